@@ -1,0 +1,105 @@
+import type { Services } from './services'
+import type { TextPack } from './texts'
+
+/** Language pack: the stored `language` picks a pack from `CACHELANGUAGEPACKAGE`; failures keep zh-cn. */
+export async function loadLanguagePack(services: Services): Promise<void> {
+  const { storage } = services.platform
+  const language = storage.get<string>('language')
+  if (language === 'zh-cn')
+    return
+  const packs = storage.get<Array<{ type: string, path: string }>>('CACHELANGUAGEPACKAGE')
+  const pack = Array.isArray(packs) ? packs.find(p => p?.type === language) : undefined
+  if (!pack || !language)
+    return
+  try {
+    const table = JSON.parse(await services.utils.getFileContext(pack.path)) as TextPack
+    if (!table || typeof table !== 'object' || typeof table.defVal !== 'object')
+      return
+    services.texts.register(language, table)
+    services.texts.use(language)
+    services.globals.i18n = table.defVal
+    services.globals.locale = language
+  }
+  catch {
+    // An unreadable pack is ignored.
+  }
+}
+
+export interface LaunchDeps {
+  /** Starts the realtime channel; run on every `loginSuccess`. */
+  startRealtime: () => void
+  /** Gives every page the status bar heights. */
+  setBarHeights: (statusBar: number, customBar: number) => void
+}
+
+/** The launch steps, once per process start. */
+export async function runLaunchSteps(services: Services, deps: LaunchDeps): Promise<void> {
+  const { store, api, router, globals, platform } = services
+  store.initApp()
+
+  if (store.token) {
+    void api.post<{ status: number }>('getStatus').then((res) => {
+      const status = res?.data?.code === 1 ? Number(res.data.data?.status) : Number.NaN
+      if (status === -1 || status === 0)
+        void router.reLaunch('/pages/user/login/login-code/index')
+    })
+  }
+
+  void api.post<{ is_show: unknown }>('getHide').then((res) => {
+    if (res?.data?.code === 1)
+      globals.ishide = res.data.data?.is_show ?? ''
+  })
+
+  platform.push.onTap((route) => { void router.navigateTo(route) })
+
+  void platform.device.systemInfo().then((info) => {
+    const statusBar = info.statusBarHeight
+    deps.setBarHeights(statusBar, statusBar + (info.platform === 'android' ? 50 : 45))
+    globals.SYSTEM_CONFIG = { ...globals.SYSTEM_CONFIG, platform: info.platform === 'android' ? 'Android' : 'IOS' }
+  })
+
+  void platform.device.lockPortrait()
+
+  if (globals.token)
+    store.getCartList()
+
+  services.events.on('loginSuccess', () => deps.startRealtime())
+}
+
+/**
+ * Opening a page named in the launch arguments: the part after the first "?" is split into
+ * name=value pairs (no decoding; a later pair wins) and `path` is pushed with the named fields.
+ */
+export function launchRoute(text: string): string | null {
+  const at = text.indexOf('?')
+  if (at < 0)
+    return null
+  const query = text.slice(at + 1)
+  if (!query)
+    return null
+  const pairs: Record<string, string> = {}
+  for (const pair of query.split('&')) {
+    const eq = pair.indexOf('=')
+    const name = eq < 0 ? pair : pair.slice(0, eq)
+    pairs[name] = eq < 0 ? '' : pair.slice(eq + 1)
+  }
+  if (!pairs.path)
+    return null
+  const v = (name: string) => pairs[name] ?? ''
+  return `${pairs.path}?goods_id=${v('goods_id')}&activity_id=${v('activity_id')}&sku_id=${v('sku_id')}&bargain_id=${v('bargain_id')}`
+}
+
+/** Hooks run on every foreground show before the launch arguments (the update check joins here). */
+export const foregroundHooks: Array<(services: Services) => void> = []
+
+export function onForeground(services: Services): void {
+  for (const hook of foregroundHooks) hook(services)
+  const { runtime } = services.platform
+  const text = runtime.launchArguments()
+  if (!text)
+    return
+  runtime.clearLaunchArguments()
+  const route = launchRoute(text)
+  if (route)
+    void services.router.navigateTo(route)
+}

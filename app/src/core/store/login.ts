@@ -1,0 +1,66 @@
+import type { KeyValueStorage } from '@/platform/types'
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+
+export interface UserInfo {
+  id: number
+  user_nickname?: string
+  head_img?: string
+  service_type?: number
+  hand_password?: string
+  mobile?: string
+  /** The sign-in token of this record's sign-in. */
+  token?: string
+  [field: string]: unknown
+}
+
+export interface LoginStoreDeps {
+  storage: KeyValueStorage
+  /** Publishes the token as the app-wide value. */
+  publishToken: (token: string) => void
+}
+
+/** The login state store: who is signed in, kept in storage under `USER_INFO`. */
+export function defineLoginStore(deps: LoginStoreDeps) {
+  return defineStore('login', () => {
+    const userInfo = ref<UserInfo | null>(null)
+    const tokenValue = ref('')
+    const token = computed(() => tokenValue.value)
+    // No membership programme for providers: nobody is a member.
+    const isMember = computed(() => false)
+
+    function initApp() {
+      const saved = deps.storage.get<UserInfo>('USER_INFO')
+      if (saved && typeof saved === 'object' && typeof saved.token === 'string' && saved.token) {
+        userInfo.value = saved
+        tokenValue.value = saved.token
+      }
+      else {
+        userInfo.value = null
+        tokenValue.value = ''
+      }
+      deps.publishToken(tokenValue.value)
+    }
+
+    function updateUserInfo(info: UserInfo) {
+      userInfo.value = info
+      tokenValue.value = typeof info?.token === 'string' ? info.token : ''
+      deps.storage.set('USER_INFO', info)
+      deps.publishToken(tokenValue.value)
+    }
+
+    function logout() {
+      userInfo.value = null
+      tokenValue.value = ''
+      deps.storage.remove('USER_INFO')
+      deps.publishToken('')
+    }
+
+    // The provider app has no cart; kept so callers can run it after sign-in and sign-out.
+    function getCartList() {}
+
+    return { userInfo, token, isMember, initApp, updateUserInfo, logout, getCartList }
+  })
+}
+
+export type LoginStore = ReturnType<ReturnType<typeof defineLoginStore>>

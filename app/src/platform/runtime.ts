@@ -1,0 +1,84 @@
+import type { PlatformRuntime } from './types'
+import { APP_PACKAGE } from '@/config'
+import { isNative } from './native'
+
+/**
+ * The running app: its version, launch arguments, foreground shows and resource packages.
+ * In browsers the launch arguments are the query of the address the app was opened with.
+ */
+export function createRuntime(): PlatformRuntime {
+  const native = isNative()
+  let launchText = native ? '' : (location.search ? `app${location.search}` : '')
+
+  if (native) {
+    void import('@capacitor/app').then(async ({ App }) => {
+      const launch = await App.getLaunchUrl()
+      if (launch?.url)
+        launchText = launch.url
+      App.addListener('appUrlOpen', ({ url }) => { launchText = url })
+    })
+  }
+
+  return {
+    async version() {
+      if (native) {
+        const { App } = await import('@capacitor/app')
+        return (await App.getInfo()).version
+      }
+      return APP_PACKAGE.versionName
+    },
+    launchArguments: () => launchText,
+    clearLaunchArguments() {
+      launchText = ''
+      if (!native && location.search)
+        history.replaceState(history.state, '', location.pathname + location.hash)
+    },
+    onShow(handler) {
+      if (native) {
+        void import('@capacitor/app').then(({ App }) => {
+          App.addListener('appStateChange', ({ isActive }) => { if (isActive) handler() })
+        })
+      }
+      else {
+        document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') handler() })
+      }
+      handler()
+    },
+    exit() {
+      if (native)
+        void import('@capacitor/app').then(({ App }) => App.exitApp())
+      else history.back()
+    },
+    async cacheSize() {
+      if (!native && navigator.storage?.estimate)
+        return (await navigator.storage.estimate()).usage ?? 0
+      return 0
+    },
+    async clearCache() {
+      if (!native && typeof caches !== 'undefined') {
+        for (const key of await caches.keys()) await caches.delete(key)
+      }
+    },
+    async installPackage(url: string, version: string) {
+      if (!native)
+        throw new Error('resource packages install only on devices')
+      const { CapacitorUpdater } = await import('@capgo/capacitor-updater')
+      const bundle = await CapacitorUpdater.download({ url, version })
+      await CapacitorUpdater.set(bundle)
+    },
+    restart() {
+      location.reload()
+    },
+    async readTextFile(path: string) {
+      if (native) {
+        const { Filesystem, Encoding } = await import('@capacitor/filesystem')
+        const { data } = await Filesystem.readFile({ path, encoding: Encoding.UTF8 })
+        return typeof data === 'string' ? data : await data.text()
+      }
+      const res = await fetch(path)
+      if (!res.ok)
+        throw new Error(`cannot read ${path}`)
+      return res.text()
+    },
+  }
+}
