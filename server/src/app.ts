@@ -1,0 +1,166 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { AppConfig, AppOptions, Clock } from './config.ts'
+import type { Db } from './db/index.ts'
+import type { Handler } from './endpoints/types.ts'
+import { existsSync, mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import Fastify from 'fastify'
+import qs from 'qs'
+import { authenticate, parseServiceType } from './auth.ts'
+import { migrate, open } from './db/index.ts'
+import { runSeed, seedBase } from './db/seed.ts'
+import { devConsole } from './dev/index.ts'
+import { endpointModules, routePlugins } from './endpoints/index.ts'
+import { bindEndpoints } from './endpoints/registry.ts'
+import { fail } from './envelope.ts'
+import { FieldError } from './fields.ts'
+
+/** What the app's parts share: handed to route plugins, the /dev/ console and tests. */
+export interface Deps {
+  db: Db
+  config: AppConfig
+  now: Clock
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    domivo: Deps
+  }
+}
+
+const BODY_LIMIT = 1024 * 1024
+const MEDIA_DIR = fileURLToPath(new URL('../public/', import.meta.url))
+
+function parseForm(body: string): Record<string, unknown> {
+  return qs.parse(body, { depth: 3, arrayLimit: 100, parameterLimit: 500 }) as Record<string, unknown>
+}
+
+/** Absolute URL of a stored path, as the request reached us. */
+function absoluteUrl(request: FastifyRequest, path: string): string {
+  if (!path || !path.startsWith('/') || path.startsWith('//'))
+    return path
+  return `${request.protocol}://${request.host}${path}`
+}
+
+/** The envelope text for a client error that the framework raised. */
+function clientErrorMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return '请求数据不是有效的JSON'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求格式'
+    default:
+      return '请求数据格式不正确'
+  }
+}
+
+async function runHandler(deps: Deps, handler: Handler, request: FastifyRequest, reply: FastifyReply) {
+  const query = (request.query ?? {}) as Record<string, unknown>
+  const body = request.body
+  if (body != null && (typeof body !== 'object' || Array.isArray(body) || Buffer.isBuffer(body)))
+    return fail('请求数据格式不正确')
+  const fields = request.method === 'GET' ? { ...query } : { ...query, ...(body as Record<string, unknown> | null) }
+  const now = deps.now()
+  const auth = authenticate(deps.db, request.headers['user-token'] as string | undefined, now)
+  try {
+    return await handler({
+      fields,
+      user: auth.user,
+      authFailure: auth.failure,
+      token: auth.token,
+      serviceType: parseServiceType(request.headers['service-type']),
+      db: deps.db,
+      config: deps.config,
+      now: deps.now,
+      url: path => absoluteUrl(request, path),
+      request,
+      reply,
+    })
+  }
+  catch (error) {
+    if (error instanceof FieldError)
+      return fail(error.message)
+    throw error
+  }
+}
+
+/** Builds the server (not listening): API, /dev/ console in demo mode, the app and uploads. */
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: {
+      ignoreDuplicateSlashes: true,
+      querystringParser: parseForm,
+    },
+  })
+
+  const db = open(options.db ?? ':memory:')
+  app.addHook('onClose', async () => db.close())
+  migrate(db)
+  const config: AppConfig = {
+    demo: options.demo ?? false,
+    uploadDir: options.uploadDir,
+    staticDir: options.staticDir,
+    amapBaseUrl: options.amapBaseUrl,
+    update: options.update,
+    tzOffsetMinutes: options.tzOffsetMinutes ?? 480,
+    smsSender: options.smsSender,
+  }
+  const deps: Deps = { db, config, now: options.now ?? Date.now }
+  app.decorate('domivo', deps)
+  seedBase(db)
+  if (options.seed ?? config.demo)
+    await runSeed(deps)
+
+  await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status === 413)
+      return reply.code(413).send(fail('请求内容过大'))
+    if (status >= 400 && status < 500) {
+      // the app shows `msg` of a 200 answer; other statuses only get a generic prompt
+      return reply.code(request.url.includes('/api/') ? 200 : status).send(fail(clientErrorMessage(error)))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(fail('服务器繁忙，请稍后再试'))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    const msg = request.url.replace(/\/{2,}/g, '/').startsWith('/api/') ? '接口不存在' : '页面不存在'
+    return reply.code(404).send(fail(msg))
+  })
+
+  for (const endpoint of bindEndpoints(endpointModules)) {
+    app.route({
+      method: ['GET', 'POST'],
+      url: `/api${endpoint.path}`,
+      handler: (request, reply) => runHandler(deps, endpoint.handler, request, reply),
+    })
+  }
+  for (const plugin of routePlugins)
+    await app.register(plugin, deps)
+
+  if (config.demo)
+    await app.register(devConsole, { prefix: '/dev', deps })
+
+  let decorated = false
+  const serve = async (root: string, prefix: string, extra: Record<string, unknown> = {}) => {
+    await app.register(fastifyStatic, { root, prefix, decorateReply: !decorated, wildcard: true, ...extra })
+    decorated = true
+  }
+  if (config.uploadDir) {
+    mkdirSync(config.uploadDir, { recursive: true })
+    await serve(config.uploadDir, '/upload/', { index: false })
+  }
+  if (existsSync(MEDIA_DIR))
+    await serve(MEDIA_DIR, '/media/', { index: false })
+  if (config.staticDir && existsSync(config.staticDir))
+    await serve(config.staticDir, '/', { index: ['index.html'] })
+
+  return app
+}

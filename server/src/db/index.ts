@@ -1,0 +1,57 @@
+import type { Database as DB, Statement } from 'better-sqlite3'
+import { readdirSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+
+export type Db = DB
+
+const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
+
+/** Opens the database with WAL (for files) and foreign keys on. */
+export function open(path: string): Db {
+  const db = new Database(path)
+  if (path !== ':memory:')
+    db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+/** Applies the migrations `NNN-name.sql` not yet recorded, in order, each in one transaction. */
+export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    name TEXT PRIMARY KEY,
+    applied_at INTEGER NOT NULL
+  )`)
+  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
+  const files = readdirSync(dir).filter(f => /^\d{3}-[\w.-]+\.sql$/.test(f)).sort()
+  const applied: string[] = []
+  for (const file of files) {
+    if (done.has(file))
+      continue
+    const sql = readFileSync(`${dir}/${file}`, 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now())
+    })()
+    applied.push(file)
+  }
+  return applied
+}
+
+const cache = new WeakMap<Db, Map<string, Statement>>()
+
+/** A prepared statement, prepared once per database. */
+export function stmt<P extends unknown[] = unknown[], R = unknown>(db: Db, sql: string): Statement<P, R> {
+  let map = cache.get(db)
+  if (!map) {
+    map = new Map()
+    cache.set(db, map)
+  }
+  let s = map.get(sql)
+  if (!s) {
+    s = db.prepare(sql)
+    map.set(sql, s)
+  }
+  return s as unknown as Statement<P, R>
+}

@@ -1,0 +1,236 @@
+import type { UserRow } from '../repos/users.ts'
+import type { Purpose } from '../sms.ts'
+import type { Ctx, EndpointModule } from './types.ts'
+import { Type } from 'typebox'
+import { createSession, endSessions } from '../auth.ts'
+import { fail, ok } from '../envelope.ts'
+import { F, readFields } from '../fields.ts'
+import { hashPassword, isValidPassword, verifyPassword } from '../passwords.ts'
+import { bindWechat, createUser, findUserByMobile, findUserByUnionId, firstIdentity, setClient, setPassword } from '../repos/users.ts'
+import { checkCode, sendCode } from '../sms.ts'
+import { withFields } from './types.ts'
+
+export const DEFAULT_AVATAR = '/media/avatar.svg'
+const PASSWORD_RULE_MSG = '请输入字母加数字6-12位密码'
+const CANCELLED_MSG = '该账号已注销'
+/** Longer inputs are refused before hashing. */
+const PASSWORD_MAX = 64
+
+/** The user record of a sign-in answer, carrying the new token. */
+export function userinfo(ctx: Ctx, user: UserRow, token: string) {
+  return {
+    id: user.id,
+    user_nickname: user.nickname,
+    head_img: ctx.url(user.head_img || DEFAULT_AVATAR),
+    service_type: firstIdentity(ctx.db, user.id),
+    hand_password: '',
+    mobile: user.mobile,
+    name: user.name,
+    status: user.status,
+    invite_code: user.invite_code,
+    token,
+  }
+}
+
+function signIn(ctx: Ctx, user: UserRow, msg: string) {
+  const token = createSession(ctx.db, user.id, ctx.now())
+  return ok({ userinfo: userinfo(ctx, user, token) }, msg)
+}
+
+const CodeRequest = Type.Object({
+  mobile: F.mobile(),
+  type: Type.String({ title: '验证码类型', maxLength: 2 }),
+  auth_type: F.optional(F.text('授权类型', 20)),
+  is_test: F.optional(Type.Unknown()),
+})
+
+const getCode = withFields(CodeRequest, async (ctx, f) => {
+  const purpose = f.type.trim() as Purpose
+  if (!['1', '2', '3', '5'].includes(purpose))
+    return fail('验证码类型不正确')
+  const user = findUserByMobile(ctx.db, f.mobile)
+  if (purpose === '1' && user)
+    return fail('该手机号已注册')
+  if (purpose === '2' && !user)
+    return fail('该手机号未注册')
+  const refusal = await sendCode(ctx.db, ctx.config, f.mobile, purpose, ctx.now())
+  return refusal ? fail(refusal) : ok(null, '发送成功')
+})
+
+const MobileLogin = Type.Object({
+  mobile: F.mobile(),
+  code: F.code(),
+  user_source: F.optional(F.text('来源', 20)),
+})
+
+const userMobileLogin = withFields(MobileLogin, (ctx, f) => {
+  let user = findUserByMobile(ctx.db, f.mobile)
+  if (user?.cancelled)
+    return fail(CANCELLED_MSG)
+  const refusal = checkCode(ctx.db, f.mobile, '3', f.code, ctx.now())
+  if (refusal)
+    return fail(refusal)
+  user ??= createUser(ctx.db, { mobile: f.mobile, userSource: f.user_source }, ctx.now())
+  return signIn(ctx, user, '登录成功')
+})
+
+const NameLogin = Type.Object({
+  mobile: F.mobile(),
+  password: Type.String({ title: '密码', minLength: 1, errorMessage: '请输入密码' }),
+  clientId: F.optional(F.text('推送标识')),
+  appSystem: F.optional(F.text('系统', 4)),
+})
+
+const userNameLogin = withFields(NameLogin, async (ctx, f) => {
+  const user = findUserByMobile(ctx.db, f.mobile)
+  const right = f.password.length <= PASSWORD_MAX && await verifyPassword(f.password, user?.password_hash)
+  if (!user || !right)
+    return fail('账号或密码错误')
+  if (user.cancelled)
+    return fail(CANCELLED_MSG)
+  setClient(ctx.db, user.id, f.clientId ?? '', Number(f.appSystem) || 0)
+  return signIn(ctx, user, '登录成功')
+})
+
+const Register = Type.Object({
+  mobile: F.mobile(),
+  code: F.code(),
+  password: Type.String({ title: '密码', errorMessage: PASSWORD_RULE_MSG }),
+  invite_code: F.optional(F.text('邀请码', 20)),
+  user_source: F.optional(F.text('来源', 20)),
+  type: F.optional(Type.Unknown()),
+})
+
+const registerUser = withFields(Register, async (ctx, f) => {
+  if (findUserByMobile(ctx.db, f.mobile))
+    return fail('该手机号已注册')
+  if (!isValidPassword(f.password))
+    return fail(PASSWORD_RULE_MSG)
+  const passwordHash = await hashPassword(f.password)
+  // hashing yields the loop: look again before creating
+  if (findUserByMobile(ctx.db, f.mobile))
+    return fail('该手机号已注册')
+  const refusal = checkCode(ctx.db, f.mobile, '1', f.code, ctx.now())
+  if (refusal)
+    return fail(refusal)
+  const user = createUser(ctx.db, {
+    mobile: f.mobile,
+    passwordHash,
+    userSource: f.user_source,
+    invitedBy: f.invite_code?.trim(),
+  }, ctx.now())
+  return signIn(ctx, user, '注册成功')
+})
+
+const ForgetPassword = Type.Object({
+  mobile: F.mobile(),
+  code: F.code(),
+  password: Type.String({ title: '密码', errorMessage: PASSWORD_RULE_MSG }),
+})
+
+const forgetPassword = withFields(ForgetPassword, async (ctx, f) => {
+  const user = findUserByMobile(ctx.db, f.mobile)
+  if (!user)
+    return fail('该手机号未注册')
+  if (user.cancelled)
+    return fail(CANCELLED_MSG)
+  if (!isValidPassword(f.password))
+    return fail(PASSWORD_RULE_MSG)
+  const passwordHash = await hashPassword(f.password)
+  const refusal = checkCode(ctx.db, f.mobile, '2', f.code, ctx.now())
+  if (refusal)
+    return fail(refusal)
+  ctx.db.transaction(() => {
+    setPassword(ctx.db, user.id, passwordHash)
+    // a new password ends every sign-in made with the old one
+    endSessions(ctx.db, user.id)
+  })()
+  return ok({ mobile: user.mobile }, '密码修改成功')
+})
+
+const SocialLogin = Type.Object({
+  type: F.optional(Type.Unknown()),
+  wx_unionid: F.optional(Type.String({ maxLength: 128 })),
+  clientId: F.optional(F.text('推送标识')),
+  appSystem: F.optional(F.text('系统', 4)),
+})
+
+/** Answers -1 for refusals and -999 for a WeChat user without an account. */
+const userSocialLogin = (ctx: Ctx) => {
+  let f
+  try {
+    f = readFields(SocialLogin, ctx.fields)
+  }
+  catch {
+    return fail('微信授权信息有误', -1)
+  }
+  const unionId = f.wx_unionid?.trim()
+  if (!unionId)
+    return fail('微信授权信息有误', -1)
+  const user = findUserByUnionId(ctx.db, unionId)
+  if (!user)
+    return fail('请绑定手机号', -999)
+  if (user.cancelled)
+    return fail(CANCELLED_MSG, -1)
+  if (f.clientId !== undefined)
+    setClient(ctx.db, user.id, f.clientId, Number(f.appSystem) || 0)
+  return signIn(ctx, user, '登录成功')
+}
+
+const BindWechat = Type.Object({
+  unionId: Type.String({ title: '微信标识', minLength: 1, maxLength: 128, errorMessage: '微信授权信息有误' }),
+  openId: F.optional(F.text('微信标识', 128)),
+  mobile: F.mobile(),
+  code: F.code(),
+  password: F.optional(Type.String({ title: '密码', maxLength: PASSWORD_MAX, errorMessage: '密码不能超过64位' })),
+  nickName: F.optional(F.text('昵称', 64)),
+  avatarUrl: F.optional(F.text('头像', 500)),
+  gender: F.optional(F.text('性别', 4)),
+  type: F.optional(Type.Unknown()),
+  client_id: F.optional(F.text('推送标识')),
+})
+
+const bindWechatAccount = withFields(BindWechat, async (ctx, f) => {
+  const unionId = f.unionId.trim()
+  const password = f.password ?? ''
+  // hash first: from here to the answer nothing yields the loop
+  const passwordHash = password ? await hashPassword(password) : null
+  const bound = findUserByUnionId(ctx.db, unionId)
+  if (bound && bound.mobile !== f.mobile)
+    return fail('该微信已绑定其他手机号')
+  let user = findUserByMobile(ctx.db, f.mobile)
+  if (user?.cancelled)
+    return fail(CANCELLED_MSG)
+  if (user?.wx_unionid && user.wx_unionid !== unionId)
+    return fail('该手机号已绑定其他微信')
+  const refusal = checkCode(ctx.db, f.mobile, '5', f.code, ctx.now())
+  if (refusal)
+    return fail(refusal)
+  const avatar = /^https?:\/\//.test(f.avatarUrl ?? '') ? f.avatarUrl : ''
+  user = ctx.db.transaction(() => {
+    const account = user ?? createUser(ctx.db, {
+      mobile: f.mobile,
+      passwordHash,
+      nickname: f.nickName,
+      headImg: avatar,
+      gender: Number(f.gender) || 0,
+    }, ctx.now())
+    if (!account.password_hash && passwordHash)
+      setPassword(ctx.db, account.id, passwordHash)
+    bindWechat(ctx.db, account.id, unionId, f.openId?.trim() ?? '')
+    if (f.client_id)
+      setClient(ctx.db, account.id, f.client_id, 0)
+    return account
+  })()
+  return signIn(ctx, user, '绑定成功')
+})
+
+export const authEndpoints: EndpointModule = {
+  getCode,
+  user_mobile_login: userMobileLogin,
+  user_name_login: userNameLogin,
+  registerUser,
+  forgetPassword,
+  user_social_login: userSocialLogin,
+  bind_wechat_account: bindWechatAccount,
+}

@@ -1,0 +1,32 @@
+import type { EndpointModule } from './types.ts'
+import { ok } from '../envelope.ts'
+import { dayRange, yuan } from '../money.ts'
+import { dayFigures } from '../repos/orders.ts'
+import { identitiesOf } from '../repos/users.ts'
+import { DEFAULT_AVATAR } from './auth.ts'
+import { signedIn } from './types.ts'
+
+/**
+ * Today's figures for the identity in use: the `service-type` header when it is one of the
+ * provider's approved categories, otherwise the first of them.
+ */
+const getIndexInfo = signedIn((ctx) => {
+  const identities = identitiesOf(ctx.db, ctx.user.id)
+  const cate = identities.find(i => i.id === ctx.serviceType)?.id ?? identities[0]?.id ?? 0
+  const figures = cate
+    ? dayFigures(ctx.db, ctx.user.id, cate, dayRange(ctx.now(), ctx.config.tzOffsetMinutes))
+    : { orders: 0, money: 0 }
+  return ok({
+    head_img: ctx.url(ctx.user.head_img || DEFAULT_AVATAR),
+    today_money: yuan(figures.money),
+    today_order: figures.orders,
+    service_type: cate,
+  })
+})
+
+const getIdentity = signedIn(ctx => ok(identitiesOf(ctx.db, ctx.user.id)))
+
+export const homeEndpoints: EndpointModule = {
+  getIndexInfo,
+  getIdentity,
+}

@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Deps } from '../app.ts'
+import type { EndpointModule } from './types.ts'
+import { accountEndpoints } from './account.ts'
+import { authEndpoints } from './auth.ts'
+import { contentEndpoints } from './content.ts'
+import { homeEndpoints } from './home.ts'
+import { systemEndpoints } from './system.ts'
+
+/** Every endpoint module; the registry binds their handlers to the endpoint table. */
+export const endpointModules: EndpointModule[] = [
+  systemEndpoints,
+  authEndpoints,
+  accountEndpoints,
+  homeEndpoints,
+  contentEndpoints,
+]
+
+/** Routes outside the endpoint table (uploads and the like), registered with the app's deps. */
+export const routePlugins: FastifyPluginAsync<Deps>[] = []

@@ -1,0 +1,48 @@
+import type { Db } from '../db/index.ts'
+import { stmt } from '../db/index.ts'
+
+export interface CodeRow {
+  id: number
+  mobile: string
+  purpose: string
+  code: string
+  sent_at: number
+  expires: number
+  used: number
+  tries: number
+}
+
+export function latestCode(db: Db, mobile: string): CodeRow | undefined {
+  return stmt<[string], CodeRow>(db, 'SELECT * FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(mobile)
+}
+
+/** The newest unspent, unexpired code of a number for one purpose. */
+export function liveCode(db: Db, mobile: string, purpose: string, now: number): CodeRow | undefined {
+  return stmt<[string, string, number], CodeRow>(db, `SELECT * FROM sms_codes
+    WHERE mobile = ? AND purpose = ? AND used = 0 AND expires > ?
+    ORDER BY sent_at DESC, id DESC LIMIT 1`).get(mobile, purpose, now)
+}
+
+export function insertCode(db: Db, mobile: string, purpose: string, code: string, now: number, ttlMs: number): void {
+  stmt(db, 'INSERT INTO sms_codes (mobile, purpose, code, sent_at, expires) VALUES (?, ?, ?, ?, ?)')
+    .run(mobile, purpose, code, now, now + ttlMs)
+}
+
+export function spendCode(db: Db, id: number): void {
+  stmt(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(id)
+}
+
+export function countTry(db: Db, id: number): void {
+  stmt(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(id)
+}
+
+export function lockOf(db: Db, mobile: string): { failures: number, locked_until: number } | undefined {
+  return stmt<[string], { failures: number, locked_until: number }>(db,
+    'SELECT failures, locked_until FROM sms_locks WHERE mobile = ?').get(mobile)
+}
+
+export function saveLock(db: Db, mobile: string, failures: number, lockedUntil: number): void {
+  stmt(db, `INSERT INTO sms_locks (mobile, failures, locked_until) VALUES (?, ?, ?)
+    ON CONFLICT(mobile) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`)
+    .run(mobile, failures, lockedUntil)
+}

@@ -1,0 +1,98 @@
+import type { Db } from '../db/index.ts'
+import { randomInt } from 'node:crypto'
+import { stmt } from '../db/index.ts'
+
+export interface UserRow {
+  id: number
+  mobile: string
+  password_hash: string | null
+  nickname: string
+  name: string
+  head_img: string
+  background_img: string
+  money: number
+  status: number
+  reason: string
+  cancelled: number
+  wx_unionid: string | null
+  wx_openid: string | null
+  gender: number
+  service_type: number
+  invite_code: string
+  user_source: string
+  created_at: number
+}
+
+export const CATEGORY_NAMES: Record<number, string> = { 1: '设计', 2: '监理', 3: '师傅', 4: '维修', 5: '家政' }
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return stmt<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id)
+}
+
+export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
+  return stmt<[string], UserRow>(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile)
+}
+
+export function findUserByUnionId(db: Db, unionId: string): UserRow | undefined {
+  return stmt<[string], UserRow>(db, 'SELECT * FROM users WHERE wx_unionid = ?').get(unionId)
+}
+
+export interface NewUser {
+  mobile: string
+  passwordHash?: string | null
+  nickname?: string
+  headImg?: string
+  userSource?: string
+  invitedBy?: string
+  gender?: number
+}
+
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+function newInviteCode(db: Db): string {
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < 6; i++)
+      code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
+    if (!stmt(db, 'SELECT 1 FROM users WHERE invite_code = ?').get(code))
+      return code
+  }
+}
+
+/** A new provider account, certification not applied (-1). */
+export function createUser(db: Db, user: NewUser, now: number): UserRow {
+  const nickname = user.nickname?.trim() || `用户${user.mobile.slice(-4)}`
+  const info = stmt(db, `INSERT INTO users
+    (mobile, password_hash, nickname, head_img, user_source, invited_by, gender, invite_code, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    .run(user.mobile, user.passwordHash ?? null, nickname, user.headImg ?? '', user.userSource ?? '',
+      user.invitedBy ?? '', user.gender ?? 0, newInviteCode(db), now)
+  return findUserById(db, Number(info.lastInsertRowid))!
+}
+
+export function setPassword(db: Db, userId: number, passwordHash: string): void {
+  stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+}
+
+export function bindWechat(db: Db, userId: number, unionId: string, openId: string): void {
+  stmt(db, 'UPDATE users SET wx_unionid = ?, wx_openid = ? WHERE id = ?').run(unionId, openId || null, userId)
+}
+
+export function setClient(db: Db, userId: number, clientId: string, appSystem: number): void {
+  stmt(db, 'UPDATE users SET client_id = ?, app_system = ? WHERE id = ?').run(clientId, appSystem, userId)
+}
+
+/** Approved categories, in category order. */
+export function identitiesOf(db: Db, userId: number): { id: number, name: string }[] {
+  return stmt<[number], { id: number, name: string }>(db, `SELECT c.id, c.name FROM identities i
+    JOIN categories c ON c.id = i.cate_id WHERE i.user_id = ? ORDER BY c.id`).all(userId)
+}
+
+/** The provider's first approved category, or 0. */
+export function firstIdentity(db: Db, userId: number): number {
+  return identitiesOf(db, userId)[0]?.id ?? 0
+}
+
+export function addIdentity(db: Db, userId: number, cateId: number, now: number): void {
+  stmt(db, 'INSERT OR IGNORE INTO identities (user_id, cate_id, created_at) VALUES (?, ?, ?)').run(userId, cateId, now)
+}

@@ -1,0 +1,79 @@
+import type { AppConfig } from './config.ts'
+import type { Db } from './db/index.ts'
+import { randomInt, timingSafeEqual } from 'node:crypto'
+import { countTry, insertCode, latestCode, liveCode, lockOf, saveLock, spendCode } from './repos/codes.ts'
+
+export const CODE_TTL_MS = 5 * 60_000
+export const RESEND_INTERVAL_MS = 60_000
+export const MAX_WRONG_TRIES = 5
+export const LOCK_MS = 10 * 60_000
+/** The app's shortest code input takes 4 characters. */
+const CODE_LENGTH = 4
+
+export const LOCKED_MSG = '验证码错误次数过多，请10分钟后再试'
+
+/** Purposes of a code: 1 registration, 2 password reset / identity check, 3 sign-in, 5 phone binding. */
+export type Purpose = '1' | '2' | '3' | '5'
+
+function lockedUntil(db: Db, mobile: string, now: number): number {
+  const lock = lockOf(db, mobile)
+  return lock && lock.locked_until > now ? lock.locked_until : 0
+}
+
+/**
+ * Issues a code: one per number per minute, living 5 minutes. In demo mode it only lands in the
+ * inbox the /dev/ console reads. Returns a refusal text, or null when the code went out.
+ */
+export async function sendCode(db: Db, config: AppConfig, mobile: string, purpose: Purpose, now: number): Promise<string | null> {
+  if (lockedUntil(db, mobile, now))
+    return LOCKED_MSG
+  const last = latestCode(db, mobile)
+  if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
+    const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last.sent_at)) / 1000)
+    return `验证码发送过于频繁，请${wait}秒后再试`
+  }
+  if (!config.demo && !config.smsSender)
+    return '短信服务暂不可用，请稍后再试'
+  const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
+  insertCode(db, mobile, purpose, code, now, CODE_TTL_MS)
+  if (!config.demo && config.smsSender) {
+    try {
+      await config.smsSender(mobile, code, purpose)
+    }
+    catch {
+      return '验证码发送失败，请稍后再试'
+    }
+  }
+  return null
+}
+
+function sameCode(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/**
+ * Checks a code for one number and purpose and spends it when right. Wrong codes are counted
+ * per number; the fifth locks the number for 10 minutes. Returns a refusal text, or null.
+ */
+export function checkCode(db: Db, mobile: string, purpose: Purpose, code: string, now: number): string | null {
+  if (lockedUntil(db, mobile, now))
+    return LOCKED_MSG
+  const live = liveCode(db, mobile, purpose, now)
+  if (!live)
+    return '验证码已失效，请重新获取'
+  if (sameCode(live.code, code.trim())) {
+    spendCode(db, live.id)
+    saveLock(db, mobile, 0, 0)
+    return null
+  }
+  countTry(db, live.id)
+  const failures = (lockOf(db, mobile)?.failures ?? 0) + 1
+  if (failures >= MAX_WRONG_TRIES) {
+    saveLock(db, mobile, 0, now + LOCK_MS)
+    return LOCKED_MSG
+  }
+  saveLock(db, mobile, failures, 0)
+  return '验证码错误'
+}
