@@ -27,6 +27,7 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'off',
       'prefer-const': 'error',
+      'no-empty': ['error', { allowEmptyCatch: true }],
       'eqeqeq': ['error', 'smart'],
     },
   },

@@ -1,0 +1,47 @@
+import type { TestPlatform, TestPlatformOptions } from './platform'
+import type { Navigator } from '@/core/router'
+import type { NavTarget } from '@/platform/page-host/stack'
+import { createPinia } from 'pinia'
+import { createServices } from '@/core/services'
+import { isTabRoute } from '@/pages'
+import { parseTarget } from '@/platform/page-host/stack'
+import { createTestPlatform } from './platform'
+
+export interface Navigation { op: keyof Navigator, url: string, route: string, query: Record<string, any> }
+
+/** App services over the test platform, with a navigator that records where pages go. */
+export function createTestServices(options: TestPlatformOptions & { platform?: TestPlatform } = {}) {
+  const platform = options.platform ?? createTestPlatform(options)
+  const navigations: Navigation[] = []
+  let pullDownStops = 0
+  const record = (op: keyof Navigator) => async (target: NavTarget | number = 1) => {
+    if (typeof target === 'number') {
+      navigations.push({ op, url: String(target), route: '', query: { delta: target } })
+      return true
+    }
+    const { route, query } = parseTarget(target)
+    navigations.push({ op, url: typeof target === 'string' ? target : target.url, route, query })
+    return true
+  }
+  const nav: Navigator = {
+    navigateTo: record('navigateTo'),
+    redirectTo: record('redirectTo'),
+    reLaunch: record('reLaunch'),
+    switchTab: record('switchTab'),
+    navigateBack: record('navigateBack') as Navigator['navigateBack'],
+  }
+  const pinia = createPinia()
+  const services = createServices(platform, {
+    pinia,
+    nav,
+    isTab: isTabRoute,
+    stopPullDownRefresh: () => { pullDownStops++ },
+    systemPlatform: 'android',
+  })
+  return { services, platform, navigations, pinia, pullDownStops: () => pullDownStops }
+}
+
+/** Waits until pending requests and timers of 0 ms have run. */
+export async function flush(times = 10): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise(resolve => setTimeout(resolve, 0))
+}
