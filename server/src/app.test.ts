@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { endpointTable } from '../../app/src/core/api/endpoints.ts'
+import { SESSION_TTL_MS } from './auth.ts'
+import { stmt } from './db/index.ts'
+import { buildTestApp, post, signIn } from './test-helper.ts'
+
+let app: FastifyInstance
+afterEach(() => app?.close())
+
+describe('sign-in codes of the envelope', () => {
+  it('-201 without a token or with an unknown one', async () => {
+    app = await buildTestApp()
+    expect(await post(app, 'getInfo')).toMatchObject({ code: -201, status: 200 })
+    expect(await post(app, 'getInfo', {}, 'not-a-token')).toMatchObject({ code: -201 })
+  })
+
+  it('-202 once the session has expired', async () => {
+    let t = Date.UTC(2025, 0, 1)
+    app = await buildTestApp({ now: () => t })
+    const token = signIn(app, '13900000001')
+    expect(await post(app, 'getInfo', {}, token)).toMatchObject({ code: 1 })
+    t += SESSION_TTL_MS - 1
+    expect(await post(app, 'getInfo', {}, token)).toMatchObject({ code: 1 })
+    t += 1
+    expect(await post(app, 'getInfo', {}, token)).toMatchObject({ code: -202 })
+  })
+
+  it('-203 for a cancelled account', async () => {
+    app = await buildTestApp()
+    const token = signIn(app, '13900000001')
+    stmt(app.domivo.db, 'UPDATE users SET cancelled = 1 WHERE mobile = ?').run('13900000001')
+    expect(await post(app, 'getStatus', {}, token)).toMatchObject({ code: -203, msg: '该账号已注销' })
+  })
+
+  it('keeps tokens hashed in the database', async () => {
+    app = await buildTestApp()
+    const token = signIn(app, '13900000001')
+    const rows = stmt<[], { token_hash: string }>(app.domivo.db, 'SELECT token_hash FROM sessions').all()
+    expect(rows).toHaveLength(1)
+    expect(rows[0].token_hash).not.toContain(token)
+  })
+})
+
+describe('bad input', () => {
+  const url = `//api${endpointTable.getCode}`
+
+  it('answers malformed JSON, non-object bodies and unknown content types with code 0', async () => {
+    app = await buildTestApp()
+    const cases = [
+      { type: 'application/json', payload: '{"mobile": ' },
+      { type: 'application/json', payload: '[1,2]' },
+      { type: 'application/json', payload: '"text"' },
+      { type: 'text/plain', payload: 'mobile=1' },
+    ]
+    for (const c of cases) {
+      const res = await app.inject({ method: 'POST', url, headers: { 'content-type': c.type }, payload: c.payload })
+      expect(res.statusCode, c.payload).toBe(200)
+      const body = res.json()
+      expect(body.code).toBe(0)
+      expect(body.msg).toMatch(/[\u4E00-\u9FFF]/)
+      expect(res.body).not.toMatch(/at .*\.ts|stack/i)
+    }
+  })
+
+  it('names the bad field for missing and ill-typed fields, by form and by JSON', async () => {
+    app = await buildTestApp()
+    expect(await post(app, 'getCode', { type: '3' })).toMatchObject({ code: 0, msg: '缺少参数：手机号' })
+    expect(await post(app, 'getCode', { mobile: '123', type: '3' })).toMatchObject({ code: 0, msg: '请输入正确的手机号' })
+    expect(await post(app, 'getCode', { mobile: ['13900000001', '13900000002'], type: '3' })).toMatchObject({ code: 0, msg: '请输入正确的手机号' })
+    expect(await post(app, 'get_column', { category_id: 'abc' })).toMatchObject({ code: 0, msg: '栏目格式不正确' })
+    const res = await app.inject({ method: 'POST', url, payload: { mobile: { a: 1 }, type: '3' } })
+    expect(res.json()).toMatchObject({ code: 0, msg: '请输入正确的手机号' })
+    // JSON numbers are taken as the texts a form would carry
+    const json = await app.inject({ method: 'POST', url, payload: { mobile: 13900000001, type: 3 } })
+    expect(json.json()).toMatchObject({ code: 1 })
+  })
+
+  it('refuses an oversized body without a stack trace', async () => {
+    app = await buildTestApp()
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `mobile=${'1'.repeat(1024 * 1024 + 10)}`,
+    })
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toEqual({ code: 0, msg: '请求内容过大', data: null })
+  })
+})
+
+describe('/dev/ console', () => {
+  it('serves the inbox to loopback clients only', async () => {
+    app = await buildTestApp()
+    await post(app, 'getCode', { mobile: '13900000001', type: '3' })
+    const local = await app.inject({ method: 'GET', url: '/dev/sms?mobile=13900000001' })
+    expect(local.statusCode).toBe(200)
+    expect(local.json()).toMatchObject({ mobile: '13900000001', type: '3', code: expect.stringMatching(/^\d{4}$/) })
+    expect(typeof local.json().sent_at).toBe('number')
+    const remote = await app.inject({ method: 'GET', url: '/dev/sms?mobile=13900000001', remoteAddress: '10.0.0.5' })
+    expect(remote.statusCode).toBe(403)
+    expect(remote.body).not.toContain(local.json().code)
+    expect((await app.inject({ method: 'GET', url: '/dev/sms?mobile=13900000002' })).statusCode).toBe(404)
+  })
+
+  it('does not exist outside demo mode', async () => {
+    app = await buildTestApp({ demo: false })
+    expect((await app.inject({ method: 'GET', url: '/dev/sms?mobile=13900000001' })).statusCode).toBe(404)
+  })
+})
+
+describe('update service', () => {
+  it('offers no update unless one is configured', async () => {
+    app = await buildTestApp()
+    expect(await post(app, 'publicUpdateAPP', { version: '1.1.3', app_ident: 3 })).toMatchObject({ code: 1, msg: '已是最新版本' })
+    await app.close()
+    app = await buildTestApp({ update: { version: '1.1.4', url: 'https://example.com/app.zip' } })
+    expect(await post(app, 'get_version', { version: '1.1.3', app_ident: 3 }))
+      .toMatchObject({ code: 0, data: { version_name: '1.1.4', wgt_url: 'https://example.com/app.zip' } })
+  })
+})

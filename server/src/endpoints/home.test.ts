@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { stmt } from '../db/index.ts'
+import { insertOrder } from '../repos/orders.ts'
+import { addIdentity, findUserByMobile } from '../repos/users.ts'
+import { buildTestApp, post, signIn } from '../test-helper.ts'
+
+const MINUTE = 60_000
+// 2025-06-01 10:00 in China (UTC+8)
+const NOW = Date.UTC(2025, 5, 1, 2)
+const MIDNIGHT = Date.UTC(2025, 4, 31, 16)
+
+let app: FastifyInstance
+let token: string
+let userId: number
+beforeEach(async () => {
+  app = await buildTestApp({ now: () => NOW })
+  token = signIn(app, '13900000001')
+  userId = findUserByMobile(app.domivo.db, '13900000001')!.id
+})
+afterEach(() => app.close())
+
+function approve(...cates: number[]) {
+  stmt(app.domivo.db, 'UPDATE users SET status = 1 WHERE id = ?').run(userId)
+  for (const c of cates)
+    addIdentity(app.domivo.db, userId, c, NOW)
+}
+
+describe('getIndexInfo', () => {
+  it('counts today\'s orders of the current category and what was paid on them', async () => {
+    approve(1, 4)
+    const db = app.domivo.db
+    insertOrder(db, { userId, cateId: 1, status: 1, paidMoney: 12_800, createdAt: MIDNIGHT + 10 * MINUTE })
+    insertOrder(db, { userId, cateId: 1, status: 0, paidMoney: 0, createdAt: NOW - MINUTE })
+    insertOrder(db, { userId, cateId: 1, status: 4, paidMoney: 5, createdAt: NOW })
+    // left out: cancelled, yesterday, another category, another provider
+    insertOrder(db, { userId, cateId: 1, status: -1, paidMoney: 99_900, createdAt: NOW - MINUTE })
+    insertOrder(db, { userId, cateId: 1, status: 2, paidMoney: 99_900, createdAt: MIDNIGHT - MINUTE })
+    insertOrder(db, { userId, cateId: 4, status: 2, paidMoney: 3_000, createdAt: NOW - MINUTE })
+    signIn(app, '13900000002')
+    const other = findUserByMobile(db, '13900000002')!.id
+    insertOrder(db, { userId: other, cateId: 1, status: 2, paidMoney: 99_900, createdAt: NOW - MINUTE })
+
+    const design = await post(app, 'getIndexInfo', {}, token, { 'service-type': '1' })
+    expect(design).toMatchObject({ code: 1, data: { today_money: '128.05', today_order: 3, service_type: 1 } })
+    expect(design.data.head_img).toMatch(/^http/)
+    const repair = await post(app, 'getIndexInfo', {}, token, { 'service-type': '4' })
+    expect(repair.data).toMatchObject({ today_money: '30.00', today_order: 1, service_type: 4 })
+  })
+
+  it('falls back to the first approved category for 0 or a category not approved', async () => {
+    approve(4, 5)
+    for (const header of ['0', '1', 'abc', ''])
+      expect((await post(app, 'getIndexInfo', {}, token, { 'service-type': header })).data.service_type, header).toBe(4)
+  })
+
+  it('answers zeros for a provider without approved categories', async () => {
+    expect(await post(app, 'getIndexInfo', {}, token)).toMatchObject({ code: 1, data: { today_money: '0.00', today_order: 0, service_type: 0 } })
+  })
+})
+
+describe('provider record and status', () => {
+  it('lists the approved identities by name', async () => {
+    approve(4, 1)
+    expect(await post(app, 'getIdentity', {}, token)).toMatchObject({ code: 1, data: [{ id: 1, name: '设计' }, { id: 4, name: '维修' }] })
+  })
+
+  it('answers the record with the balance as yuan text', async () => {
+    stmt(app.domivo.db, 'UPDATE users SET name = ?, money = ? WHERE id = ?').run('测试工作室', 123_405, userId)
+    const info = await app.inject({ method: 'GET', url: '/api/v1/60e7b24aa5a19', headers: { 'user-token': token } })
+    expect(info.json()).toMatchObject({ code: 1, data: { name: '测试工作室', mobile: '13900000001', user_money: '1234.05' } })
+  })
+
+  it('gives the rejection reason only with status 2', async () => {
+    expect(await post(app, 'getStatus', { is_login: 1 }, token)).toEqual({ code: 1, msg: '操作成功', data: { status: -1 }, status: 200 })
+    stmt(app.domivo.db, 'UPDATE users SET status = 2, reason = ? WHERE id = ?').run('资质照片不清晰', userId)
+    expect((await post(app, 'getStatus', {}, token)).data).toEqual({ status: 2, reason: '资质照片不清晰' })
+  })
+})
+
+describe('content', () => {
+  it('answers each column as HTML and refuses an unknown one', async () => {
+    for (const id of [1, 2, 3, 6]) {
+      const answer = await post(app, 'get_column', { category_id: id })
+      expect(answer.code).toBe(1)
+      expect(answer.data.content).toMatch(/<p>.*[\u4E00-\u9FFF]/)
+    }
+    expect(await post(app, 'postOperationGetColumn', { category_id: 99 })).toMatchObject({ code: 0, msg: '内容不存在' })
+  })
+
+  it('lists the launch pictures of the demo data as served URLs', async () => {
+    expect(await post(app, 'get_ads', { typeid: 5 })).toMatchObject({ code: 1, data: [] })
+    await app.close()
+    app = await buildTestApp({ seed: true })
+    const ads = await post(app, 'postOperationGetAds', { typeid: 5 })
+    expect(ads.data.length).toBeGreaterThan(0)
+    for (const ad of ads.data) {
+      expect(ad.type).toBe(1)
+      const picture = await app.inject({ method: 'GET', url: new URL(ad.thumb).pathname })
+      expect(picture.statusCode).toBe(200)
+      expect(picture.headers['content-type']).toMatch(/svg/)
+    }
+  })
+})
+
+describe('demo data', () => {
+  it('gives the demo provider figures on the dashboard in both categories', async () => {
+    await app.close()
+    app = await buildTestApp({ seed: true })
+    const login = await post(app, 'user_name_login', { mobile: '13800000001', password: 'abc12345' })
+    const demoToken = login.data.userinfo.token
+    for (const cate of ['1', '4']) {
+      const index = await post(app, 'getIndexInfo', {}, demoToken, { 'service-type': cate })
+      expect(index.data.today_order, cate).toBeGreaterThan(0)
+      expect(Number(index.data.today_money)).toBeGreaterThan(0)
+    }
+    const pending = await post(app, 'user_name_login', { mobile: '13800000002', password: 'abc12345' })
+    expect((await post(app, 'getStatus', {}, pending.data.userinfo.token)).data.status).toBe(0)
+  })
+})

@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpointTable } from '../../../app/src/core/api/endpoints.ts'
+import { buildTestApp } from '../test-helper.ts'
+import { endpointModules } from './index.ts'
+import { bindEndpoints, notYet } from './registry.ts'
+
+describe('endpoint registry', () => {
+  it('binds every name of the table, one handler per path', () => {
+    const bound = bindEndpoints(endpointModules)
+    const names = bound.flatMap(b => b.names).sort()
+    expect(names).toEqual(Object.keys(endpointTable).sort())
+    for (const b of bound)
+      expect(new Set(b.names.map(n => endpointTable[n as keyof typeof endpointTable]))).toEqual(new Set([b.path]))
+    const byName = (name: string) => bound.find(b => b.names.includes(name))!
+    expect(byName('getCode')).toBe(byName('GetVerifyCode'))
+    expect(byName('getCode').handler).not.toBe(notYet)
+  })
+
+  it('refuses unknown names and two handlers for one path', () => {
+    const a = () => ({ code: 1, msg: '', data: null })
+    const b = () => ({ code: 1, msg: '', data: null })
+    expect(() => bindEndpoints([{ noSuchEndpoint: a }])).toThrow(/noSuchEndpoint/)
+    expect(() => bindEndpoints([{ getCode: a }, { GetVerifyCode: b }])).toThrow(/two handlers/)
+    // the same handler under both names is fine
+    expect(() => bindEndpoints([{ getCode: a, GetVerifyCode: a }])).not.toThrow()
+  })
+})
+
+describe('routes', () => {
+  let app: Awaited<ReturnType<typeof buildTestApp>>
+  beforeAll(async () => {
+    app = await buildTestApp()
+  })
+  afterAll(() => app.close())
+
+  it('answers "not yet" for names without a handler, by GET and POST, with a doubled slash', async () => {
+    for (const [method, url] of [['POST', `//api${endpointTable.getChatHistory}`], ['GET', `/api${endpointTable.getChatHistory}?page=1`]] as const) {
+      const res = await app.inject({ method, url })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ code: 0, msg: '功能暂未开放', data: null })
+    }
+  })
+
+  it('answers shared paths the same under both names', async () => {
+    const res = await app.inject({ method: 'GET', url: `//api${endpointTable.getHide}` })
+    expect(res.json()).toEqual({ code: 1, msg: '操作成功', data: { is_show: 1 } })
+  })
+
+  it('answers an unknown API path with 404 and the envelope', async () => {
+    const res = await app.inject({ method: 'POST', url: '//api/v1/0000000000000' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 0, msg: '接口不存在' })
+  })
+})
