@@ -14,7 +14,7 @@ function placeholder(title: string): Component {
 }
 
 export async function resolvePage(route: string): Promise<Component> {
-  const load = modules[`./pages${route}.vue`]
+  const load = modules[`.${route}.vue`]
   if (load)
     return (await load()).default
   return placeholder(findPage(route)?.title ?? '')
