@@ -1,0 +1,96 @@
+import type { Page } from '@playwright/test'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { RunningServer } from './server.ts'
+import { test as base, expect } from '@playwright/test'
+import { startServer } from './server.ts'
+
+const SCREENS = join(dirname(fileURLToPath(import.meta.url)), '../../test-results/screens')
+
+export const DEMO = { mobile: '13800000001', password: 'abc12345' } as const
+
+/** A number no other test uses. */
+export function freshMobile(): string {
+  return `139${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`
+}
+
+export const test = base.extend<{ app: AppHelpers }, { server: RunningServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's parameters
+  server: [async ({}, use) => {
+    const server = await startServer()
+    await use(server)
+    await server.stop()
+  }, { scope: 'worker' }],
+  baseURL: async ({ server }, use) => { await use(server.url) },
+  app: async ({ page, server }, use) => { await use(helpers(page, server.url)) },
+})
+
+export interface AppHelpers {
+  /** Opens the app at its root (optionally with a query) and waits for the shell. */
+  open: (query?: string) => Promise<void>
+  /** Latest code the demo inbox holds for a number. */
+  smsCode: (mobile: string) => Promise<string>
+  /** Signs a number in through the API (code sign-in) and returns the user record. */
+  apiSignIn: (mobile: string) => Promise<Record<string, any>>
+  /** Stores a sign-in in the browser, as the app itself keeps it. */
+  storeSignIn: (userinfo: Record<string, any>) => Promise<void>
+  /** Posts to a /dev/ console route. */
+  dev: (path: string, body?: unknown) => Promise<any>
+  /** Route of the visible page. */
+  route: () => Promise<string | null>
+  /** The visible page's frame. */
+  visible: () => ReturnType<Page['locator']>
+  /** A 375×667 screenshot under test-results/screens/, for a person to look at. */
+  shot: (name: string) => Promise<void>
+}
+
+const ENDPOINT = { getCode: '/v1/5b5bdc44796e8', user_mobile_login: '/v1/5c78dca45ebc1' }
+
+function helpers(page: Page, url: string): AppHelpers {
+  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
+  const api = async (path: string, fields: Record<string, string>) => {
+    const res = await fetch(`${url}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(fields) })
+    return res.json()
+  }
+  const self: AppHelpers = {
+    async open(query = '') {
+      await page.goto(`${url}/${query}`)
+      await expect(page.locator('.page-frame').first()).toBeAttached()
+    },
+    async smsCode(mobile) {
+      const res = await fetch(`${url}/dev/sms?mobile=${mobile}`)
+      expect(res.status, `a code was sent to ${mobile}`).toBe(200)
+      return (await res.json()).code
+    },
+    async apiSignIn(mobile) {
+      const sent = await api(ENDPOINT.getCode, { mobile, type: '3', is_test: '0' })
+      expect(sent.code, sent.msg).toBe(1)
+      const answer = await api(ENDPOINT.user_mobile_login, { mobile, code: await self.smsCode(mobile), user_source: 'Android' })
+      expect(answer.code, answer.msg).toBe(1)
+      return answer.data.userinfo
+    },
+    async storeSignIn(userinfo) {
+      await page.addInitScript((record) => {
+        localStorage.setItem('domivo:USER_INFO', JSON.stringify(record))
+      }, userinfo)
+    },
+    async dev(path, body) {
+      const res = await fetch(`${url}/dev/${path.replace(/^\//, '')}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      const text = await res.text()
+      expect(res.ok, `/dev/${path}: ${text}`).toBe(true)
+      return text ? JSON.parse(text) : null
+    },
+    route: () => page.locator('.page-frame:visible').last().getAttribute('data-route'),
+    visible: () => page.locator('.page-frame:visible').last(),
+    async shot(name) {
+      await page.screenshot({ path: join(SCREENS, `${name}.png`) })
+    },
+  }
+  return self
+}
+
+export { expect }

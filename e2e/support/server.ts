@@ -1,0 +1,73 @@
+import type { ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const srv = createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      srv.close(() => resolvePort(port))
+    })
+  })
+}
+
+export interface RunningServer {
+  url: string
+  stop: () => Promise<void>
+}
+
+/** Starts the real server in demo mode on a free port, with a temporary database, serving the built app. */
+export async function startServer(): Promise<RunningServer> {
+  const port = await freePort()
+  const dir = mkdtempSync(join(tmpdir(), 'domivo-e2e-'))
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      DOMIVO_PORT: String(port),
+      DOMIVO_HOST: '127.0.0.1',
+      DOMIVO_DB: join(dir, 'domivo.db'),
+      DOMIVO_UPLOAD_DIR: join(dir, 'upload'),
+      DOMIVO_STATIC_DIR: join(root, 'app/dist'),
+      DOMIVO_DEMO: '1',
+      DOMIVO_LOG: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout?.on('data', (d) => { output += d })
+  child.stderr?.on('data', (d) => { output += d })
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null)
+      throw new Error(`server exited:\n${output}`)
+    try {
+      const res = await fetch(`${url}/`)
+      if (res.ok)
+        break
+    }
+    catch {}
+    if (Date.now() > deadline)
+      throw new Error(`server did not start:\n${output}`)
+    await new Promise(r => setTimeout(r, 150))
+  }
+  return {
+    url,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise(r => child.once('exit', r))
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
