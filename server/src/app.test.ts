@@ -119,3 +119,21 @@ describe('update service', () => {
       .toMatchObject({ code: 0, data: { version_name: '1.1.4', wgt_url: 'https://example.com/app.zip' } })
   })
 })
+
+describe('files', () => {
+  it('serves the built app at "/" and uploads at "/upload/"', async () => {
+    const { mkdtempSync, writeFileSync, mkdirSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const root = mkdtempSync(join(tmpdir(), 'domivo-'))
+    mkdirSync(join(root, 'dist'))
+    writeFileSync(join(root, 'dist/index.html'), '<!doctype html><title>Domivo服务端</title>')
+    app = await buildTestApp({ staticDir: join(root, 'dist'), uploadDir: join(root, 'upload') })
+    writeFileSync(join(root, 'upload/a.txt'), 'uploaded')
+    const index = await app.inject({ method: 'GET', url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toContain('Domivo服务端')
+    expect((await app.inject({ method: 'GET', url: '//upload/a.txt' })).body).toBe('uploaded')
+    expect((await app.inject({ method: 'GET', url: '/upload/../../etc/passwd' })).statusCode).toBe(404)
+  })
+})

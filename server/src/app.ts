@@ -10,7 +10,7 @@ import Fastify from 'fastify'
 import qs from 'qs'
 import { authenticate, parseServiceType } from './auth.ts'
 import { migrate, open } from './db/index.ts'
-import { runSeed, seedBase } from './db/seed.ts'
+import { DEFAULT_DEMO_PASSWORD, runSeed, seedBase } from './db/seed.ts'
 import { devConsole } from './dev/index.ts'
 import { endpointModules, routePlugins } from './endpoints/index.ts'
 import { bindEndpoints } from './endpoints/registry.ts'
@@ -35,6 +35,12 @@ const MEDIA_DIR = fileURLToPath(new URL('../public/', import.meta.url))
 
 function parseForm(body: string): Record<string, unknown> {
   return qs.parse(body, { depth: 3, arrayLimit: 100, parameterLimit: 500 }) as Record<string, unknown>
+}
+
+function collapseSlashes(url: string): string {
+  const q = url.indexOf('?')
+  const path = q === -1 ? url : url.slice(0, q)
+  return path.includes('//') ? path.replace(/\/{2,}/g, '/') + (q === -1 ? '' : url.slice(q)) : url
 }
 
 /** Absolute URL of a stored path, as the request reached us. */
@@ -92,6 +98,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // the app's default host form ends in "/", so its URLs carry "//api/…" and "//upload/…";
+    // collapsing here also lets the file routes, which read the raw URL, find their files
+    rewriteUrl: req => collapseSlashes(req.url ?? '/'),
     routerOptions: {
       ignoreDuplicateSlashes: true,
       querystringParser: parseForm,
@@ -109,6 +118,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     update: options.update,
     tzOffsetMinutes: options.tzOffsetMinutes ?? 480,
     smsSender: options.smsSender,
+    demoPassword: options.demoPassword || DEFAULT_DEMO_PASSWORD,
   }
   const deps: Deps = { db, config, now: options.now ?? Date.now }
   app.decorate('domivo', deps)
@@ -124,14 +134,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       return reply.code(413).send(fail('请求内容过大'))
     if (status >= 400 && status < 500) {
       // the app shows `msg` of a 200 answer; other statuses only get a generic prompt
-      return reply.code(request.url.includes('/api/') ? 200 : status).send(fail(clientErrorMessage(error)))
+      return reply.code(request.url.startsWith('/api/') ? 200 : status).send(fail(clientErrorMessage(error)))
     }
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send(fail('服务器繁忙，请稍后再试'))
   })
 
   app.setNotFoundHandler((request, reply) => {
-    const msg = request.url.replace(/\/{2,}/g, '/').startsWith('/api/') ? '接口不存在' : '页面不存在'
+    const msg = request.url.startsWith('/api/') ? '接口不存在' : '页面不存在'
     return reply.code(404).send(fail(msg))
   })
 

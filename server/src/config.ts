@@ -19,6 +19,8 @@ export interface AppOptions {
   seed?: boolean
   /** Sends a text message; without one (outside demo mode) codes cannot be sent. */
   smsSender?: SmsSender
+  /** Password of the demo accounts the seed creates. */
+  demoPassword?: string
 }
 
 export type SmsSender = (mobile: string, code: string, purpose: string) => Promise<void> | void
@@ -31,6 +33,7 @@ export interface AppConfig {
   update?: { version: string, url: string }
   tzOffsetMinutes: number
   smsSender?: SmsSender
+  demoPassword: string
 }
 
 export type Clock = () => number

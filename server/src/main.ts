@@ -29,6 +29,7 @@ const app = await buildApp({
   amapBaseUrl: env.DOMIVO_AMAP_BASE_URL,
   update,
   logger: env.DOMIVO_LOG !== '0',
+  demoPassword: env.DOMIVO_DEMO_PASSWORD,
 })
 
 let closing = false
@@ -52,4 +53,4 @@ await app.listen({ port, host })
 const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`
 console.log(`Domivo server on ${url}${demo ? ' (demo mode)' : ''}`)
 if (demo)
-  console.log(`Demo account: ${DEMO_ACCOUNT.mobile} / ${DEMO_ACCOUNT.password}; codes: ${url}dev/sms?mobile=<phone>`)
+  console.log(`Demo account: ${DEMO_ACCOUNT.mobile} / ${app.domivo.config.demoPassword}; codes: ${url}dev/sms?mobile=<phone>`)

@@ -4,6 +4,7 @@ import type { NewOrder } from '../repos/orders.ts'
 import { columnTexts } from '../content/columns.ts'
 import { dayRange } from '../money.ts'
 import { hashPassword } from '../passwords.ts'
+import { addAd, ensureColumn } from '../repos/content.ts'
 import { insertOrder } from '../repos/orders.ts'
 import { addIdentity, createUser, findUserByMobile } from '../repos/users.ts'
 import { stmt } from './index.ts'
@@ -11,27 +12,27 @@ import { stmt } from './index.ts'
 /** One step of the demo data; steps run in order into an empty database. */
 export type SeedStep = (deps: Deps) => void | Promise<void>
 
-export const DEMO_ACCOUNT = { mobile: '13800000001', password: 'abc12345' } as const
-export const DEMO_PENDING_ACCOUNT = { mobile: '13800000002', password: 'abc12345' } as const
+/** The default demo password; `demoPassword` (DOMIVO_DEMO_PASSWORD) replaces it. */
+export const DEFAULT_DEMO_PASSWORD = 'abc12345'
+export const DEMO_ACCOUNT = { mobile: '13800000001', password: DEFAULT_DEMO_PASSWORD } as const
+export const DEMO_PENDING_ACCOUNT = { mobile: '13800000002', password: DEFAULT_DEMO_PASSWORD } as const
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
 
 /** Texts every database needs, demo or not; kept up to date on each start. */
 export function seedBase(db: Db): void {
-  const upsert = stmt(db, `INSERT INTO columns (category_id, title, content) VALUES (?, ?, ?)
-    ON CONFLICT(category_id) DO NOTHING`)
   db.transaction(() => {
     for (const [id, { title, content }] of Object.entries(columnTexts))
-      upsert.run(Number(id), title, content)
+      ensureColumn(db, Number(id), title, content)
   })()
 }
 
 /** The two demo providers: one approved in 设计 and 维修, one under review. */
-export const seedAccounts: SeedStep = async ({ db, now }) => {
+export const seedAccounts: SeedStep = async ({ db, now, config }) => {
   const at = now() - 30 * DAY
-  const hash = await hashPassword(DEMO_ACCOUNT.password)
-  const pendingHash = await hashPassword(DEMO_PENDING_ACCOUNT.password)
+  const hash = await hashPassword(config.demoPassword)
+  const pendingHash = await hashPassword(config.demoPassword)
   db.transaction(() => {
     const main = createUser(db, { mobile: DEMO_ACCOUNT.mobile, passwordHash: hash, nickname: '李明', headImg: '/media/avatar.svg' }, at)
     stmt(db, `UPDATE users SET name = ?, status = 1, money = ?, background_img = ?, service_type = 1 WHERE id = ?`)
@@ -131,9 +132,8 @@ export const seedOrders: SeedStep = ({ db, now, config }) => {
 
 /** Launch-page advertisements (typeid 5): two pictures. */
 export const seedAds: SeedStep = ({ db }) => {
-  const add = stmt(db, 'INSERT INTO ads (typeid, type, thumb, video, sort) VALUES (?, ?, ?, ?, ?)')
-  add.run(5, 1, '/media/ads/launch-1.svg', '', 1)
-  add.run(5, 1, '/media/ads/launch-2.svg', '', 2)
+  addAd(db, { typeid: 5, type: 1, thumb: '/media/ads/launch-1.svg', video: '', sort: 1 })
+  addAd(db, { typeid: 5, type: 1, thumb: '/media/ads/launch-2.svg', video: '', sort: 2 })
 }
 
 /** The demo data, in order. Other areas append their steps here. */

@@ -1,20 +1,9 @@
-import type { Db } from '../db/index.ts'
 import type { EndpointModule } from './types.ts'
 import { Type } from 'typebox'
-import { stmt } from '../db/index.ts'
 import { fail, ok } from '../envelope.ts'
 import { F } from '../fields.ts'
+import { adsOf, columnOf } from '../repos/content.ts'
 import { withFields } from './types.ts'
-
-interface AdRow { type: number, thumb: string, video: string }
-
-function adsOf(db: Db, typeid: number): AdRow[] {
-  return stmt<[number], AdRow>(db, 'SELECT type, thumb, video FROM ads WHERE typeid = ? ORDER BY sort, id').all(typeid)
-}
-
-function columnOf(db: Db, id: number): { title: string, content: string } | undefined {
-  return stmt<[number], { title: string, content: string }>(db, 'SELECT title, content FROM columns WHERE category_id = ?').get(id)
-}
 
 const getAds = withFields(Type.Object({ typeid: F.int('广告位') }), (ctx, f) =>
   ok(adsOf(ctx.db, f.typeid).map(ad => ({ type: ad.type, thumb: ctx.url(ad.thumb), video: ctx.url(ad.video) }))))
