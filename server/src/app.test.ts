@@ -51,6 +51,7 @@ describe('bad input', () => {
       { type: 'application/json', payload: '{"mobile": ' },
       { type: 'application/json', payload: '[1,2]' },
       { type: 'application/json', payload: '"text"' },
+      { type: 'application/json', payload: '{"__proto__": {"x": 1}}' },
       { type: 'text/plain', payload: 'mobile=1' },
     ]
     for (const c of cases) {
@@ -71,6 +72,8 @@ describe('bad input', () => {
     expect(await post(app, 'get_column', { category_id: 'abc' })).toMatchObject({ code: 0, msg: '栏目格式不正确' })
     const res = await app.inject({ method: 'POST', url, payload: { mobile: { a: 1 }, type: '3' } })
     expect(res.json()).toMatchObject({ code: 0, msg: '请输入正确的手机号' })
+    const empty = await app.inject({ method: 'POST', url: `//api${endpointTable.getHide}`, headers: { 'content-type': 'application/json' }, payload: '' })
+    expect(empty.json()).toMatchObject({ code: 1 })
     // JSON numbers are taken as the texts a form would carry
     const json = await app.inject({ method: 'POST', url, payload: { mobile: 13900000001, type: 3 } })
     expect(json.json()).toMatchObject({ code: 1 })

@@ -127,6 +127,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await runSeed(deps)
 
   await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT })
+  // a JSON POST without fields may come with an empty body
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '')
+      return done(null, {})
+    parseJson(request, body as string, done)
+  })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500
