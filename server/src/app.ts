@@ -3,6 +3,7 @@ import type { AppConfig, AppOptions, Clock } from './config.ts'
 import type { Db } from './db/index.ts'
 import type { Handler } from './endpoints/types.ts'
 import { existsSync, mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
@@ -31,7 +32,7 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 1024 * 1024
-const MEDIA_DIR = fileURLToPath(new URL('../public/', import.meta.url))
+const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '../public')
 
 function parseForm(body: string): Record<string, unknown> {
   return qs.parse(body, { depth: 3, arrayLimit: 100, parameterLimit: 500 }) as Record<string, unknown>

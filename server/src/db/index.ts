@@ -1,11 +1,13 @@
 import type { Database as DB, Statement } from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 
 export type Db = DB
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
+// Resolved from this file's path (not `new URL(…, import.meta.url)`, which bundlers rewrite as an asset).
+const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /** Opens the database with WAL (for files) and foreign keys on. */
 export function open(path: string): Db {
