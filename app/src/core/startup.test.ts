@@ -1,0 +1,102 @@
+import type { HttpAnswer, HttpRequest } from '@/platform/types'
+import { describe, expect, it } from 'vitest'
+import { createTestPlatform } from '@/test/platform'
+import { createTestServices, flush } from '@/test/services'
+import { launchRoute, loadLanguagePack, onForeground, runLaunchSteps } from './startup'
+
+const envelope = (data: unknown, code = 1): HttpAnswer => ({ statusCode: 200, data: { code, msg: '', data }, header: {} })
+
+function launch(status: number | null, signedIn = true) {
+  const platform = createTestPlatform({
+    storage: signedIn ? { USER_INFO: { id: 1, token: 'tok' } } : {},
+    respond: (req: HttpRequest) => req.url.endsWith('/v1/60e6594bcc22d')
+      ? (status === null ? { statusCode: 500, data: '', header: {} } : envelope({ status }))
+      : envelope({ is_show: 1 }),
+  })
+  const t = createTestServices({ platform })
+  const bars: number[][] = []
+  let realtime = 0
+  const run = runLaunchSteps(t.services, { startRealtime: () => { realtime++ }, setBarHeights: (a, b) => { bars.push([a, b]) } })
+  return { ...t, run, bars, realtime: () => realtime }
+}
+
+describe('launch steps', () => {
+  it.each([[-1, true], [0, true], [1, false], [2, false], [null, false]])('certification status %s sends to the login page: %s', async (status, toLogin) => {
+    const { run, navigations } = launch(status)
+    await run
+    await flush()
+    expect(navigations).toEqual(toLogin ? [expect.objectContaining({ op: 'reLaunch', route: '/pages/user/login/login-code/index' })] : [])
+  })
+
+  it('without a saved sign-in asks no status, but reads the display flag and the bar heights', async () => {
+    const { run, platform, services, bars } = launch(-1, false)
+    await run
+    await flush()
+    expect(platform.requests.map(r => r.url.slice(-17))).toEqual(['/v1/6164fe81054fb'])
+    expect(services.globals.ishide).toBe(1)
+    expect(bars).toEqual([[24, 74]])
+  })
+
+  it('starts the realtime channel on every loginSuccess', async () => {
+    const { run, services, realtime } = launch(1)
+    await run
+    services.events.emit('loginSuccess')
+    services.events.emit('loginSuccess')
+    expect(realtime()).toBe(2)
+  })
+})
+
+describe('launch arguments', () => {
+  it.each([
+    ['app?path=/pages/home/severInfo/severInfo&goods_id=5&goods_id=6', '/pages/home/severInfo/severInfo?goods_id=6&activity_id=&sku_id=&bargain_id='],
+    ['domivo://open?path=/pages/tab/order/index&sku_id=a%20b', '/pages/tab/order/index?goods_id=&activity_id=&sku_id=a%20b&bargain_id='],
+    ['domivo://open', null],
+    ['app?', null],
+  ])('%s → %s', (text, route) => {
+    expect(launchRoute(text)).toBe(route)
+  })
+
+  it('are handled once: the next show finds them cleared', () => {
+    const platform = createTestPlatform()
+    let text = 'app?path=/pages/user/login/user-agreement/index'
+    platform.runtime.launchArguments = () => text
+    platform.runtime.clearLaunchArguments = () => { text = '' }
+    const { services, navigations } = createTestServices({ platform })
+    onForeground(services)
+    onForeground(services)
+    expect(navigations.map(n => n.route)).toEqual(['/pages/user/login/user-agreement/index'])
+  })
+})
+
+describe('language pack', () => {
+  function withPack(language: string | undefined, file: string | Error) {
+    const platform = createTestPlatform({ storage: { ...(language ? { language } : {}), CACHELANGUAGEPACKAGE: [{ type: 'en', path: '/packs/en.json' }] } })
+    const reads: string[] = []
+    platform.runtime.readTextFile = async (path) => {
+      reads.push(path)
+      if (file instanceof Error)
+        throw file
+      return file
+    }
+    return { ...createTestServices({ platform }), reads }
+  }
+
+  it('loads the pack of the stored language and switches the texts', async () => {
+    const { services } = withPack('en', JSON.stringify({ defVal: { 登录失效: 'Signed out' } }))
+    await loadLanguagePack(services)
+    expect([services.globals.locale, services.t('登录失效')]).toEqual(['en', 'Signed out'])
+  })
+
+  it.each([
+    ['zh-cn', '{}', 0],
+    ['en', new Error('missing'), 1],
+    ['en', 'not json', 1],
+    ['fr', '{}', 0],
+  ])('stored %s keeps zh-cn', async (language, file, readCount) => {
+    const { services, reads } = withPack(language, file)
+    await loadLanguagePack(services)
+    expect(services.globals.locale).toBe('zh-cn')
+    expect(services.t('登录失效')).toBe('登录失效')
+    expect(reads).toHaveLength(readCount)
+  })
+})
