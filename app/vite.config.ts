@@ -32,5 +32,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // Vant's components import their styles; let Vite handle them.
+    server: { deps: { inline: [/vant/] } },
   },
 })

@@ -8,6 +8,12 @@ export function createLocation(): PlatformLocation {
       let wgs: GeoPoint
       if (isNative()) {
         const { Geolocation } = await import('@capacitor/geolocation')
+        const granted = await Geolocation.checkPermissions().catch(() => null)
+        if (granted?.location !== 'granted') {
+          const asked = await Geolocation.requestPermissions({ permissions: ['location'] })
+          if (asked.location !== 'granted')
+            throw new Error('location permission refused')
+        }
         const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 10000 })
         wgs = { longitude: pos.coords.longitude, latitude: pos.coords.latitude }
       }

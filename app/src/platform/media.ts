@@ -1,4 +1,7 @@
 import type { ChosenFile, PlatformMedia } from './types'
+import { isNative } from './native'
+
+type Source = 'album' | 'camera'
 
 /** Opens the browser's file chooser; resolves with the chosen files (empty when cancelled). */
 export function pickFiles(accept: string, multiple: boolean, capture?: string): Promise<File[]> {
@@ -24,16 +27,58 @@ function chosen(file: File): ChosenFile {
   return { path: URL.createObjectURL(file), name: file.name, size: file.size, file }
 }
 
+const cameraOnly = (sources?: Source[]) => sources?.length === 1 && sources[0] === 'camera'
+const albumOnly = (sources?: Source[]) => sources?.length === 1 && sources[0] === 'album'
+
+/** A picture the camera plugin left at `webPath`, read back as a file the app can upload. */
+async function fromWebPath(webPath: string, format: string, index: number): Promise<ChosenFile> {
+  const blob = await (await fetch(webPath)).blob()
+  const name = `photo-${Date.now()}-${index}.${format || 'jpeg'}`
+  return { path: webPath, name, size: blob.size, file: blob }
+}
+
+/** Camera and photo library through Capacitor's camera plugin. */
+async function chooseNativeImages(count: number, sources: Source[] | undefined, compressed: boolean): Promise<ChosenFile[]> {
+  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
+  const quality = compressed ? 80 : 100
+  try {
+    if (count > 1 && albumOnly(sources)) {
+      const { photos } = await Camera.pickImages({ limit: count, quality })
+      return Promise.all(photos.slice(0, count).map((p, i) => fromWebPath(p.webPath, p.format, i)))
+    }
+    const source = cameraOnly(sources) ? CameraSource.Camera : albumOnly(sources) ? CameraSource.Photos : CameraSource.Prompt
+    const photo = await Camera.getPhoto({
+      source,
+      quality,
+      resultType: CameraResultType.Uri,
+      promptLabelHeader: '选择图片',
+      promptLabelPhoto: '从相册选择',
+      promptLabelPicture: '拍照',
+      promptLabelCancel: '取消',
+    })
+    return photo.webPath ? [await fromWebPath(photo.webPath, photo.format, 0)] : []
+  }
+  catch {
+    // Cancelled by the user, or the permission was refused.
+    return []
+  }
+}
+
+/**
+ * Image and video pickers. On devices the camera plugin; in browsers a file input that takes
+ * at most `count` files and asks for the camera when only the camera is allowed.
+ */
 export function createMedia(): PlatformMedia {
   return {
-    async chooseImage({ count, sourceType }) {
-      const cameraOnly = sourceType?.length === 1 && sourceType[0] === 'camera'
-      const files = await pickFiles('image/*', count > 1, cameraOnly ? 'environment' : undefined)
-      return files.slice(0, count).map(chosen)
+    async chooseImage({ count, sourceType, sizeType }) {
+      const compressed = !sizeType || sizeType.includes('compressed')
+      if (isNative())
+        return chooseNativeImages(Math.max(1, count), sourceType, compressed)
+      const files = await pickFiles('image/*', count > 1, cameraOnly(sourceType) ? 'environment' : undefined)
+      return files.filter(f => !f.type || f.type.startsWith('image/')).slice(0, Math.max(1, count)).map(chosen)
     },
     async chooseVideo(options = {}) {
-      const cameraOnly = options.sourceType?.length === 1 && options.sourceType[0] === 'camera'
-      const [file] = await pickFiles('video/*', false, cameraOnly ? 'environment' : undefined)
+      const [file] = await pickFiles('video/*', false, cameraOnly(options.sourceType) ? 'environment' : undefined)
       return file ? chosen(file) : null
     },
   }

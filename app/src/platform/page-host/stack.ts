@@ -137,8 +137,6 @@ export function createPageStack(options: PageStackOptions) {
   }
 
   function unload(page: PageInstance) {
-    if (tabRoutes.has(page.route))
-      return hide(page)
     if (page.unloaded)
       return
     page.unloaded = true
@@ -146,16 +144,15 @@ export function createPageStack(options: PageStackOptions) {
       callHooks(page, 'unload')
   }
 
-  /** Replaces the stack's pages from `from` on with `pages`, running the lifecycle steps. */
+  /** Runs the lifecycle steps after the stack changed: removed pages unload, top first; tab pages only hide. */
   function settle(before: PageInstance | undefined, removed: PageInstance[]) {
     const after = top()
-    for (const page of removed) {
-      if (page !== after)
+    for (const page of [...removed].reverse()) {
+      if (page !== after && !tabRoutes.has(page.route))
         unload(page)
     }
     if (before !== after) {
-      if (before && !removed.includes(before))
-        hide(before)
+      hide(before)
       show(after)
     }
   }

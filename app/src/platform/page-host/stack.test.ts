@@ -1,0 +1,89 @@
+import type { PageSettings } from './types'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { onHide, onLoad, onShow, onUnload } from '../lifecycle'
+import PageHost from './PageHost.vue'
+import { createPageStack } from './stack'
+
+const log: string[] = []
+
+/** A page that logs its lifecycle and keeps a counter, to see state survive below the top. */
+function loggingPage(name: string) {
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      onLoad(q => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`))
+      onShow(() => log.push(`${name}:show`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      return () => h('button', { class: `count-${name}`, onClick: () => count.value++ }, `${name} ${count.value}`)
+    },
+  })
+}
+
+const catalogue: PageSettings[] = [
+  { route: '/pages/tab/a', title: 'A', tab: true },
+  { route: '/pages/tab/b', title: 'B', tab: true },
+  { route: '/pages/p', title: 'P' },
+  { route: '/pages/q', title: 'Q' },
+]
+const tabs = [{ route: '/pages/tab/a', text: 'A', icon: '' }, { route: '/pages/tab/b', text: 'B', icon: '' }]
+
+async function setUp() {
+  log.length = 0
+  const stack = createPageStack({ catalogue, tabs, resolve: async route => loggingPage(route.split('/').pop()!) })
+  await stack.reLaunch('/pages/tab/a')
+  const wrapper = mount(PageHost, { props: { stack, tabs, browserBack: false }, attachTo: document.body })
+  await flushPromises()
+  const visible = () => wrapper.findAll('.page-frame').filter(f => (f.element as HTMLElement).style.display !== 'none').map(f => f.attributes('data-route'))
+  const step = async (op: Promise<unknown>) => { await op; await flushPromises(); const out = [...log]; log.length = 0; return out }
+  return { stack, wrapper, visible, step }
+}
+
+describe('page stack', () => {
+  it('push shows the new page over the old, which keeps its state; back unloads it and shows the old one again', async () => {
+    const { stack, wrapper, visible, step } = await setUp()
+    expect(log).toEqual(['a:load', 'a:show'])
+    log.length = 0
+    await wrapper.find('.count-a').trigger('click')
+    expect(await step(stack.navigateTo('/pages/p?x=1&y=%E4%B8%AD'))).toEqual(['a:hide', 'p:load{"x":"1","y":"中"}', 'p:show'])
+    expect(visible()).toEqual(['/pages/p'])
+    expect(wrapper.find('.van-tabbar').exists()).toBe(false)
+    expect(await step(stack.navigateBack())).toEqual(['p:unload', 'a:show'])
+    expect(visible()).toEqual(['/pages/tab/a'])
+    expect(wrapper.find('.count-a').text()).toBe('a 1')
+  })
+
+  it('redirect replaces the top; relaunch empties the stack; unknown routes open nothing', async () => {
+    const { stack, step } = await setUp()
+    await step(stack.navigateTo('/pages/p'))
+    expect(await step(stack.redirectTo('/pages/q'))).toEqual(['p:unload', 'q:load', 'q:show'])
+    expect(stack.getCurrentPages().map(p => p.route)).toEqual(['/pages/tab/a', '/pages/q'])
+    expect(await stack.navigateTo('/pages/nowhere')).toBe(false)
+    expect(await step(stack.reLaunch('/pages/p'))).toEqual(['q:unload', 'p:load', 'p:show'])
+    expect(stack.getCurrentPages().map(p => p.route)).toEqual(['/pages/p'])
+    expect(await stack.navigateBack()).toBe(false)
+  })
+
+  it('switchTab closes the pages above and keeps tab pages alive for the run', async () => {
+    const { stack, wrapper, step, visible } = await setUp()
+    await step(stack.navigateTo('/pages/p'))
+    expect(await step(stack.switchTab('/pages/tab/b'))).toEqual(['b:load', 'p:unload', 'b:show'])
+    await wrapper.find('.count-b').trigger('click')
+    expect(await step(stack.switchTab('/pages/tab/a'))).toEqual(['b:hide', 'a:show'])
+    expect(await step(stack.switchTab('/pages/tab/b'))).toEqual(['a:hide', 'b:show'])
+    expect(wrapper.find('.count-b').text()).toBe('b 1')
+    expect(visible()).toEqual(['/pages/tab/b'])
+    expect(wrapper.find('.van-tabbar').exists()).toBe(true)
+    expect(await stack.navigateTo('/pages/tab/a')).toBe(false)
+    expect(await stack.switchTab('/pages/p')).toBe(false)
+  })
+
+  it('back by several pages unloads each of them', async () => {
+    const { stack, step } = await setUp()
+    await step(stack.navigateTo('/pages/p'))
+    await step(stack.navigateTo('/pages/q'))
+    expect(await step(stack.navigateBack(5))).toEqual(['q:unload', 'p:unload', 'a:show'])
+  })
+})
