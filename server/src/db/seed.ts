@@ -8,6 +8,7 @@ import { addAd, ensureColumn } from '../repos/content.ts'
 import { insertOrder } from '../repos/orders.ts'
 import { addIdentity, createUser, findUserByMobile } from '../repos/users.ts'
 import { stmt } from './index.ts'
+import { seedCertification } from './seed-certification.ts'
 
 /** One step of the demo data; steps run in order into an empty database. */
 export type SeedStep = (deps: Deps) => void | Promise<void>
@@ -140,6 +141,7 @@ export const seedAds: SeedStep = ({ db }) => {
 export const seedSteps: SeedStep[] = [
   seedAccounts,
   seedOrders,
+  seedCertification,
   seedAds,
 ]
 

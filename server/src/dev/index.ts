@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { Deps } from '../app.ts'
+import { reviewRoutes } from './review.ts'
 import { smsRoutes } from './sms.ts'
 
 /** A group of /dev/ routes; registered under the /dev prefix. */
@@ -8,6 +9,7 @@ export type DevRoutes = (app: FastifyInstance, deps: Deps) => void | Promise<voi
 /** Every /dev/ route module, in registration order. */
 export const devRouteModules: DevRoutes[] = [
   smsRoutes,
+  reviewRoutes,
 ]
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])

@@ -2,8 +2,9 @@ import type { UserCtx } from './types.ts'
 import type { EndpointModule } from './types.ts'
 import { ok } from '../envelope.ts'
 import { yuan } from '../money.ts'
-import { CATEGORY_NAMES, identitiesOf } from '../repos/users.ts'
+import { identitiesOf } from '../repos/users.ts'
 import { DEFAULT_AVATAR } from './auth.ts'
+import { profileFields } from './profile.ts'
 import { signedIn } from './types.ts'
 
 /** The provider's record as the profile, wallet, Me and settings pages read it. */
@@ -22,9 +23,10 @@ export function providerRecord(ctx: UserCtx) {
     invite_code: u.invite_code,
     status: u.status,
     service_type: current,
-    cate_name: CATEGORY_NAMES[current] ?? '',
     identities,
     hand_password: '',
+    // category name ("找设计"), provider type, residence and identity data
+    ...profileFields(ctx, current),
   }
 }
 

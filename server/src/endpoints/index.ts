@@ -3,9 +3,13 @@ import type { Deps } from '../app.ts'
 import type { EndpointModule } from './types.ts'
 import { accountEndpoints } from './account.ts'
 import { authEndpoints } from './auth.ts'
+import { certificationEndpoints } from './certification.ts'
 import { contentEndpoints } from './content.ts'
 import { homeEndpoints } from './home.ts'
+import { profileEndpoints } from './profile.ts'
 import { systemEndpoints } from './system.ts'
+import { uploadRoutes } from './upload.ts'
+import { mapServices } from '../services/amap.ts'
 
 /** Every endpoint module; the registry binds their handlers to the endpoint table. */
 export const endpointModules: EndpointModule[] = [
@@ -14,7 +18,12 @@ export const endpointModules: EndpointModule[] = [
   accountEndpoints,
   homeEndpoints,
   contentEndpoints,
+  certificationEndpoints,
+  profileEndpoints,
 ]
 
 /** Routes outside the endpoint table (uploads and the like), registered with the app's deps. */
-export const routePlugins: FastifyPluginAsync<Deps>[] = []
+export const routePlugins: FastifyPluginAsync<Deps>[] = [
+  uploadRoutes,
+  mapServices,
+]

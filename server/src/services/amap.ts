@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { Deps } from '../app.ts'
 import type { Division, PlaceKind } from './data/gazetteer.ts'
 import type { Point } from './geo.ts'
 import { divisions, lines, places, placeTypes, townships } from './data/gazetteer.ts'
@@ -334,4 +335,10 @@ export const amapRoutes: FastifyPluginAsync = async (app) => {
   })
   app.get('/v3/geocode/regeo', async request => reverseGeocode(request.query as Record<string, unknown>))
   app.get('/v3/assistant/inputtips', async request => inputTips(request.query as Record<string, unknown>))
+}
+
+/** The map services at "/amap" (the app's map web-service base URL), in demo mode only. */
+export const mapServices: FastifyPluginAsync<Deps> = async (app, deps) => {
+  if (deps.config.demo)
+    await app.register(amapRoutes, { prefix: '/amap' })
 }

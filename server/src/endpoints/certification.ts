@@ -1,0 +1,160 @@
+import type { Ctx, EndpointModule, UserCtx } from './types.ts'
+import type { StoredApplication } from '../repos/certification.ts'
+import { fail, ok } from '../envelope.ts'
+import {
+  applicationOf,
+  applicationsOf,
+  catalogOf,
+  categories,
+  categoryTitle,
+  designScopes,
+  hasIdentities,
+  hasIdentity,
+  platformSetting,
+  styles,
+  submitApplication,
+  typesOf,
+  unitsOf,
+} from '../repos/certification.ts'
+import { stmt } from '../db/index.ts'
+import { checkApplication } from './certification-form.ts'
+import { ownPath } from './profile.ts'
+import { signedIn } from './types.ts'
+
+/** A category id field: absent or empty → null; anything but a small whole number → NaN. */
+function categoryField(value: unknown): number | null {
+  if (value == null || value === '')
+    return null
+  const s = String(value).trim()
+  return /^\d{1,4}$/.test(s) ? Number(s) : Number.NaN
+}
+
+/** Top-level categories, or with `pid` the service types of one. */
+const getCategory = (ctx: Ctx) => {
+  const pid = categoryField(ctx.fields.pid)
+  if (Number.isNaN(pid))
+    return fail('分类参数不正确')
+  return ok(pid ? typesOf(ctx.db, pid!) : categories(ctx.db))
+}
+
+const getStyle = (ctx: Ctx) => ok(styles(ctx.db))
+
+const getDesign = (ctx: Ctx) => ok(designScopes(ctx.db))
+
+/** Unit texts of a category: `type` (as the form sends it), `cate_id`, or the current service type. */
+const getUnit = (ctx: Ctx) => {
+  const given = categoryField(ctx.fields.type ?? ctx.fields.cate_id)
+  if (Number.isNaN(given))
+    return fail('分类参数不正确')
+  const cateId = given ?? ctx.serviceType
+  if (!cateId)
+    return fail('请先选择分类')
+  if (!categoryTitle(ctx.db, cateId))
+    return fail('分类不存在')
+  return ok(unitsOf(ctx.db, cateId))
+}
+
+const pickNames = (options: { id: number, name: string }[], ids: number[]) =>
+  ids.map(id => options.find(o => o.id === id)).filter(o => o != null)
+
+/** An application in the fields of the certification form, for editing it again. */
+export function applicationView(ctx: Ctx, a: StoredApplication) {
+  const cateName = categoryTitle(ctx.db, a.cate_id)
+  const typeList = pickNames(typesOf(ctx.db, a.cate_id), a.type_ids)
+  const styleList = pickNames(styles(ctx.db), a.style_ids)
+  const designList = pickNames(designScopes(ctx.db), a.design_ids)
+  const join = (list: { id: number, name: string }[], key: 'id' | 'name') => list.map(o => o[key]).join(',')
+  const first = a.price_info[0]
+  return {
+    id: a.id,
+    type: String(a.type),
+    name: a.name,
+    phone: a.phone,
+    work: a.work,
+    school: a.school,
+    company: a.company,
+    idcard_no: a.idcard_no,
+    idcard_front: ctx.url(a.idcard_front),
+    idcard_reverse: ctx.url(a.idcard_reverse),
+    bank_img: ctx.url(a.bank_img),
+    title: a.title,
+    province: a.province,
+    city: a.city,
+    district: a.district,
+    address: a.address,
+    lat: a.lat == null ? '' : String(a.lat),
+    lng: a.lng == null ? '' : String(a.lng),
+    logo: ctx.url(a.logo),
+    cate_id: a.cate_id,
+    cate_name: cateName,
+    type_ids: join(typeList, 'id'),
+    type_name: join(typeList, 'name'),
+    style_ids: join(styleList, 'id'),
+    style_name: join(styleList, 'name'),
+    design_ids: join(designList, 'id'),
+    design_name: join(designList, 'name'),
+    business: a.business,
+    offline_area: a.offline_area,
+    area: a.area,
+    // the one price (categories 2 and 5) and unit (category 5) the form edits
+    ...(a.cate_id === 2 || a.cate_id === 5 ? { price: first?.price ?? '' } : {}),
+    ...(a.cate_id === 5 ? { unit: first?.unit ?? '' } : {}),
+    cate_info: { cate_id: a.cate_id, cate_name: cateName, area: a.area, offline_area: a.offline_area, business: a.business },
+    type_list: typeList,
+    style_list: styleList,
+    design_list: designList,
+    price_info: a.price_info,
+    status: a.status,
+    reason: a.reason,
+  }
+}
+
+/** The application to edit: the one of the current service type, else the latest one. */
+function applicationToEdit(ctx: UserCtx): StoredApplication | undefined {
+  return (ctx.serviceType ? applicationOf(ctx.db, ctx.user.id, ctx.serviceType) : undefined)
+    ?? applicationsOf(ctx.db, ctx.user.id)[0]
+}
+
+const getAuthInfo = signedIn((ctx) => {
+  const application = applicationToEdit(ctx)
+  return application ? ok(applicationView(ctx, application)) : fail('暂无认证信息')
+})
+
+/**
+ * A certification application, created or replacing the provider's earlier one of that
+ * category. A provider without an approved category goes under review; one certified
+ * elsewhere stays certified while the further category is reviewed.
+ */
+const settleIn = signedIn((ctx) => {
+  const result = checkApplication(ctx.fields, catalogOf(ctx.db))
+  if (!result.ok)
+    return fail(result.msg)
+  const application = result.value
+  for (const key of ['logo', 'idcard_front', 'idcard_reverse', 'bank_img'] as const)
+    application[key] = ownPath(ctx, application[key])
+  const { db, user } = ctx
+  if (hasIdentity(db, user.id, application.cate_id))
+    return fail('您已通过该分类的认证')
+  db.transaction(() => {
+    submitApplication(db, user.id, application, ctx.now())
+    if (!hasIdentities(db, user.id))
+      stmt(db, `UPDATE users SET status = 0, reason = '', service_type = ? WHERE id = ?`).run(application.cate_id, user.id)
+  })()
+  return ok(null, '提交成功')
+})
+
+/** The platform's customer-service hotline. */
+const getServiceInfo = (ctx: Ctx) => ok({
+  service_phone: platformSetting(ctx.db, 'service_phone'),
+  service_time: platformSetting(ctx.db, 'service_time'),
+})
+
+export const certificationEndpoints: EndpointModule = {
+  getCategory,
+  getStyle,
+  getDesign,
+  getUnit,
+  getAuthInfo,
+  settleIn,
+  getServiceInfo,
+}

@@ -1,0 +1,191 @@
+import type { Ctx, EndpointModule, UserCtx } from './types.ts'
+import { stmt } from '../db/index.ts'
+import { fail, ok } from '../envelope.ts'
+import { dayRange, yuan } from '../money.ts'
+import { applicationOf, applicationsOf, categoryTitle } from '../repos/certification.ts'
+import { identitiesOf } from '../repos/users.ts'
+import { signedIn } from './types.ts'
+
+export const PAGE_SIZE = 15
+const DAY = 86_400_000
+
+/**
+ * What the profile and certification details pages read beyond the account: the provider's
+ * data from its application of the category in use (approved ones first).
+ */
+export function profileFields(ctx: UserCtx, cateId: number) {
+  const { db, user } = ctx
+  const approved = (id: number) => {
+    const a = applicationOf(db, user.id, id)
+    return a?.status === 1 ? a : undefined
+  }
+  const a = (cateId ? approved(cateId) : undefined)
+    ?? identitiesOf(db, user.id).map(i => approved(i.id)).find(x => x)
+    ?? applicationsOf(db, user.id)[0]
+  const enterprise = a?.type === 2
+  return {
+    // an enterprise shows its service logo in place of an avatar
+    code: enterprise ? 1 : 0,
+    type: a?.type ?? 1,
+    cate_id: a?.cate_id ?? cateId,
+    cate_name: categoryTitle(db, a?.cate_id ?? cateId),
+    // the profile shows an enterprise's company name in `school`
+    school: enterprise ? (a.company || a.school) : (a?.school ?? ''),
+    work: a?.work ?? '',
+    company: a?.company ?? '',
+    province: a?.province ?? '',
+    city: a?.city ?? '',
+    district: a?.district ?? '',
+    address: a?.address ?? '',
+    auth_info: {
+      name: a?.name ?? '',
+      idcard_no: a?.idcard_no ?? '',
+      idcard_front: ctx.url(a?.idcard_front ?? ''),
+      idcard_reverse: ctx.url(a?.idcard_reverse ?? ''),
+      bank_img: ctx.url(a?.bank_img ?? ''),
+    },
+  }
+}
+
+const PICTURE_DIRS = ['/upload/', '/media/']
+
+/**
+ * A picture URL to store: our own files are kept as their path, so they follow the host the
+ * app reaches us by; other http(s) URLs are kept as they are.
+ */
+function pictureToStore(ctx: Ctx, value: unknown, label: string): string | { error: string } {
+  if (value == null || value === '')
+    return ''
+  if (typeof value !== 'string' || value.length > 500)
+    return { error: `${label}地址不正确` }
+  const v = value.trim()
+  if (PICTURE_DIRS.some(dir => v.startsWith(dir)) && !v.includes('..'))
+    return v
+  let url: URL
+  try {
+    url = new URL(v)
+  }
+  catch {
+    return { error: `${label}地址不正确` }
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    return { error: `${label}地址不正确` }
+  return ownPath(ctx, v)
+}
+
+/** Our own picture URL as its path (so it follows the host the app reaches us by); others as given. */
+export function ownPath(ctx: Ctx, value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  }
+  catch {
+    return value
+  }
+  if (url.host === ctx.request.host && PICTURE_DIRS.some(dir => url.pathname.startsWith(dir)))
+    return url.pathname
+  return value
+}
+
+/** The avatar (`logo`, as the profile page sends it, or `head_img`) and the background picture. */
+const editInfo = signedIn((ctx) => {
+  const head = pictureToStore(ctx, ctx.fields.logo ?? ctx.fields.head_img, '头像')
+  const background = pictureToStore(ctx, ctx.fields.background_img, '背景图')
+  if (typeof head !== 'string')
+    return fail(head.error)
+  if (typeof background !== 'string')
+    return fail(background.error)
+  if (!head)
+    return fail('请上传头像')
+  stmt(ctx.db, 'UPDATE users SET head_img = ?, background_img = ? WHERE id = ?').run(head, background, ctx.user.id)
+  return ok(null, '保存成功')
+})
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "2025-01-31 14:05:09" in the business time zone. */
+export function formatTime(at: number, tzOffsetMinutes: number): string {
+  const d = new Date(at + tzOffsetMinutes * 60_000)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
+const DATE = /^(\d{4})[-/.年](\d{1,2})[-/.月](\d{1,2})日?$/
+
+/**
+ * Start of the business day a date text names: "2025-01-31" (also with "/" or "."), epoch
+ * seconds or milliseconds, or any text Date can read (what a date object turns into on the
+ * way). Empty → null; unreadable → NaN.
+ */
+export function dayStart(value: unknown, tzOffsetMinutes: number): number | null {
+  if (value == null || value === '')
+    return null
+  if (typeof value !== 'string' && typeof value !== 'number')
+    return Number.NaN
+  const s = String(value).trim()
+  if (!s)
+    return null
+  const m = DATE.exec(s)
+  if (m) {
+    const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+    const utc = Date.UTC(y, mo - 1, d)
+    const check = new Date(utc)
+    if (check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d)
+      return Number.NaN
+    return utc - tzOffsetMinutes * 60_000
+  }
+  let at: number
+  if (/^\d{10}$/.test(s))
+    at = Number(s) * 1000
+  else if (/^\d{13}$/.test(s))
+    at = Number(s)
+  else
+    at = Date.parse(s)
+  return Number.isFinite(at) ? dayRange(at, tzOffsetMinutes)[0] : Number.NaN
+}
+
+const STATUS_TEXT: Record<number, string> = { 0: '待结算', 1: '已结算' }
+
+/** Order earnings of the identity in use, newest first, a page at a time, within a date range. */
+const getMoneyLog = signedIn((ctx) => {
+  const { db, user, config } = ctx
+  const pageText = ctx.fields.page == null || ctx.fields.page === '' ? '1' : String(ctx.fields.page)
+  if (!/^\d{1,6}$/.test(pageText) || Number(pageText) < 1)
+    return fail('页码不正确')
+  const page = Number(pageText)
+  const from = dayStart(ctx.fields.start_time, config.tzOffsetMinutes)
+  const toDay = dayStart(ctx.fields.end_time, config.tzOffsetMinutes)
+  if (Number.isNaN(from) || Number.isNaN(toDay))
+    return fail('筛选日期格式不正确')
+  if (from != null && toDay != null && from > toDay)
+    return fail('开始日期不能晚于结束日期')
+  const identities = identitiesOf(db, user.id)
+  const cate = identities.find(i => i.id === ctx.serviceType)?.id ?? identities[0]?.id ?? 0
+  const range = [from ?? 0, toDay == null ? Number.MAX_SAFE_INTEGER : toDay + DAY] as const
+
+  const where = 'user_id = ? AND cate_id = ? AND created_at >= ? AND created_at < ?'
+  const total = stmt<[number, number, number, number], { n: number }>(db, `SELECT COUNT(*) AS n FROM earnings WHERE ${where}`)
+    .get(user.id, cate, ...range)!.n
+  const rows = stmt<[number, number, number, number, number, number], { id: number, order_sn: string, money: number, status: number, created_at: number }>(db,
+    `SELECT id, order_sn, money, status, created_at FROM earnings WHERE ${where}
+     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(user.id, cate, ...range, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+  return ok({
+    data: rows.map(r => ({
+      id: r.id,
+      order_sn: r.order_sn,
+      status: r.status,
+      status_txt: STATUS_TEXT[r.status] ?? '',
+      create_time: formatTime(r.created_at, config.tzOffsetMinutes),
+      order_money: yuan(r.money),
+    })),
+    total,
+    per_page: PAGE_SIZE,
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+  })
+})
+
+export const profileEndpoints: EndpointModule = {
+  editInfo,
+  getMoneyLog,
+}

@@ -1,0 +1,158 @@
+import type { Db } from '../db/index.ts'
+import type { Application, Catalog, Option, PriceEntry } from '../endpoints/certification-form.ts'
+import { stmt } from '../db/index.ts'
+import { addIdentity } from './users.ts'
+
+/** Top-level categories as the app names them ("找设计"). */
+export function categories(db: Db): Option[] {
+  return stmt<[], Option>(db, 'SELECT id, title AS name FROM categories WHERE pid = 0 ORDER BY sort, id').all()
+}
+
+/** Service types of a category. */
+export function typesOf(db: Db, cateId: number): Option[] {
+  return stmt<[number], Option>(db, 'SELECT id, name FROM categories WHERE pid = ? ORDER BY sort, id').all(cateId)
+}
+
+export function categoryTitle(db: Db, cateId: number): string {
+  return stmt<[number], { title: string }>(db, 'SELECT title FROM categories WHERE id = ? AND pid = 0').get(cateId)?.title ?? ''
+}
+
+export function styles(db: Db): Option[] {
+  return stmt<[], Option>(db, 'SELECT id, name FROM styles ORDER BY sort, id').all()
+}
+
+export function designScopes(db: Db): Option[] {
+  return stmt<[], Option>(db, 'SELECT id, name FROM design_scopes ORDER BY sort, id').all()
+}
+
+export function unitsOf(db: Db, cateId: number): string[] {
+  return stmt<[number], { name: string }>(db, 'SELECT name FROM units WHERE cate_id = ? ORDER BY sort').all(cateId).map(r => r.name)
+}
+
+export function catalogOf(db: Db): Catalog {
+  return {
+    categories: categories(db),
+    typesOf: id => typesOf(db, id),
+    styles: styles(db),
+    designs: designScopes(db),
+    unitsOf: id => unitsOf(db, id),
+  }
+}
+
+export interface ApplicationRow extends Omit<Application, 'type_ids' | 'style_ids' | 'design_ids' | 'price_info'> {
+  id: number
+  user_id: number
+  type_ids: string
+  style_ids: string
+  design_ids: string
+  price_info: string
+  status: 0 | 1 | 2
+  reason: string
+  submitted_at: number
+  reviewed_at: number | null
+}
+
+export interface StoredApplication extends Application {
+  id: number
+  user_id: number
+  status: 0 | 1 | 2
+  reason: string
+  submitted_at: number
+  reviewed_at: number | null
+}
+
+function parseList<T>(text: string): T[] {
+  try {
+    const v = JSON.parse(text)
+    return Array.isArray(v) ? v : []
+  }
+  catch {
+    return []
+  }
+}
+
+function fromRow(row: ApplicationRow | undefined): StoredApplication | undefined {
+  if (!row)
+    return undefined
+  return {
+    ...row,
+    type_ids: parseList<number>(row.type_ids),
+    style_ids: parseList<number>(row.style_ids),
+    design_ids: parseList<number>(row.design_ids),
+    price_info: parseList<PriceEntry>(row.price_info),
+  }
+}
+
+export function applicationOf(db: Db, userId: number, cateId: number): StoredApplication | undefined {
+  return fromRow(stmt<[number, number], ApplicationRow>(db, 'SELECT * FROM applications WHERE user_id = ? AND cate_id = ?').get(userId, cateId))
+}
+
+/** The provider's applications, latest submission first. */
+export function applicationsOf(db: Db, userId: number): StoredApplication[] {
+  return stmt<[number], ApplicationRow>(db, 'SELECT * FROM applications WHERE user_id = ? ORDER BY submitted_at DESC, id DESC')
+    .all(userId).map(r => fromRow(r)!)
+}
+
+/** The latest application still under review; of one category when given. */
+export function pendingApplication(db: Db, userId: number, cateId?: number): StoredApplication | undefined {
+  return applicationsOf(db, userId).find(a => a.status === 0 && (cateId == null || a.cate_id === cateId))
+}
+
+const COLUMNS = [
+  'type', 'name', 'phone', 'work', 'school', 'company', 'idcard_no', 'title', 'province', 'city',
+  'district', 'address', 'lat', 'lng', 'idcard_front', 'idcard_reverse', 'bank_img', 'logo',
+  'business', 'offline_area', 'area', 'type_ids', 'style_ids', 'design_ids', 'price_info',
+] as const
+
+/** Creates the application of its category, or replaces it; either way it awaits review. */
+export function submitApplication(db: Db, userId: number, app: Application, now: number): void {
+  const values = COLUMNS.map((c) => {
+    const v = app[c]
+    return Array.isArray(v) ? JSON.stringify(v) : v
+  })
+  stmt(db, `INSERT INTO applications (user_id, cate_id, ${COLUMNS.join(', ')}, status, reason, submitted_at, reviewed_at)
+    VALUES (?, ?, ${COLUMNS.map(() => '?').join(', ')}, 0, '', ?, NULL)
+    ON CONFLICT (user_id, cate_id) DO UPDATE SET
+      ${COLUMNS.map(c => `${c} = excluded.${c}`).join(', ')},
+      status = 0, reason = '', submitted_at = excluded.submitted_at, reviewed_at = NULL`)
+    .run(userId, app.cate_id, ...values, now)
+}
+
+export function hasIdentities(db: Db, userId: number): boolean {
+  return !!stmt(db, 'SELECT 1 FROM identities WHERE user_id = ?').get(userId)
+}
+
+export function hasIdentity(db: Db, userId: number, cateId: number): boolean {
+  return !!stmt(db, 'SELECT 1 FROM identities WHERE user_id = ? AND cate_id = ?').get(userId, cateId)
+}
+
+/**
+ * Approves an application: the category becomes an identity and the provider is certified.
+ * A first identity also gives the provider its name and, when it has none, its avatar.
+ */
+export function approveApplication(db: Db, app: StoredApplication, now: number): void {
+  db.transaction(() => {
+    const first = !hasIdentities(db, app.user_id)
+    stmt(db, 'UPDATE applications SET status = 1, reason = \'\', reviewed_at = ? WHERE id = ?').run(now, app.id)
+    addIdentity(db, app.user_id, app.cate_id, now)
+    stmt(db, `UPDATE users SET status = 1, reason = '' WHERE id = ?`).run(app.user_id)
+    if (first) {
+      stmt(db, `UPDATE users SET name = ?, service_type = ?,
+        head_img = CASE WHEN head_img = '' THEN ? ELSE head_img END WHERE id = ?`)
+        .run(app.type === 2 ? (app.company || app.school || app.name) : app.name, app.cate_id, app.logo, app.user_id)
+    }
+  })()
+}
+
+/** Rejects an application; a provider certified in another category stays certified. */
+export function rejectApplication(db: Db, app: StoredApplication, reason: string, now: number): void {
+  db.transaction(() => {
+    stmt(db, 'UPDATE applications SET status = 2, reason = ?, reviewed_at = ? WHERE id = ?').run(reason, now, app.id)
+    if (!hasIdentities(db, app.user_id))
+      stmt(db, 'UPDATE users SET status = 2, reason = ? WHERE id = ?').run(reason, app.user_id)
+  })()
+}
+
+export function platformSetting(db: Db, key: string): string {
+  return stmt<[string], { value: string }>(db, 'SELECT value FROM platform_settings WHERE key = ?').get(key)?.value ?? ''
+}
