@@ -9,9 +9,6 @@ import { pageValues } from '@/platform/lifecycle'
 import { bindNavigation, stopPullDownRefresh } from '@/platform/navigation'
 import { createPageStack } from '@/platform/page-host/stack'
 import App from './App.vue'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import './styles.css'
 
 async function start() {

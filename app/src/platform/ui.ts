@@ -1,5 +1,6 @@
 import type { ModalOptions, PlatformUi, ToastOptions } from './types'
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
 
 /** Prompts over Vant: toasts, one loading indicator at a time, dialogs, sheets and previews. */
 type ToastWrapperInstance = ReturnType<typeof showToast>
@@ -29,6 +30,7 @@ export function createVantUi(): PlatformUi {
       loadingToast = null
     },
     async modal(options: ModalOptions) {
+      const { showConfirmDialog, showDialog } = await import('./ui-dialog')
       const show = options.showCancel === false ? showDialog : showConfirmDialog
       try {
         await show({
@@ -48,7 +50,7 @@ export function createVantUi(): PlatformUi {
       return import('./action-sheet').then(m => m.openActionSheet(items, options))
     },
     previewImage(urls: string[], start = 0) {
-      showImagePreview({ images: urls, startPosition: start })
+      void import('./ui-dialog').then(m => m.showImagePreview({ images: urls, startPosition: start }))
     },
   }
 }

@@ -22,7 +22,7 @@ describe('endpoint table', () => {
 
   it('the three added names take paths no other endpoint has', () => {
     const added = new Set(['getSystemMsgType', 'send_message_push', 'postLimitWithdraw'])
-    const others = new Set(Object.entries(endpointTable).filter(([n]) => !added.has(n)).map(([, p]) => p))
+    const others = new Set<string>(Object.entries(endpointTable).filter(([n]) => !added.has(n)).map(([, p]) => p))
     for (const name of added) expect(others.has(apiUrls[name]!)).toBe(false)
   })
 })
