@@ -1,0 +1,78 @@
+import type { Services } from './services'
+import type { ChosenFile } from '@/platform/types'
+import { SERIAL, UPLOAD_IMAGE_URL } from '@/config'
+
+/** One uploaded file: its public URL and the server's identifier of it. */
+export interface UploadResult {
+  path: string
+  id: string | number
+}
+
+export interface UploadImageOptions {
+  /** Called once, with one result per image that arrived, in the order given. */
+  complete?: (results: UploadResult[]) => void
+  /** Extra form fields sent with every image. */
+  formData?: Record<string, string>
+}
+
+type UploadServices = Pick<Services, 'platform' | 'store' | 'texts' | 'globals' | 't'>
+
+/** The login and client headers that go with every upload, as the request client sends them. */
+export function uploadHeaders(services: UploadServices): Record<string, string> {
+  return {
+    'user-token': services.store.token || '',
+    'Accept-Language': services.texts.locale,
+    'Accept-Serial': SERIAL,
+    'service-type': String(services.globals.service_type || 0),
+  }
+}
+
+function firstRecord(body: unknown): UploadResult | null {
+  const list = (body as { data?: unknown } | null)?.data
+  const first = Array.isArray(list) ? list[0] : null
+  if (!first || typeof first !== 'object' || typeof (first as UploadResult).path !== 'string' || !(first as UploadResult).path)
+    return null
+  return { path: (first as UploadResult).path, id: (first as UploadResult).id ?? '' }
+}
+
+/**
+ * Uploads images one after the other to the image upload endpoint (field "file[]") under one
+ * loading indicator. A failed image is left out with a prompt; `complete` always runs once.
+ */
+export async function UploadImage(services: UploadServices, files: Array<ChosenFile | string>, options: UploadImageOptions = {}): Promise<UploadResult[]> {
+  const { platform, t } = services
+  const results: UploadResult[] = []
+  platform.ui.loading(t('上传中'))
+  try {
+    for (const [index, file] of files.entries()) {
+      const chosen = typeof file === 'string' ? { path: file, name: '' } as ChosenFile : file
+      let failure = t('上传失败，请重试')
+      try {
+        const answer = await platform.http.upload({
+          url: UPLOAD_IMAGE_URL,
+          name: 'file[]',
+          file: chosen.file ?? chosen.path,
+          fileName: chosen.name || `image-${index + 1}.jpg`,
+          formData: options.formData,
+          header: uploadHeaders(services),
+        })
+        const result = answer.statusCode === 200 ? firstRecord(answer.data) : null
+        if (result) {
+          results.push(result)
+          continue
+        }
+        // A refusal of the server names its reason ("只能上传图片", "图片不能超过10M").
+        const msg = (answer.data as { msg?: unknown } | null)?.msg
+        if (answer.statusCode === 200 && typeof msg === 'string' && msg)
+          failure = msg
+      }
+      catch {}
+      platform.ui.toast(failure, { position: 'middle' })
+    }
+  }
+  finally {
+    platform.ui.hideLoading()
+  }
+  options.complete?.(results)
+  return results
+}

@@ -1,0 +1,16 @@
+import type { GeoPoint } from '../types'
+
+/** A map view with one marker, centred at a zoom level, reporting taps with their point. */
+export interface MapView {
+  setCenter: (point: GeoPoint, zoom?: number) => void
+  setMarker: (point: GeoPoint | null) => void
+  onTap: (handler: (point: GeoPoint) => void) => void
+  destroy: () => void
+}
+
+export interface MapOptions {
+  center: GeoPoint
+  zoom: number
+}
+
+export type CreateMapView = (el: HTMLElement, options: MapOptions) => Promise<MapView>
