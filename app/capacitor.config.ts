@@ -8,7 +8,6 @@ const config: CapacitorConfig = {
   ios: { allowsLinkPreview: false },
   plugins: {
     StatusBar: { overlaysWebView: true, style: 'LIGHT' },
-    Keyboard: { resize: 'body' },
     SplashScreen: { launchAutoHide: true },
   },
 }
