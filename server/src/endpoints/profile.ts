@@ -73,6 +73,16 @@ function pictureToStore(ctx: Ctx, value: unknown, label: string): string | { err
   return ownPath(ctx, v)
 }
 
+function sameHost(url: URL, ctx: Ctx): boolean {
+  try {
+    // written the way URL writes it (no default port)
+    return url.host === new URL(`${ctx.request.protocol}://${ctx.request.host}`).host
+  }
+  catch {
+    return false
+  }
+}
+
 /** Our own picture URL as its path (so it follows the host the app reaches us by); others as given. */
 export function ownPath(ctx: Ctx, value: string): string {
   let url: URL
@@ -82,7 +92,7 @@ export function ownPath(ctx: Ctx, value: string): string {
   catch {
     return value
   }
-  if (url.host === ctx.request.host && PICTURE_DIRS.some(dir => url.pathname.startsWith(dir)))
+  if (sameHost(url, ctx) && PICTURE_DIRS.some(dir => url.pathname.startsWith(dir)))
     return url.pathname
   return value
 }

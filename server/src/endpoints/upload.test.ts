@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildTestApp, signIn } from '../test-helper.ts'
+import { MAX_IMAGE_BYTES, UPLOAD_IMAGE_PATH } from './upload.ts'
+
+// a 1×1 transparent PNG
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+
+let app: FastifyInstance
+let dir: string
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'domivo-upload-'))
+})
+afterEach(async () => {
+  await app?.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+/** A multipart body with the given files and fields. */
+function multipart(files: { field: string, name: string, type: string, bytes: Buffer }[], fields: Record<string, string> = {}) {
+  const boundary = '----domivo-test-boundary'
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields))
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  for (const f of files) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.name}"\r\nContent-Type: ${f.type}\r\n\r\n`))
+    parts.push(f.bytes, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+async function upload(token: string, files: Parameters<typeof multipart>[0], fields?: Record<string, string>) {
+  const body = multipart(files, fields)
+  const res = await app.inject({
+    method: 'POST',
+    url: `/${UPLOAD_IMAGE_PATH}`,
+    headers: { 'content-type': body.contentType, 'user-token': token, 'host': 'demo.example:8080' },
+    payload: body.payload,
+  })
+  return { status: res.statusCode, ...res.json() }
+}
+
+describe('image upload', () => {
+  it('stores a PNG under a random name and serves it back with its type', async () => {
+    app = await buildTestApp({ uploadDir: dir })
+    const token = signIn(app, '13900000001')
+    const answer = await upload(token, [{ field: 'file[]', name: '../../avatar.png', type: 'image/png', bytes: PNG }], { note: 'x' })
+    expect(answer).toMatchObject({ status: 200, code: 1 })
+    const [first] = answer.data
+    expect(first.id).toBeGreaterThan(0)
+    expect(first.path).toMatch(/^http:\/\/demo\.example:8080\/upload\/[0-9a-f]{32}\.png$/)
+    expect(readdirSync(dir)).toEqual([first.path.split('/').pop()])
+
+    const served = await app.inject({ method: 'GET', url: new URL(first.path).pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('decides the type by the bytes: JPEG bytes named .png are a JPEG, text named .png is refused', async () => {
+    app = await buildTestApp({ uploadDir: dir })
+    const token = signIn(app, '13900000001')
+    const jpeg = Buffer.concat([Buffer.from([0xFF, 0xD8, 0xFF, 0xE0]), Buffer.alloc(64)])
+    expect((await upload(token, [{ field: 'file[]', name: 'a.png', type: 'image/png', bytes: jpeg }])).data[0].path).toMatch(/\.jpg$/)
+
+    const text = await upload(token, [{ field: 'file[]', name: 'evil.png', type: 'image/png', bytes: Buffer.from('<script>alert(1)</script>') }])
+    expect(text).toMatchObject({ code: 0, msg: '只能上传jpg、png、gif或webp格式的图片' })
+    expect(readdirSync(dir)).toHaveLength(1)
+  })
+
+  it('refuses files over 10 MB, uploads without a file, and anonymous uploads', async () => {
+    app = await buildTestApp({ uploadDir: dir })
+    const token = signIn(app, '13900000001')
+    const big = Buffer.concat([PNG, Buffer.alloc(MAX_IMAGE_BYTES)])
+    expect(await upload(token, [{ field: 'file[]', name: 'big.png', type: 'image/png', bytes: big }])).toMatchObject({ code: 0, msg: '图片不能超过10MB' })
+    expect(await upload(token, [{ field: 'other', name: 'a.png', type: 'image/png', bytes: PNG }])).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
+    expect(await upload('', [{ field: 'file[]', name: 'a.png', type: 'image/png', bytes: PNG }])).toMatchObject({ code: -201 })
+    expect(readdirSync(dir)).toEqual([])
+
+    const notMultipart = await app.inject({ method: 'POST', url: UPLOAD_IMAGE_PATH, headers: { 'user-token': token, 'content-type': 'application/json' }, payload: '{}' })
+    expect(notMultipart.json().code).toBe(0)
+  })
+
+  it('serves nothing outside the upload folder', async () => {
+    app = await buildTestApp({ uploadDir: dir })
+    for (const url of ['/upload/../package.json', '/upload/%2e%2e/package.json', '/upload/..%2fpackage.json'])
+      expect((await app.inject({ method: 'GET', url })).statusCode, url).not.toBe(200)
+  })
+})
