@@ -1,0 +1,170 @@
+import type { Answer } from './api/request'
+import type { Services } from './services'
+import type { UserInfo } from './store/login'
+import type { WeChatProfile } from '@/platform/types'
+import { onScopeDispose } from 'vue'
+import { useServices } from './services'
+
+export const LOGIN_CODE_PAGE = '/pages/user/login/login-code/index'
+export const LOGIN_PASSWORD_PAGE = '/pages/user/login/login-password/index'
+export const REGISTER_PAGE = '/pages/user/login/register/index'
+export const FORGET_PAGE = '/pages/user/login/forget/index'
+export const BIND_PHONE_PAGE = '/pages/user/login/bind-phone/index'
+export const AGREEMENT_PAGE = '/pages/user/login/user-agreement/index'
+export const CERTIFICATION_PAGE = '/pages/login/authentication/index'
+export const AUDIT_PAGE = '/pages/login/audit/index'
+export const HOME_TAB = '/pages/tab/home/home'
+
+/** Delay between a success prompt and the navigation after a sign-in. */
+export const SIGN_IN_DELAY = 800
+
+/** `appSystem` of the sign-in requests: 1 on iOS, 2 everywhere else. */
+export async function appSystem(services: Services): Promise<1 | 2> {
+  const info = await services.platform.device.systemInfo().catch(() => null)
+  return info?.platform === 'ios' ? 1 : 2
+}
+
+/** The push client id of this device, or empty text. */
+export async function pushClientId(services: Services): Promise<string> {
+  return services.platform.push.clientId().catch(() => '')
+}
+
+/** The user record of a successful sign-in answer (`code` 1 with `data.userinfo`), else null. */
+export function signedInUser(res: Answer | null): UserInfo | null {
+  if (!res || Number(res.data?.code) !== 1)
+    return null
+  const info = res.data.data?.userinfo
+  return info && typeof info === 'object' ? info as UserInfo : null
+}
+
+/** Timers of a page that must not outlive it. */
+export function usePageTimers() {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  function later(fn: () => void, ms: number) {
+    const id = setTimeout(() => {
+      timers.delete(id)
+      fn()
+    }, ms)
+    timers.add(id)
+  }
+  onScopeDispose(() => {
+    for (const id of timers) clearTimeout(id)
+    timers.clear()
+  })
+  return { later }
+}
+
+export interface WeChatSignInOptions {
+  /**
+   * The quick login's form: `postUserSocialLogin` with the profile and device fields, and
+   * on success it only goes back.
+   */
+  quick?: boolean
+}
+
+/**
+ * Sign-in steps the sign-in pages share: routing by certification status after a sign-in,
+ * and the WeChat sign-in.
+ */
+export function useSignIn() {
+  const services = useServices()
+  const { api, router, prompt, store, events, platform, t } = services
+  const { later } = usePageTimers()
+
+  /**
+   * After a sign-in: not applied yet → the certification form, approved → `loginSuccess` and
+   * the home tab, anything else → the review page. A refused status check stays put.
+   */
+  async function routeByStatus(): Promise<void> {
+    const res = await api.post<{ status: number | string }>('getStatus', { is_login: 1 })
+    if (!res || Number(res.data?.code) !== 1)
+      return
+    const status = res.data.data?.status
+    if (Number(status) === -1) {
+      later(() => { void router.navigateTo(CERTIFICATION_PAGE) }, SIGN_IN_DELAY)
+    }
+    else if (Number(status) === 1) {
+      events.emit('loginSuccess')
+      later(() => { void router.switchTab(HOME_TAB) }, SIGN_IN_DELAY)
+    }
+    else {
+      void router.navigateTo(`${AUDIT_PAGE}?status=${status}`)
+    }
+  }
+
+  /** Asks the device for the WeChat user; null when WeChat cannot sign in (prompted or silent). */
+  async function weChatProfile(): Promise<WeChatProfile | null> {
+    const installed = await platform.social.isWeChatInstalled().catch(() => false)
+    if (!installed) {
+      prompt.info(t('请安装微信后再使用此功能'))
+      return null
+    }
+    try {
+      const providers = await platform.social.providers()
+      if (!providers.includes('weixin'))
+        return null
+      await platform.social.login('weixin')
+      return await platform.social.userInfo('weixin')
+    }
+    catch {
+      return null
+    }
+  }
+
+  /**
+   * WeChat sign-in: a bound account signs in; a WeChat user without an account (-999) is
+   * sent on to bind a phone number, this page being replaced.
+   */
+  async function weChatSignIn(options: WeChatSignInOptions = {}): Promise<void> {
+    const profile = await weChatProfile()
+    if (!profile)
+      return
+    platform.ui.loading(t(options.quick ? '加载中' : '加载中...'))
+    const res = options.quick
+      ? await api.post('postUserSocialLogin', {
+          type: 1,
+          wx_unionid: profile.unionId,
+          qq_unionid: '',
+          wb_unionid: '',
+          clientId: await pushClientId(services),
+          appSystem: await appSystem(services),
+          nickname: profile.nickName,
+          avatar: profile.avatarUrl,
+          gender: profile.gender,
+        })
+      : await api.post('user_social_login', { type: 1, wx_unionid: profile.unionId })
+    platform.ui.hideLoading()
+    if (!res)
+      return
+    const code = Number(res.data?.code)
+    if (code === 1) {
+      const user = signedInUser(res)
+      prompt.info(res.data.msg)
+      if (!user)
+        return
+      store.updateUserInfo(user)
+      if (options.quick)
+        later(() => { void router.navigateBack() }, SIGN_IN_DELAY)
+      else
+        await routeByStatus()
+    }
+    else if (code === -999) {
+      void router.redirectTo({
+        url: BIND_PHONE_PAGE,
+        params: {
+          unionId: profile.unionId,
+          openId: profile.openId,
+          sex: String(profile.gender ?? ''),
+          nickName: profile.nickName,
+          avatarUrl: profile.avatarUrl,
+          authType: 'wx_unionid',
+        },
+      })
+    }
+    else if (code === -1) {
+      prompt.info(res.data.msg)
+    }
+  }
+
+  return { services, later, routeByStatus, weChatSignIn }
+}
