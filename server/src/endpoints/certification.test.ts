@@ -180,6 +180,19 @@ describe('settleIn and review', () => {
   })
 })
 
+describe('enterprise providers', () => {
+  it('show their company name and service logo on the profile once approved', async () => {
+    app = await buildTestApp()
+    const token = signIn(app, '13900000001')
+    const enterprise = { ...applications.repair, type: '2', name: '王总', company: '昆明某某家电维修有限公司', school: '', work: '10' }
+    expect(await settleIn(token, enterprise)).toMatchObject({ code: 1 })
+    await review('13900000001', 1)
+    const { data } = await post(app, 'getInfo', {}, token)
+    expect(data).toMatchObject({ code: 1, type: 2, name: '昆明某某家电维修有限公司', school: '昆明某某家电维修有限公司', work: '10', cate_name: '找维修' })
+    expect(data.head_img).toBe(LOGO)
+  })
+})
+
 describe('/dev/review', () => {
   it('answers 400 for bad input and 404 for an unknown or unreviewable provider', async () => {
     app = await buildTestApp()
