@@ -21,6 +21,7 @@ async function start() {
     nav: stack,
     isTab: isTabRoute,
     stopPullDownRefresh,
+    currentRoute: () => stack.top()?.route,
     systemPlatform: (await platform.device.systemInfo()).platform,
   })
   void loadLanguagePack(services)

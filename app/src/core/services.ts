@@ -35,6 +35,8 @@ export interface ServicesOptions {
   nav: Navigator
   isTab: (route: string) => boolean
   stopPullDownRefresh: () => void
+  /** Route of the visible page. */
+  currentRoute?: () => string | undefined
   systemPlatform?: string
 }
 
@@ -73,8 +75,17 @@ export function createServices(platform: Platform, options: ServicesOptions) {
     info: (text: string) => platform.ui.toast(text, { position: 'middle' }),
   }
 
+  // Several requests of one page may meet a sign-out code at once: the login page opens once.
+  let openingLogin: Promise<boolean> | null = null
   const utils = {
-    navigateToLogin: () => router.navigateTo(config.LOGIN_PAGE_URL),
+    navigateToLogin(): Promise<boolean> {
+      if (openingLogin)
+        return openingLogin
+      if (options.currentRoute?.() === config.LOGIN_PAGE_URL)
+        return Promise.resolve(false)
+      openingLogin = router.navigateTo(config.LOGIN_PAGE_URL).finally(() => { openingLogin = null })
+      return openingLogin
+    },
     showModal(opts: { title?: string, content?: string, confirmColor?: string, cancelText?: string, confirmText?: string, showCancel?: boolean, success?: (res: { confirm: boolean, cancel: boolean }) => void }) {
       return platform.ui.modal(opts).then((res) => { opts.success?.(res); return res })
     },

@@ -36,6 +36,7 @@ export function createTestServices(options: TestPlatformOptions & { platform?: T
     nav,
     isTab: isTabRoute,
     stopPullDownRefresh: () => { pullDownStops++ },
+    currentRoute: () => navigations.at(-1)?.route,
     systemPlatform: 'android',
   })
   return { services, platform, navigations, pinia, pullDownStops: () => pullDownStops }

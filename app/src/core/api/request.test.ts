@@ -64,6 +64,16 @@ describe('request client', () => {
     expect(platform.loadingShown()).toBe(false)
   })
 
+  it('sign-out codes of several requests at once open the login page once', async () => {
+    const { services, navigations } = withAnswer(answer(200, { code: -201, msg: '', data: null }))
+    for (const name of ['getIndexInfo', 'getIdentity', 'getInfo']) void services.api.post(name)
+    await flush()
+    // Later ones find the login page on top already.
+    void services.api.post('getInfo')
+    await flush()
+    expect(navigations.map(n => n.route)).toEqual(['/pages/user/login/login-code/index'])
+  })
+
   it.each([0, -1, -999, 200])('envelope code %s succeeds at the client level', async (code) => {
     const { services } = withAnswer(answer(200, { code, msg: 'x', data: null }))
     const res = await services.http.post(apiUrls.getInfo)
