@@ -83,6 +83,19 @@ describe('input tips', () => {
   })
 })
 
+describe('static map', () => {
+  it('draws the area around a point with its places and a marker', async () => {
+    app = await buildTestApp()
+    const res = await app.inject({ method: 'GET', url: `/amap/v3/staticmap?location=102.7057,25.0494&zoom=15&size=750*300&key=${KEY}` })
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.body).toMatch(/^<svg[^>]* width="750" height="300"/)
+    expect(res.body).toContain('翠湖公园')
+    expect(res.body).not.toContain('二七纪念塔')
+    const bad = await app.inject({ method: 'GET', url: `/amap/v3/staticmap?location=102.7,25.0&zoom=10&size=5000*300&key=${KEY}` })
+    expect(bad.json()).toMatchObject({ status: '0', info: 'INVALID_PARAMS' })
+  })
+})
+
 describe('gazetteer', () => {
   it('holds a few hundred places, each in a known district and inside China', () => {
     expect(places.length + townships.length + divisions.length).toBeGreaterThan(300)

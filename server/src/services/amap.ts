@@ -4,10 +4,11 @@ import type { Division, PlaceKind } from './data/gazetteer.ts'
 import type { Point } from './geo.ts'
 import { divisions, lines, places, placeTypes, townships } from './data/gazetteer.ts'
 import { direction, distance, formatPoint, parsePoint } from './geo.ts'
+import { staticMap } from './staticmap.ts'
 
 /**
- * Offline stand-ins for the map provider's reverse geocoding and input tips, answering in its
- * format from the bundled gazetteer. Empty values are `[]`, as the provider writes them.
+ * Offline stand-ins for the map provider's reverse geocoding, input tips and static map picture,
+ * answering in its format from the bundled gazetteer. Empty values are `[]`, as the provider writes them.
  */
 
 type Empty = never[]
@@ -335,6 +336,12 @@ export const amapRoutes: FastifyPluginAsync = async (app) => {
   })
   app.get('/v3/geocode/regeo', async request => reverseGeocode(request.query as Record<string, unknown>))
   app.get('/v3/assistant/inputtips', async request => inputTips(request.query as Record<string, unknown>))
+  app.get('/v3/staticmap', async (request, reply) => {
+    const result = staticMap(request.query as Record<string, unknown>)
+    if (!result.ok)
+      return result.error
+    return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(result.svg)
+  })
 }
 
 /** The map services at "/amap" (the app's map web-service base URL), in demo mode only. */
