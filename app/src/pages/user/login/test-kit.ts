@@ -83,3 +83,14 @@ export function weChat(profile: Partial<WeChatProfile> | null, opts: { installed
 }
 
 export const ticked = (wrapper: VueWrapper) => wrapper.find('[role="checkbox"]').attributes('aria-checked') === 'true'
+
+/** Waits until the check holds (answers that hash passwords take a while). */
+export async function until(check: () => boolean, timeout = 3000): Promise<void> {
+  const end = Date.now() + timeout
+  while (!check()) {
+    if (Date.now() > end)
+      throw new Error('timed out')
+    await wait(10)
+  }
+  await flush()
+}
