@@ -21,7 +21,7 @@ const click = async (el: Element | null | undefined) => {
   ;(el as HTMLElement).click()
   await flush()
 }
-const button = (text: string) => [...body().querySelectorAll('button, .van-picker__confirm, .van-picker__cancel')].findLast(el => el.textContent?.trim() === text)
+const button = (text: string) => [...body().querySelectorAll('button, .van-picker__confirm, .van-picker__cancel')].filter(el => el.textContent?.trim() === text).at(-1)
 const confirms = (wrapper: ReturnType<typeof mount>) => (wrapper.emitted('confirm') ?? []).map(args => args[0])
 
 describe('popupList', () => {
@@ -122,7 +122,7 @@ describe('popupList', () => {
     const selected = [...body().querySelectorAll('.van-picker-column__item--selected')].map(el => el.textContent?.trim())
     expect(selected.slice(0, 2)).toEqual(['云南省', '昆明市'])
     await click(button('确定'))
-    const [event] = confirms(wrapper)
+    const event = confirms(wrapper)[0] as any
     expect(event.type).toBe('supervision')
     expect(event.data.obj.province.label).toBe('云南省')
     expect(event.data.obj.city.label).toBe('昆明市')

@@ -5,6 +5,7 @@ import type { HttpAnswer, UploadRequest } from '@/platform/types'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { apiUrls } from '@/core/api/endpoints'
 import { createTestServices } from '@/test/services'
 import { buildTestApp, signIn } from '../../../../server/src/test-helper'
 
@@ -77,6 +78,54 @@ export function signedIn(app: FastifyInstance, mobile = '13912345678', options: 
 export const png = () => new Blob([PNG], { type: 'image/png' })
 
 /** Requests of the test platform sent to an endpoint path. */
-export function sent(platform: TestPlatform, path: string) {
-  return platform.requests.filter(r => r.url.endsWith(path))
+export function sent(platform: TestPlatform, path: string | undefined) {
+  return platform.requests.filter(r => !!path && r.url.endsWith(path))
+}
+
+/** A complete housekeeping application (category 5) as the form sends it. */
+export const HOUSEKEEPING = {
+  type: '1',
+  name: '赵阿姨',
+  phone: '13912345678',
+  work: '6',
+  school: '',
+  company: '家和保洁',
+  idcard_no: '530102199001011234',
+  title: '服务者标题',
+  province: '云南省',
+  city: '昆明市',
+  district: '西山区',
+  address: '昆明站',
+  lat: '25.015286',
+  lng: '102.722254',
+  idcard_front: '',
+  idcard_reverse: '',
+  bank_img: '',
+  logo: 'http://localhost/upload/0123456789abcdef0123456789abcdef.png',
+  business: '保洁',
+  offline_area: '云南省昆明市',
+  area: '全国',
+  cate_id: '5',
+  type_ids: '51',
+  style_ids: '',
+  design_ids: '',
+  price_info: JSON.stringify([{ name: '日常保洁', price: '45', unit: '小时' }]),
+}
+
+/** Submits an application for that provider, then optionally has the platform review it. */
+export async function applyAndReview(app: FastifyInstance, token: string, mobile: string, review?: { status: 1 | 2, reason?: string }, fields: Record<string, string> = {}) {
+  const body = { ...HOUSEKEEPING, ...fields }
+  const res = await app.inject({
+    method: 'POST',
+    url: `//api${apiUrls.settleIn}`,
+    headers: { 'content-type': 'application/json', 'user-token': token, 'service-type': body.cate_id },
+    payload: JSON.stringify(body),
+  })
+  if (res.json().code !== 1)
+    throw new Error(`settleIn refused: ${res.body}`)
+  if (review) {
+    const answer = await app.inject({ method: 'POST', url: '/dev/review', payload: { mobile, ...review } })
+    if (answer.statusCode !== 200)
+      throw new Error(`review refused: ${answer.body}`)
+  }
 }

@@ -1,0 +1,135 @@
+import type { Server } from '@/components/onboarding/test-kit'
+import type { VueWrapper } from '@vue/test-utils'
+import { Calendar } from 'vant'
+import { afterEach, describe, expect, it } from 'vitest'
+import { applyAndReview, sent, signedIn, startServer } from '@/components/onboarding/test-kit'
+import { apiUrls } from '@/core/api/endpoints'
+import { flush } from '@/test/services'
+import { mountPage } from '@/test/mount-page'
+import Page from './index.vue'
+
+const DAY = 86_400_000
+let server: Server
+let wrapper: VueWrapper | null = null
+afterEach(async () => {
+  wrapper?.unmount()
+  wrapper = null
+  document.body.innerHTML = ''
+  await server?.close()
+})
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+/** Midday of `n` days ago, local time. */
+const daysAgo = (n: number) => {
+  const d = new Date()
+  d.setHours(12, 0, 0, 0)
+  return new Date(d.getTime() - n * DAY)
+}
+
+/** An approved housekeeper with one earning a day for the last `count` days. */
+async function open(count: number) {
+  server = await startServer()
+  const kit = signedIn(server.app)
+  await applyAndReview(server.app, kit.token, kit.mobile, { status: 1 })
+  const db = (server.app as any).domivo.db
+  const { id } = db.prepare('SELECT id FROM users WHERE mobile = ?').get(kit.mobile)
+  const add = db.prepare('INSERT INTO earnings (user_id, cate_id, order_sn, money, status, created_at) VALUES (?, 5, ?, ?, 1, ?)')
+  for (let i = 0; i < count; i++) add.run(id, `DM${String(i).padStart(4, '0')}`, 4500 + i, daysAgo(i).getTime())
+  kit.services.globals.service_type = 5
+  const page = await mountPage(Page, { services: kit.services, route: '/pages/home/lookDetail/index' })
+  wrapper = page.wrapper
+  return { ...kit, ...page }
+}
+const items = () => wrapper!.findAll('.earnings__item')
+const footer = () => wrapper!.find('.load-more')
+const requests = (platform: Parameters<typeof sent>[0]) => sent(platform, apiUrls.getMoneyLog).map(r => r.data)
+async function press(text: string) {
+  const el = [...document.body.querySelectorAll('button')].filter(b => b.textContent?.trim() === text).at(-1)
+  expect(el, text).toBeTruthy()
+  el!.click()
+  await flush()
+}
+async function chooseRange(from: Date, to: Date) {
+  await wrapper!.find('[data-test="filter"]').trigger('click')
+  await flush()
+  const calendar = wrapper!.findComponent(Calendar)
+  calendar.vm.$emit('select', [from])
+  calendar.vm.$emit('select', [from, to])
+  await flush()
+}
+
+describe('earnings detail', () => {
+  it('pages through the records to the last page', async () => {
+    const { platform, reachBottom } = await open(20)
+    expect(wrapper!.text()).toContain('查看明细')
+    expect(items()).toHaveLength(15)
+    expect(items()[0].text()).toContain('订单编号：DM0000')
+    expect(items()[0].text()).toContain('￥45.00')
+    expect(items()[0].text()).toContain('订单时间：')
+    expect(footer().attributes('data-status')).toBe('more')
+    await reachBottom()
+    expect(items()).toHaveLength(20)
+    expect(footer().attributes('data-status')).toBe('nomore')
+    await reachBottom()
+    expect(requests(platform)).toEqual([
+      { page: 1, start_time: '', end_time: '' },
+      { page: 2, start_time: '', end_time: '' },
+    ])
+  })
+
+  it('"确定" restarts within the range; the closed range line keeps the range in force', async () => {
+    const { platform, reachBottom } = await open(40)
+    await reachBottom()
+    expect(items()).toHaveLength(30)
+    const from = daysAgo(30)
+    const to = daysAgo(3)
+    await chooseRange(from, to)
+    await press('确定')
+    expect(requests(platform).at(-1)).toEqual({ page: 1, start_time: day(from), end_time: day(to) })
+    expect(items()).toHaveLength(15)
+    expect(wrapper!.text()).toContain(`筛选区间：${day(from)}至${day(to)}`)
+
+    await wrapper!.find('[data-test="range-close"]').trigger('click')
+    expect(wrapper!.text()).not.toContain('筛选区间：')
+    await reachBottom()
+    expect(requests(platform).at(-1)).toEqual({ page: 2, start_time: day(from), end_time: day(to) })
+    // days 3 to 30: 28 records
+    expect(items()).toHaveLength(28)
+    expect(footer().attributes('data-status')).toBe('nomore')
+  })
+
+  it('"确定" without dates reloads everything and shows no range line; "取消" keeps a changed range', async () => {
+    const { platform } = await open(8)
+    await wrapper!.find('[data-test="filter"]').trigger('click')
+    await press('确定')
+    expect(requests(platform).at(-1)).toEqual({ page: 1, start_time: '', end_time: '' })
+    expect(items()).toHaveLength(8)
+    expect(wrapper!.text()).not.toContain('筛选区间：')
+
+    await chooseRange(daysAgo(2), daysAgo(0))
+    await press('取消')
+    expect(requests(platform)).toHaveLength(2)
+    await wrapper!.find('[data-test="filter"]').trigger('click')
+    await press('确定')
+    expect(requests(platform).at(-1)).toMatchObject({ start_time: day(daysAgo(2)), end_time: day(daysAgo(0)) })
+    expect(items()).toHaveLength(3)
+  })
+
+  it('shows no footer for 5 records or fewer, and the empty view without any', async () => {
+    await open(5)
+    expect(items()).toHaveLength(5)
+    expect(footer().exists()).toBe(false)
+    wrapper!.unmount()
+    wrapper = null
+    await server.close()
+    await open(0)
+    expect(wrapper!.text()).toContain('暂无数据')
+  })
+
+  it('the back arrow goes back', async () => {
+    const { navigations } = await open(1)
+    await wrapper!.find('[data-test="back"]').trigger('click')
+    expect(navigations).toEqual([expect.objectContaining({ op: 'navigateBack' })])
+  })
+})
