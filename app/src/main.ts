@@ -1,5 +1,6 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
+import { firstScreen } from '@/core/sign-in'
 import { loadLanguagePack, onForeground, runLaunchSteps } from '@/core/startup'
 import { createServices, SERVICES_KEY } from '@/core/services'
 import { ENTRY_PAGE, isTabRoute, pageCatalogue, tabBar } from '@/pages'
@@ -32,16 +33,18 @@ async function start() {
   app.config.globalProperties.$filters = services.filters
   app.config.globalProperties.$t = services.t
 
-  await stack.reLaunch(ENTRY_PAGE)
-  app.mount('#app')
-
-  await runLaunchSteps(services, {
+  // The launch steps restore the sign-in first, so the entry page's own requests carry it.
+  const launched = runLaunchSteps(services, {
     startRealtime: () => { void import('@/core/realtime').then(m => m.startRealtime(services)).catch(() => {}) },
     setBarHeights: (statusBar, customBar) => {
       pageValues.StatusBar = statusBar
       pageValues.CustomBar = customBar
     },
   })
+  // once per device the launch page comes first
+  await stack.reLaunch(firstScreen(platform.storage, ENTRY_PAGE))
+  app.mount('#app')
+  await launched
   platform.runtime.onShow(() => onForeground(services))
 }
 

@@ -26,8 +26,11 @@ export const test = base.extend<{ app: AppHelpers }, { server: RunningServer }>(
 })
 
 export interface AppHelpers {
-  /** Opens the app at its root (optionally with a query) and waits for the shell. */
-  open: (query?: string) => Promise<void>
+  /**
+   * Opens the app at its root (optionally with a query) and waits for the shell. The device
+   * has passed the launch page unless `firstRun` is asked for.
+   */
+  open: (query?: string, options?: { firstRun?: boolean }) => Promise<void>
   /** Latest code the demo inbox holds for a number. */
   smsCode: (mobile: string) => Promise<string>
   /** Signs a number in through the API (code sign-in) and returns the user record. */
@@ -44,6 +47,8 @@ export interface AppHelpers {
   shot: (name: string) => Promise<void>
 }
 
+const signIns = new Map<string, Record<string, any>>()
+
 const ENDPOINT = { getCode: '/v1/5b5bdc44796e8', user_mobile_login: '/v1/5c78dca45ebc1' }
 
 function helpers(page: Page, url: string): AppHelpers {
@@ -52,8 +57,13 @@ function helpers(page: Page, url: string): AppHelpers {
     const res = await fetch(`${url}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(fields) })
     return res.json()
   }
+  let launchPassed = false
   const self: AppHelpers = {
-    async open(query = '') {
+    async open(query = '', options = {}) {
+      if (!options.firstRun && !launchPassed) {
+        launchPassed = true
+        await page.addInitScript(() => { localStorage.setItem('domivo:LOGIN_TOKEN', 'true') })
+      }
       await page.goto(`${url}/${query}`)
       await expect(page.locator('.page-frame').first()).toBeAttached()
     },
@@ -63,10 +73,16 @@ function helpers(page: Page, url: string): AppHelpers {
       return (await res.json()).code
     },
     async apiSignIn(mobile) {
+      // One code sign-in per number and server: a number gets one code a minute.
+      const key = `${url} ${mobile}`
+      const known = signIns.get(key)
+      if (known)
+        return known
       const sent = await api(ENDPOINT.getCode, { mobile, type: '3', is_test: '0' })
       expect(sent.code, sent.msg).toBe(1)
       const answer = await api(ENDPOINT.user_mobile_login, { mobile, code: await self.smsCode(mobile), user_source: 'Android' })
       expect(answer.code, answer.msg).toBe(1)
+      signIns.set(key, answer.data.userinfo)
       return answer.data.userinfo
     },
     async storeSignIn(userinfo) {

@@ -26,7 +26,13 @@ test('an approved provider stays on the home tab and moves between the four tabs
   await expect.poll(app.route).toBe(HOME)
 })
 
+test('a signed-out visitor of the home tab is sent to the login page', async ({ app }) => {
+  await app.open()
+  await expect.poll(app.route).toBe(LOGIN)
+})
+
 test('a link opens its page on top of the entry page once, and the back button pops it', async ({ page, app }) => {
+  await app.storeSignIn(await app.apiSignIn(DEMO.mobile))
   await app.open('?path=/pages/user/login/user-agreement/index')
   await expect.poll(app.route).toBe('/pages/user/login/user-agreement/index')
   expect(new URL(page.url()).search).toBe('')
