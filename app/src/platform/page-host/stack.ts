@@ -157,6 +157,22 @@ export function createPageStack(options: PageStackOptions) {
     }
   }
 
+  /** Closes every page and opens this one alone (only a tab page, for a tab switch). */
+  function openAlone(target: NavTarget, tabOnly: boolean): Promise<boolean> {
+    return serial(async () => {
+      const { route, query } = parseTarget(target)
+      if (tabOnly && !tabRoutes.has(route))
+        return false
+      const page = await instantiate(route, query)
+      if (!page)
+        return false
+      const before = top()
+      const removed = stack.splice(0, stack.length, page)
+      settle(before, removed)
+      return true
+    })
+  }
+
   const api = {
     stack,
     tabPages,
@@ -193,33 +209,9 @@ export function createPageStack(options: PageStackOptions) {
       })
     },
 
-    reLaunch(target: NavTarget): Promise<boolean> {
-      return serial(async () => {
-        const { route, query } = parseTarget(target)
-        const page = await instantiate(route, query)
-        if (!page)
-          return false
-        const before = top()
-        const removed = stack.splice(0, stack.length, page)
-        settle(before, removed)
-        return true
-      })
-    },
+    reLaunch: (target: NavTarget): Promise<boolean> => openAlone(target, false),
 
-    switchTab(target: NavTarget): Promise<boolean> {
-      return serial(async () => {
-        const { route, query } = parseTarget(target)
-        if (!tabRoutes.has(route))
-          return false
-        const page = await instantiate(route, query)
-        if (!page)
-          return false
-        const before = top()
-        const removed = stack.splice(0, stack.length, page)
-        settle(before, removed)
-        return true
-      })
-    },
+    switchTab: (target: NavTarget): Promise<boolean> => openAlone(target, true),
 
     navigateBack(delta = 1): Promise<boolean> {
       return serial(async () => {
