@@ -6,6 +6,9 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+/** Least time between two codes to one number on the test server. */
+export const SMS_RESEND_MS = 1000
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
 function freePort(): Promise<number> {
@@ -41,6 +44,8 @@ export async function startServer(): Promise<RunningServer> {
       DOMIVO_STATIC_DIR: join(root, 'app/dist'),
       DOMIVO_DEMO: '1',
       DOMIVO_LOG: '0',
+      // Journeys sign the same number in several times: one code a second instead of a minute.
+      DOMIVO_SMS_RESEND_SECONDS: String(SMS_RESEND_MS / 1000),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

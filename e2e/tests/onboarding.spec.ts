@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import type { AppHelpers } from '../support/fixtures.ts'
 import { expect, freshMobile, test } from '../support/fixtures.ts'
+import { SMS_RESEND_MS } from '../support/server.ts'
 
 const FORM = '/pages/login/authentication/index'
 const CHOOSER = '/pages/login/choose_address/index'
@@ -13,13 +14,13 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 // The browser's position (WGS-84) at Kunming's Green Lake; the app turns it into GCJ-02.
 test.use({ geolocation: { longitude: 102.6985, latitude: 25.0522 }, permissions: ['geolocation'] })
 
-/** Signs in on the code login page; waits out the server's one-code-a-minute rule when needed. */
+/** Signs in on the code login page; waits out the server's resend interval when needed. */
 async function signInByCode(page: Page, app: AppHelpers, mobile: string) {
   const last = await fetch(`${page.url().split('/').slice(0, 3).join('/')}/dev/sms?mobile=${mobile}`)
   if (last.ok) {
     const { sent_at } = await last.json()
     const sentAt = typeof sent_at === 'number' ? sent_at : Date.parse(sent_at)
-    const wait = sentAt + 61_000 - Date.now()
+    const wait = sentAt + SMS_RESEND_MS + 200 - Date.now()
     if (wait > 0)
       await page.waitForTimeout(wait)
   }
@@ -41,7 +42,6 @@ async function wheelPick(page: Page, text: string) {
 }
 
 test('a new provider applies as a tradesman, is rejected, reapplies and is approved', async ({ page, app }) => {
-  test.setTimeout(240_000)
   const mobile = freshMobile()
   await app.open()
   await expect.poll(app.route).toBe('/pages/user/login/login-code/index')

@@ -9,8 +9,6 @@ const CERTIFICATION = '/pages/login/authentication/index'
 const LAUNCH = '/pages/index/launch/launch-page/index'
 const GET_ADS = '/v1/5c94aa1a043e7'
 
-// Some journeys wait for the server's one-code-a-minute rule.
-test.describe.configure({ timeout: 150_000 })
 
 async function toLoginPage(app: AppHelpers) {
   await app.open()
@@ -28,7 +26,7 @@ const field = (app: AppHelpers, placeholder: string) => app.visible().getByPlace
 
 /**
  * Taps the code button and reads the texted code. The server sends one code per number per
- * minute: when the number had one lately, wait as the refusal says and tap again.
+ * interval: when the number had one lately, wait as the refusal says and tap again.
  */
 async function askCode(page: Page, app: AppHelpers, mobile: string): Promise<string> {
   const answer = page.locator('.van-toast').filter({ hasText: /发送成功|过于频繁/ })

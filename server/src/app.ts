@@ -119,6 +119,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     update: options.update,
     tzOffsetMinutes: options.tzOffsetMinutes ?? 480,
     smsSender: options.smsSender,
+    smsResendMs: options.smsResendMs,
     demoPassword: options.demoPassword || DEFAULT_DEMO_PASSWORD,
   }
   const deps: Deps = { db, config, now: options.now ?? Date.now }

@@ -19,6 +19,8 @@ export interface AppOptions {
   seed?: boolean
   /** Sends a text message; without one (outside demo mode) codes cannot be sent. */
   smsSender?: SmsSender
+  /** Least time between two codes to one number, ms (default one minute). */
+  smsResendMs?: number
   /** Password of the demo accounts the seed creates. */
   demoPassword?: string
 }
@@ -33,6 +35,8 @@ export interface AppConfig {
   update?: { version: string, url: string }
   tzOffsetMinutes: number
   smsSender?: SmsSender
+  /** Least time between two codes to one number, ms (default one minute). */
+  smsResendMs?: number
   demoPassword: string
 }
 

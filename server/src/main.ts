@@ -29,6 +29,7 @@ const app = await buildApp({
   amapBaseUrl: env.DOMIVO_AMAP_BASE_URL,
   update,
   logger: env.DOMIVO_LOG !== '0',
+  smsResendMs: env.DOMIVO_SMS_RESEND_SECONDS ? Number(env.DOMIVO_SMS_RESEND_SECONDS) * 1000 : undefined,
   demoPassword: env.DOMIVO_DEMO_PASSWORD,
 })
 

@@ -28,8 +28,9 @@ export async function sendCode(db: Db, config: AppConfig, mobile: string, purpos
   if (lockedUntil(db, mobile, now))
     return LOCKED_MSG
   const last = latestCode(db, mobile)
-  if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
-    const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last.sent_at)) / 1000)
+  const interval = config.smsResendMs ?? RESEND_INTERVAL_MS
+  if (last && now - last.sent_at < interval) {
+    const wait = Math.ceil((interval - (now - last.sent_at)) / 1000)
     return `验证码发送过于频繁，请${wait}秒后再试`
   }
   if (!config.demo && !config.smsSender)
