@@ -65,6 +65,8 @@ async function measure(browser, url, selector) {
     }
     catch {}
   })
+  // A device that has passed the one-time launch page, as every start after the first.
+  await page.addInitScript(() => localStorage.setItem('domivo:LOGIN_TOKEN', 'true'))
   await page.addInitScript((sel) => {
     // Checked every frame; the frame after the element appeared is the one that paints it.
     const tick = () => {
