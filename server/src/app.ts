@@ -97,7 +97,7 @@ async function runHandler(deps: Deps, handler: Handler, request: FastifyRequest,
 /** Builds the server (not listening): API, /dev/ console in demo mode, the app and uploads. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: typeof options.logger === 'string' ? { level: options.logger } : (options.logger ?? false),
     bodyLimit: BODY_LIMIT,
     // the app's default host form ends in "/", so its URLs carry "//api/…" and "//upload/…";
     // collapsing here also lets the file routes, which read the raw URL, find their files

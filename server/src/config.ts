@@ -10,7 +10,8 @@ export interface AppOptions {
   amapBaseUrl?: string
   /** Injectable clock, epoch milliseconds. */
   now?: () => number
-  logger?: boolean
+  /** Request log: on, off, or a level ("info", "warn", …). */
+  logger?: boolean | string
   /** A resource package to offer to every app that asks for updates. */
   update?: { version: string, url: string }
   /** Offset of the business day's time zone from UTC, minutes (China: 480). */

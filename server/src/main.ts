@@ -28,7 +28,8 @@ const app = await buildApp({
   staticDir,
   amapBaseUrl: env.DOMIVO_AMAP_BASE_URL,
   update,
-  logger: env.DOMIVO_LOG !== '0',
+  // DOMIVO_LOG: 0 for none, or a level; requests are logged at "info".
+  logger: env.DOMIVO_LOG === '0' ? false : (env.DOMIVO_LOG || 'info'),
   smsResendMs: env.DOMIVO_SMS_RESEND_SECONDS ? Number(env.DOMIVO_SMS_RESEND_SECONDS) * 1000 : undefined,
   demoPassword: env.DOMIVO_DEMO_PASSWORD,
 })
