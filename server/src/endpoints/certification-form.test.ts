@@ -1,5 +1,6 @@
 import type { Catalog } from './certification-form.ts'
 import { describe, expect, it } from 'vitest'
+import { applicant } from './certification-fixture.ts'
 import { checkApplication } from './certification-form.ts'
 
 const catalog: Catalog = {
@@ -16,26 +17,7 @@ const catalog: Catalog = {
   unitsOf: id => ({ 1: ['㎡', '张', '套'], 2: ['㎡', '套'], 3: ['项', '米'], 4: ['次'], 5: ['小时', '㎡'] }[id] ?? []),
 }
 
-const person = {
-  type: '1',
-  name: '张三',
-  phone: '13912345678',
-  work: '5',
-  school: '',
-  company: '',
-  idcard_no: '',
-  title: '服务者标题',
-  province: '云南省',
-  city: '昆明市',
-  district: '西山区',
-  address: '昆明站',
-  lat: '25.015286',
-  lng: '102.722254',
-  idcard_front: '',
-  idcard_reverse: '',
-  bank_img: '',
-  logo: 'http://127.0.0.1/upload/a.png',
-}
+const person = applicant('http://127.0.0.1/upload/a.png')
 
 const json = (v: unknown) => JSON.stringify(v)
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { endpointTable } from '../../../app/src/core/api/endpoints.ts'
 import { buildTestApp, post, signIn } from '../test-helper.ts'
+import { applicant } from './certification-fixture.ts'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -9,24 +10,7 @@ afterEach(() => app?.close())
 const LOGO = 'http://localhost:80/upload/0123456789abcdef0123456789abcdef.png'
 
 const person = {
-  type: '1',
-  name: '张三',
-  phone: '13912345678',
-  work: '5',
-  school: '',
-  company: '',
-  idcard_no: '',
-  title: '服务者标题',
-  province: '云南省',
-  city: '昆明市',
-  district: '西山区',
-  address: '昆明站',
-  lat: '25.015286',
-  lng: '102.722254',
-  idcard_front: '',
-  idcard_reverse: '',
-  bank_img: '',
-  logo: LOGO,
+  ...applicant(LOGO),
   business: '',
   offline_area: '',
   area: '全国',
