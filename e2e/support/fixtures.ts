@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { RunningServer } from './server.ts'
 import { test as base, expect } from '@playwright/test'
+import { A11yWatch } from './axe.ts'
 import { startServer } from './server.ts'
 
 const SCREENS = join(dirname(fileURLToPath(import.meta.url)), '../../test-results/screens')
@@ -14,7 +15,7 @@ export function freshMobile(): string {
   return `139${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`
 }
 
-export const test = base.extend<{ app: AppHelpers }, { server: RunningServer }>({
+export const test = base.extend<{ app: AppHelpers, a11y: A11yWatch }, { server: RunningServer }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's parameters
   server: [async ({}, use) => {
     const server = await startServer()
@@ -22,7 +23,18 @@ export const test = base.extend<{ app: AppHelpers }, { server: RunningServer }>(
     await server.stop()
   }, { scope: 'worker' }],
   baseURL: async ({ server }, use) => { await use(server.url) },
-  app: async ({ page, server }, use) => { await use(helpers(page, server.url)) },
+  // Every screen a journey shows is checked with axe-core; a serious or critical problem fails the test.
+  a11y: [async ({ page }, use, testInfo) => {
+    const watch = new A11yWatch(page)
+    await watch.install()
+    await use(watch)
+    await watch.close()
+    if (watch.problems.length) {
+      await testInfo.attach('a11y-problems.json', { body: JSON.stringify(watch.problems, null, 2), contentType: 'application/json' })
+      throw new Error(`axe-core found ${watch.problems.length} serious or critical problem(s):\n${watch.report()}`)
+    }
+  }, { auto: true }],
+  app: async ({ page, server, a11y }, use) => { await use(helpers(page, server.url, a11y)) },
 })
 
 export interface AppHelpers {
@@ -43,7 +55,7 @@ export interface AppHelpers {
   route: () => Promise<string | null>
   /** The visible page's frame. */
   visible: () => ReturnType<Page['locator']>
-  /** A 375×667 screenshot under test-results/screens/, for a person to look at. */
+  /** A 375×667 screenshot under test-results/screens/, for a person to look at; the screen is checked with axe-core too. */
   shot: (name: string) => Promise<void>
 }
 
@@ -51,7 +63,7 @@ const signIns = new Map<string, Record<string, any>>()
 
 const ENDPOINT = { getCode: '/v1/5b5bdc44796e8', user_mobile_login: '/v1/5c78dca45ebc1' }
 
-function helpers(page: Page, url: string): AppHelpers {
+function helpers(page: Page, url: string, a11y: A11yWatch): AppHelpers {
   const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
   const api = async (path: string, fields: Record<string, string>) => {
     const res = await fetch(`${url}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(fields) })
@@ -104,6 +116,7 @@ function helpers(page: Page, url: string): AppHelpers {
     visible: () => page.locator('.page-frame:visible').last(),
     async shot(name) {
       await page.screenshot({ path: join(SCREENS, `${name}.png`) })
+      await a11y.check(name)
     },
   }
   return self
