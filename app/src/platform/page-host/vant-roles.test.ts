@@ -1,0 +1,43 @@
+import { mount } from '@vue/test-utils'
+import { Calendar, Picker } from 'vant'
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { repairVantRoles } from './vant-roles'
+
+let stop: (() => void) | undefined
+afterEach(() => {
+  stop?.()
+  document.body.innerHTML = ''
+})
+
+const roleOf = (el: Element | null) => el?.getAttribute('role') ?? el?.tagName.toLowerCase()
+
+describe('repairVantRoles', () => {
+  it('leaves no picker option button as the child of a list, for a picker added after the start', async () => {
+    const host = document.createElement('div')
+    document.body.append(host)
+    stop = repairVantRoles(document.body)
+    mount(Picker, { props: { columns: [{ text: '找师傅', value: 1 }, { text: '找设计', value: 2 }] }, attachTo: host })
+    await nextTick()
+    const options = [...document.querySelectorAll('.van-picker-column__item')]
+    expect(options).toHaveLength(2)
+    for (const option of options) {
+      expect(option.getAttribute('role')).toBe('button')
+      expect(roleOf(option.parentElement)).toBe('presentation')
+    }
+  })
+
+  it('makes calendar days buttons in a group, none a cell outside a row', async () => {
+    const host = document.createElement('div')
+    document.body.append(host)
+    mount(Calendar, { props: { poppable: false, type: 'range', minDate: new Date(2024, 0, 1), maxDate: new Date(2024, 0, 31), showConfirm: false }, attachTo: host })
+    // the months are laid out after a frame
+    await new Promise(r => setTimeout(r, 50))
+    expect(document.querySelectorAll('[role="gridcell"]').length).toBeGreaterThan(0)
+    stop = repairVantRoles(document.body)
+    expect(document.querySelectorAll('[role="gridcell"], [role="grid"]')).toHaveLength(0)
+    const days = [...document.querySelectorAll('.van-calendar__day[role="button"]')]
+    expect(days.length).toBeGreaterThanOrEqual(31)
+    expect(new Set(days.map(d => roleOf(d.parentElement)))).toEqual(new Set(['group']))
+  })
+})
