@@ -27,7 +27,7 @@ describe('repairVantRoles', () => {
     }
   })
 
-  it('makes calendar days buttons in a group, none a cell outside a row', async () => {
+  it('makes calendar days buttons in a group, none a cell outside a row, in a body that takes focus', async () => {
     const host = document.createElement('div')
     document.body.append(host)
     mount(Calendar, { props: { poppable: false, type: 'range', minDate: new Date(2024, 0, 1), maxDate: new Date(2024, 0, 31), showConfirm: false }, attachTo: host })
@@ -39,5 +39,11 @@ describe('repairVantRoles', () => {
     const days = [...document.querySelectorAll('.van-calendar__day[role="button"]')]
     expect(days.length).toBeGreaterThanOrEqual(31)
     expect(new Set(days.map(d => roleOf(d.parentElement)))).toEqual(new Set(['group']))
+    expect(document.querySelector('.van-calendar__body')!.getAttribute('tabindex')).toBe('0')
+
+    // a render that gives a day its cell role back is repaired too
+    days[0]!.setAttribute('role', 'gridcell')
+    await nextTick()
+    expect(days[0]!.getAttribute('role')).toBe('button')
   })
 })
