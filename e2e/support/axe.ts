@@ -39,7 +39,7 @@ export class A11yWatch {
     await this.page.addInitScript(() => {
       let last: string | null | undefined
       const report = () => {
-        const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')].filter(f => f.style.display !== 'none')
+        const frames = Array.from(document.querySelectorAll<HTMLElement>('.page-frame')).filter(f => f.style.display !== 'none')
         const route = frames.at(-1)?.dataset.route ?? null
         if (route !== last) {
           last = route
@@ -98,16 +98,16 @@ export class A11yWatch {
         return getComputedStyle(el).display !== 'none' && getComputedStyle(el).visibility !== 'hidden' && box.width > 0 && box.height > 0
       }
       document.querySelectorAll('[data-axe-hidden]').forEach(el => el.removeAttribute('data-axe-hidden'))
-      const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')]
+      const frames = Array.from(document.querySelectorAll<HTMLElement>('.page-frame'))
       const visible = frames.filter(shown).at(-1)
       for (const frame of frames) {
         if (frame !== visible)
           frame.setAttribute('data-axe-hidden', '')
       }
       // Open layers above the page: Vant teleports them to the body.
-      const layers = [...document.body.children]
+      const layers = Array.from(document.body.children)
         .filter(el => el.id !== 'app' && el.tagName !== 'SCRIPT' && shown(el))
-        .map(el => [...el.classList].filter(c => /^van-(popup--|toast|dialog|action-sheet|overlay|image-preview)/.test(c) || !c.startsWith('van-')).join('.') || el.tagName.toLowerCase())
+        .map(el => Array.from(el.classList).filter(c => /^van-(popup--|toast|dialog|action-sheet|overlay|image-preview)/.test(c) || !c.startsWith('van-')).join('.') || el.tagName.toLowerCase())
       return { route: visible?.dataset.route ?? '', layers: layers.sort().join(' + ') }
     })
     const key = label ? `shot ${label}` : `${scene.route} ${scene.layers}`

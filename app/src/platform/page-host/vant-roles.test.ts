@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { Calendar, Picker } from 'vant'
+import { Calendar, Picker, Popup } from 'vant'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { repairVantRoles } from './vant-roles'
@@ -45,5 +45,17 @@ describe('repairVantRoles', () => {
     days[0]!.setAttribute('role', 'gridcell')
     await nextTick()
     expect(days[0]!.getAttribute('role')).toBe('button')
+  })
+
+  it('leaves the overlay of a popup that closes on a tap a plain backdrop that still closes it', async () => {
+    stop = repairVantRoles(document.body)
+    const popup = mount(Popup, { props: { show: true, teleport: 'body' } })
+    await nextTick()
+    const overlay = document.querySelector('.van-overlay')!
+    expect(overlay.hasAttribute('role')).toBe(false)
+    expect(overlay.hasAttribute('tabindex')).toBe(false)
+    ;(overlay as HTMLElement).click()
+    expect(popup.emitted('update:show')).toEqual([[false]])
+    popup.unmount()
   })
 })

@@ -1,22 +1,30 @@
 /**
- * Vant draws two widgets with roles that do not fit together: a picker column is a list whose
- * items are buttons, and a calendar month is a grid whose cells sit in no row. Screen readers
- * then announce a broken list or grid. This gives them roles that hold together: the column's
- * list is only a container of its option buttons, and a month is a group of day buttons. The
+ * Vant draws some widgets with roles that do not fit together: a picker column is a list whose
+ * items are buttons, a calendar month is a grid whose cells sit in no row, and the overlay of a
+ * popup that closes on a tap is a nameless button that no key presses. Screen readers then
+ * announce a broken list or grid, or a button without a name. This gives them roles that hold
+ * together: the column's list is only a container of its option buttons, a month is a group of
+ * day buttons, and an overlay is just a backdrop (popups close with their own buttons). The
  * calendar's scrolling body also takes keyboard focus, so that it scrolls without a pointer.
  * Vue patches only what its own render changes; where it gives an element its role again (a
  * calendar's blank lead-in day turning into a day), the role is repaired again.
  */
-const REPAIRS: ReadonlyArray<readonly [selector: string, attributes: Readonly<Record<string, string>>]> = [
+type Attributes = Readonly<Record<string, string | null>>
+
+// Each selector's attributes: a value to set, or null to remove the attribute.
+const REPAIRS: ReadonlyArray<readonly [selector: string, attributes: Attributes]> = [
   ['.van-picker-column__wrapper', { role: 'presentation' }],
+  ['.van-overlay[role="button"]', { role: null, tabindex: null }],
   ['.van-calendar__days[role="grid"]', { role: 'group' }],
   ['.van-calendar__day[role="gridcell"]', { role: 'button' }],
   ['.van-calendar__body', { tabindex: '0' }],
 ]
 
-function repairOne(el: Element, attributes: Readonly<Record<string, string>>) {
+function repairOne(el: Element, attributes: Attributes) {
   for (const [name, value] of Object.entries(attributes)) {
-    if (el.getAttribute(name) !== value)
+    if (value === null)
+      el.removeAttribute(name)
+    else if (el.getAttribute(name) !== value)
       el.setAttribute(name, value)
   }
 }

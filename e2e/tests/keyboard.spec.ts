@@ -1,0 +1,37 @@
+import { expect, test } from '../support/fixtures.ts'
+
+const LOGIN = '/pages/user/login/login-code/index'
+
+test('the sign-in controls work from the keyboard: tick, links, eye toggle and the back arrow', async ({ page, app }) => {
+  await app.open()
+  await expect.poll(app.route).toBe(LOGIN)
+  const login = app.visible()
+
+  const tick = login.getByRole('checkbox', { name: '已阅读并同意' })
+  await expect(tick).toHaveAttribute('aria-checked', 'false')
+  await tick.focus()
+  await page.keyboard.press('Space')
+  await expect(tick).toHaveAttribute('aria-checked', 'true')
+
+  // the agreement link opens its page; Tab reaches the title bar's back arrow first
+  await login.getByRole('button', { name: '《用户注册协议》' }).focus()
+  await page.keyboard.press('Enter')
+  await expect.poll(app.route).toBe('/pages/user/login/user-agreement/index')
+  await page.keyboard.press('Tab')
+  await expect(page.getByRole('button', { name: '返回' })).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect.poll(app.route).toBe(LOGIN)
+
+  await login.getByRole('button', { name: '密码登录' }).focus()
+  await page.keyboard.press('Enter')
+  await expect.poll(app.route).toBe('/pages/user/login/login-password/index')
+  const password = app.visible().getByPlaceholder('请输入密码(6-12位字母+数字)')
+  await password.fill('abc12345')
+  const eye = app.visible().getByRole('button', { name: '显示密码' })
+  await eye.focus()
+  await page.keyboard.press('Enter')
+  await expect(password).toHaveAttribute('type', 'text')
+  await expect(eye).toHaveAttribute('aria-pressed', 'true')
+  await page.keyboard.press('Space')
+  await expect(password).toHaveAttribute('type', 'password')
+})
