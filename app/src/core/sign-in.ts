@@ -1,4 +1,5 @@
-import type { Answer } from './api/request'
+import type { ApiResult } from './api/result'
+import type { SignedIn } from './api/answers'
 import type { Services } from './services'
 import type { UserInfo } from './store/login'
 import type { KeyValueStorage, WeChatProfile } from '@/platform/types'
@@ -39,10 +40,10 @@ export async function pushClientId(services: Services): Promise<string> {
 }
 
 /** The user record of a successful sign-in answer (`code` 1 with `data.userinfo`), else null. */
-export function signedInUser(res: Answer | null): UserInfo | null {
-  if (!res || Number(res.data?.code) !== 1)
+export function signedInUser(res: ApiResult<SignedIn>): UserInfo | null {
+  if (!res.ok)
     return null
-  const info = res.data.data?.userinfo
+  const info = res.data?.userinfo
   return info && typeof info === 'object' ? info as UserInfo : null
 }
 
@@ -85,10 +86,10 @@ export function useSignIn() {
    * the home tab, anything else → the review page. A refused status check stays put.
    */
   async function routeByStatus(): Promise<void> {
-    const res = await api.post<{ status: number | string }>('getStatus', { is_login: 1 })
-    if (!res || Number(res.data?.code) !== 1)
+    const res = await api.post('getStatus', { is_login: 1 })
+    if (!res.ok)
       return
-    const status = res.data.data?.status
+    const status = res.data?.status
     if (Number(status) === -1) {
       later(() => { void router.navigateTo(CERTIFICATION_PAGE) }, SIGN_IN_DELAY)
     }
@@ -143,12 +144,9 @@ export function useSignIn() {
         })
       : await api.post('user_social_login', { type: 1, wx_unionid: profile.unionId })
     platform.ui.hideLoading()
-    if (!res)
-      return
-    const code = Number(res.data?.code)
-    if (code === 1) {
+    if (res.ok) {
       const user = signedInUser(res)
-      prompt.info(res.data.msg)
+      prompt.info(res.msg)
       if (!user)
         return
       store.updateUserInfo(user)
@@ -157,7 +155,7 @@ export function useSignIn() {
       else
         await routeByStatus()
     }
-    else if (code === -999) {
+    else if (res.code === -999) {
       void router.redirectTo({
         url: BIND_PHONE_PAGE,
         params: {
@@ -170,8 +168,8 @@ export function useSignIn() {
         },
       })
     }
-    else if (code === -1) {
-      prompt.info(res.data.msg)
+    else if (res.code === -1) {
+      prompt.info(res.msg)
     }
   }
 
