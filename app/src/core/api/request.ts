@@ -40,7 +40,7 @@ export interface RequestDeps {
   t: (text: string) => string
   toast: (text: string) => void
   hideLoading: () => void
-  emit: (event: string, payload?: unknown) => void
+  emit: (event: 'netWorkError', payload: { msg: string }) => void
   logout: () => void
   navigateToLogin: () => void
   stopPullDownRefresh: () => void
