@@ -3,7 +3,7 @@ import type { SignedIn } from './api/answers'
 import type { Services } from './services'
 import type { UserInfo } from './store/login'
 import type { KeyValueStorage, WeChatProfile } from '@/platform/types'
-import { onScopeDispose } from 'vue'
+import { onScopeDispose, ref } from 'vue'
 import { useServices } from './services'
 
 export const LOGIN_CODE_PAGE = '/pages/user/login/login-code/index'
@@ -47,6 +47,31 @@ export function signedInUser(res: ApiResult<SignedIn>): UserInfo | null {
   return info && typeof info === 'object' ? info as UserInfo : null
 }
 
+/** One check of a form field: whether it fails, and the prompt it then shows. */
+export type FieldCheck = readonly [failed: boolean, prompt: string]
+
+type CheckServices = Pick<Services, 'validate' | 't'>
+
+/** The phone number checks of the sign-in pages: "请输入手机号" when empty, `invalid` when refused. */
+export function phoneChecks(services: CheckServices, phone: string, invalid: string): FieldCheck[] {
+  return [[!phone, services.t('请输入手机号')], [!services.validate(phone, 'phone'), invalid]]
+}
+
+/** The code check: `empty` (each page words it) when no code was typed. */
+export function codeCheck(code: string, empty: string): FieldCheck {
+  return [!code, empty]
+}
+
+/** The password check of the pages that set or use a password. */
+export function passwordCheck(services: CheckServices, password: string): FieldCheck {
+  return [!services.validate(password, 'password'), services.t('请输入字母加数字6-12位密码')]
+}
+
+/** The prompt of the first failing check, in the order given, or null when all pass. */
+export function firstFailure(checks: FieldCheck[]): string | null {
+  return checks.find(([failed]) => failed)?.[1] ?? null
+}
+
 /** Timers of a page that must not outlive it. */
 export function usePageTimers() {
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -62,6 +87,41 @@ export function usePageTimers() {
     timers.clear()
   })
   return { later }
+}
+
+/**
+ * The submit of a sign-in form, guarded by one busy flag. `send` runs the request with the flag
+ * set; once the answer arrives the flag is cleared and the answer's `msg` prompted (a request
+ * that failed was prompted by the request client and goes no further).
+ */
+export function useSignInSubmit(services: Pick<Services, 'prompt' | 'store'>) {
+  const busy = ref(false)
+
+  /** Sends with the busy flag set; answers the result, or null when no answer came. */
+  async function run<T>(send: () => Promise<ApiResult<T>>): Promise<ApiResult<T> | null> {
+    busy.value = true
+    const res = await send().finally(() => { busy.value = false })
+    if (res.code === null)
+      return null
+    services.prompt.info(res.msg)
+    return res
+  }
+
+  /**
+   * `run` for a sign-in request: a successful answer's user record goes into the store (after
+   * `beforeStore`, which sees it first) and is answered; else null.
+   */
+  async function signIn(send: () => Promise<ApiResult<SignedIn>>, options: { beforeStore?: (user: UserInfo) => void } = {}): Promise<UserInfo | null> {
+    const res = await run(send)
+    const user = res ? signedInUser(res) : null
+    if (!user)
+      return null
+    options.beforeStore?.(user)
+    services.store.updateUserInfo(user)
+    return user
+  }
+
+  return { busy, run, signIn }
 }
 
 export interface WeChatSignInOptions {
