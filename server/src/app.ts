@@ -186,13 +186,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await serve(config.uploadDir, '/upload/', {
       index: false,
       allowedPath: (path: string) => isStoredName(path.replace(/^\/+/, '')),
+      cacheControl: false,
       setHeaders: uploadFileHeaders,
     })
   }
   if (existsSync(MEDIA_DIR))
     await serve(MEDIA_DIR, '/media/', { index: false })
   if (config.staticDir && existsSync(config.staticDir))
-    await serve(config.staticDir, '/', { index: ['index.html'], setHeaders: appFileHeaders(config.staticDir) })
+    await serve(config.staticDir, '/', {
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: appFileHeaders(config.staticDir),
+    })
 
   return app
 }

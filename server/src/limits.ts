@@ -35,7 +35,8 @@ const CODE_ENDPOINTS: EndpointName[] = ['getCode']
 
 /** "30秒" or "5分钟": how long until a limit lifts. */
 export function waitText(ms: number): string {
-  return ms < MINUTE ? `${Math.max(1, Math.ceil(ms / 1000))}秒` : `${Math.ceil(ms / MINUTE)}分钟`
+  const seconds = Math.max(1, Math.ceil(ms / 1000))
+  return seconds < 60 ? `${seconds}秒` : `${Math.ceil(ms / MINUTE)}分钟`
 }
 
 /** The business day (a whole number) that a time falls on. */
