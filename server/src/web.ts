@@ -36,7 +36,8 @@ export function contentPolicy(): Record<string, string[]> {
     'style-src': ['\'self\'', '\'unsafe-inline\''],
     'img-src': ['\'self\'', 'data:', 'blob:', 'https:', 'http:'],
     'media-src': ['\'self\'', 'blob:', 'https:', 'http:'],
-    'font-src': ['\'self\'', 'data:'],
+    // the UI library's icon font names a CDN copy after its inline one
+    'font-src': ['\'self\'', 'data:', 'at.alicdn.com'],
     'connect-src': ['\'self\'', 'https:', 'http:', 'wss:', 'ws:'],
     'worker-src': ['\'self\'', 'blob:'],
     'object-src': ['\'none\''],
