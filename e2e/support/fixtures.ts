@@ -22,7 +22,19 @@ export const test = base.extend<{ app: AppHelpers }, { server: RunningServer }>(
     await server.stop()
   }, { scope: 'worker' }],
   baseURL: async ({ server }, use) => { await use(server.url) },
-  app: async ({ page, server }, use) => { await use(helpers(page, server.url)) },
+  app: async ({ page, server }, use) => {
+    // the server's content policy must not block anything the app does. Inline handlers are
+    // left out: the app has none, but Chromium reports those of hostile markup that the
+    // sanitiser parses in its inert document, where they could never run anyway
+    const blocked: string[] = []
+    page.on('console', (msg) => {
+      const text = msg.text()
+      if (msg.type() === 'error' && text.includes('Content Security Policy') && !text.includes('inline event handler'))
+        blocked.push(text)
+    })
+    await use(helpers(page, server.url))
+    expect(blocked).toEqual([])
+  },
 })
 
 export interface AppHelpers {
