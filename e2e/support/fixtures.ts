@@ -34,7 +34,19 @@ export const test = base.extend<{ app: AppHelpers, a11y: A11yWatch }, { server: 
       throw new Error(`axe-core found ${watch.problems.length} serious or critical problem(s):\n${watch.report()}`)
     }
   }, { auto: true }],
-  app: async ({ page, server, a11y }, use) => { await use(helpers(page, server.url, a11y)) },
+  app: async ({ page, server, a11y }, use) => {
+    // the server's content policy must not block anything the app does. Inline handlers are
+    // left out: the app has none, but Chromium reports those of hostile markup that the
+    // sanitiser parses in its inert document, where they could never run anyway
+    const blocked: string[] = []
+    page.on('console', (msg) => {
+      const text = msg.text()
+      if (msg.type() === 'error' && text.includes('Content Security Policy') && !text.includes('inline event handler'))
+        blocked.push(text)
+    })
+    await use(helpers(page, server.url, a11y))
+    expect(blocked).toEqual([])
+  },
 })
 
 export interface AppHelpers {

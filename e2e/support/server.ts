@@ -46,6 +46,11 @@ export async function startServer(): Promise<RunningServer> {
       DOMIVO_LOG: '0',
       // Journeys sign the same number in several times: one code a second instead of a minute.
       DOMIVO_SMS_RESEND_SECONDS: String(SMS_RESEND_MS / 1000),
+      // Every journey signs in and asks for codes from this one machine, and uploads as the
+      // demo provider: the per-client and per-account limits would hold the suite up.
+      DOMIVO_SIGNIN_PER_MINUTE: '10000',
+      DOMIVO_CODES_PER_HOUR: '10000',
+      DOMIVO_UPLOAD_FILES_PER_MINUTE: '10000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

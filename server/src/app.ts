@@ -17,6 +17,9 @@ import { endpointModules, routePlugins } from './endpoints/index.ts'
 import { bindEndpoints } from './endpoints/registry.ts'
 import { fail } from './envelope.ts'
 import { FieldError } from './fields.ts'
+import { DEFAULT_LIMITS, installClientLimits } from './limits.ts'
+import { isStoredName } from './storage.ts'
+import { appFileHeaders, publicOrigin, registerWebLayer, uploadFileHeaders } from './web.ts'
 
 /** What the app's parts share: handed to route plugins, the /dev/ console and tests. */
 export interface Deps {
@@ -44,11 +47,11 @@ function collapseSlashes(url: string): string {
   return path.includes('//') ? path.replace(/\/{2,}/g, '/') + (q === -1 ? '' : url.slice(q)) : url
 }
 
-/** Absolute URL of a stored path, as the request reached us. */
-function absoluteUrl(request: FastifyRequest, path: string): string {
+/** Absolute URL of a stored path on our public origin; other values pass through. */
+function absoluteUrl(app: FastifyInstance, path: string): string {
   if (!path || !path.startsWith('/') || path.startsWith('//'))
     return path
-  return `${request.protocol}://${request.host}${path}`
+  return `${publicOrigin(app)}${path}`
 }
 
 /** The envelope text for a client error that the framework raised. */
@@ -82,7 +85,7 @@ async function runHandler(deps: Deps, handler: Handler, request: FastifyRequest,
       db: deps.db,
       config: deps.config,
       now: deps.now,
-      url: path => absoluteUrl(request, path),
+      url: path => absoluteUrl(request.server, path),
       request,
       reply,
     })
@@ -99,6 +102,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const app = Fastify({
     logger: typeof options.logger === 'string' ? { level: options.logger } : (options.logger ?? false),
     bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
     // the app's default host form ends in "/", so its URLs carry "//api/…" and "//upload/…";
     // collapsing here also lets the file routes, which read the raw URL, find their files
     rewriteUrl: req => collapseSlashes(req.url ?? '/'),
@@ -121,6 +125,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     smsSender: options.smsSender,
     smsResendMs: options.smsResendMs,
     demoPassword: options.demoPassword || DEFAULT_DEMO_PASSWORD,
+    publicUrl: options.publicUrl,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
   }
   const deps: Deps = { db, config, now: options.now ?? Date.now }
   app.decorate('domivo', deps)
@@ -128,6 +134,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (options.seed ?? config.demo)
     await runSeed(deps)
 
+  await registerWebLayer(app, { csp: options.csp ?? true })
+  await installClientLimits(app, config.limits)
   await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT })
   // a JSON POST without fields may come with an empty body
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -175,12 +183,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
   if (config.uploadDir) {
     mkdirSync(config.uploadDir, { recursive: true })
-    await serve(config.uploadDir, '/upload/', { index: false })
+    await serve(config.uploadDir, '/upload/', {
+      index: false,
+      allowedPath: (path: string) => isStoredName(path.replace(/^\/+/, '')),
+      cacheControl: false,
+      setHeaders: uploadFileHeaders,
+    })
   }
   if (existsSync(MEDIA_DIR))
     await serve(MEDIA_DIR, '/media/', { index: false })
   if (config.staticDir && existsSync(config.staticDir))
-    await serve(config.staticDir, '/', { index: ['index.html'] })
+    await serve(config.staticDir, '/', {
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: appFileHeaders(config.staticDir),
+    })
 
   return app
 }

@@ -24,6 +24,35 @@ export interface AppOptions {
   smsResendMs?: number
   /** Password of the demo accounts the seed creates. */
   demoPassword?: string
+  /** Origin that returned picture URLs start with (default: the address the server listens on). */
+  publicUrl?: string
+  /**
+   * Whose `X-Forwarded-For` names the client (Fastify's `trustProxy`): true for any peer, or
+   * addresses and ranges ("127.0.0.1", "loopback", "10.0.0.0/8", comma-separated). Default: none.
+   */
+  trustProxy?: boolean | string
+  /** Abuse limits; each one left out keeps its default. */
+  limits?: Partial<Limits>
+  /** Content-Security-Policy on answers (default on). */
+  csp?: boolean
+}
+
+/** Limits against guessing and flooding; defaults suit a public deployment. */
+export interface Limits {
+  /** Sign-in, registration and reset attempts of one client (IP) per minute. */
+  signInPerMinute: number
+  /** Code requests of one client per hour. */
+  codesPerHour: number
+  /** Wrong passwords in a row that lock an account's password sign-in. */
+  passwordTries: number
+  /** How long that lock lasts, ms. */
+  passwordLockMs: number
+  /** Wrong codes one number may receive per business day, across every purpose. */
+  wrongCodesPerDay: number
+  /** Images one account may upload per minute. */
+  uploadFilesPerMinute: number
+  /** Bytes one account may upload per business day. */
+  uploadBytesPerDay: number
 }
 
 export type SmsSender = (mobile: string, code: string, purpose: string) => Promise<void> | void
@@ -39,6 +68,8 @@ export interface AppConfig {
   /** Least time between two codes to one number, ms (default one minute). */
   smsResendMs?: number
   demoPassword: string
+  publicUrl?: string
+  limits: Limits
 }
 
 export type Clock = () => number

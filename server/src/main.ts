@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
 import { DEMO_ACCOUNT } from './db/seed.ts'
+import { DEFAULT_LIMITS } from './limits.ts'
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const env = process.env
@@ -16,6 +17,39 @@ const staticDir = env.DOMIVO_STATIC_DIR ?? resolve(serverDir, '../app/dist')
 const update = env.DOMIVO_UPDATE_VERSION && env.DOMIVO_UPDATE_URL
   ? { version: env.DOMIVO_UPDATE_VERSION, url: env.DOMIVO_UPDATE_URL }
   : undefined
+
+/** A whole number from the environment, or undefined when unset; refuses anything else. */
+function count(name: string): number | undefined {
+  const value = env[name]
+  if (value === undefined || value === '')
+    return undefined
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`${name} must be a whole number, got "${value}"`)
+  return n
+}
+
+const times = (n: number | undefined, unit: number) => (n === undefined ? undefined : n * unit)
+
+/** DOMIVO_TRUST_PROXY: unset or 0 for none, 1 for any peer, or addresses and ranges. */
+function trustProxy(value: string | undefined): boolean | string {
+  if (!value || value === '0' || value === 'false')
+    return false
+  return value === '1' || value === 'true' ? true : value
+}
+
+const limits = Object.fromEntries(Object.entries({
+  signInPerMinute: count('DOMIVO_SIGNIN_PER_MINUTE'),
+  codesPerHour: count('DOMIVO_CODES_PER_HOUR'),
+  passwordTries: count('DOMIVO_PASSWORD_TRIES'),
+  passwordLockMs: times(count('DOMIVO_PASSWORD_LOCK_MINUTES'), 60_000),
+  wrongCodesPerDay: count('DOMIVO_WRONG_CODES_PER_DAY'),
+  uploadFilesPerMinute: count('DOMIVO_UPLOAD_FILES_PER_MINUTE'),
+  uploadBytesPerDay: times(count('DOMIVO_UPLOAD_MB_PER_DAY'), 1024 * 1024),
+} satisfies Record<keyof typeof DEFAULT_LIMITS, number | undefined>).filter(([, v]) => v !== undefined))
+
+const listenUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+const publicUrl = env.DOMIVO_PUBLIC_URL || listenUrl
 
 if (dbPath !== ':memory:')
   mkdirSync(dirname(dbPath), { recursive: true })
@@ -32,6 +66,10 @@ const app = await buildApp({
   logger: env.DOMIVO_LOG === '0' ? false : (env.DOMIVO_LOG || 'info'),
   smsResendMs: env.DOMIVO_SMS_RESEND_SECONDS ? Number(env.DOMIVO_SMS_RESEND_SECONDS) * 1000 : undefined,
   demoPassword: env.DOMIVO_DEMO_PASSWORD,
+  publicUrl,
+  trustProxy: trustProxy(env.DOMIVO_TRUST_PROXY),
+  limits,
+  csp: env.DOMIVO_CSP !== '0',
 })
 
 let closing = false
@@ -52,7 +90,9 @@ process.on('SIGINT', () => void shutdown('SIGINT'))
 process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
 await app.listen({ port, host })
-const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`
+const url = `${listenUrl}/`
 console.log(`Domivo server on ${url}${demo ? ' (demo mode)' : ''}`)
+if (!env.DOMIVO_PUBLIC_URL && (host === '0.0.0.0' || host === '::'))
+  app.log.warn(`picture URLs name ${publicUrl}, which phones cannot reach: set DOMIVO_PUBLIC_URL`)
 if (demo)
   console.log(`Demo account: ${DEMO_ACCOUNT.mobile} / ${app.domivo.config.demoPassword}; codes: ${url}dev/sms?mobile=<phone>`)

@@ -1,7 +1,9 @@
 import type { AppConfig } from './config.ts'
 import type { Db } from './db/index.ts'
 import { randomInt, timingSafeEqual } from 'node:crypto'
+import { businessDay } from './limits.ts'
 import { countTry, insertCode, latestCode, liveCode, lockOf, saveLock, spendCode } from './repos/codes.ts'
+import { addCodeFailure, codeFailuresOn } from './repos/limits.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
@@ -11,6 +13,7 @@ export const LOCK_MS = 10 * 60_000
 const CODE_LENGTH = 4
 
 export const LOCKED_MSG = '验证码错误次数过多，请10分钟后再试'
+export const DAY_LOCKED_MSG = '验证码错误次数过多，请明天再试'
 
 /** Purposes of a code: 1 registration, 2 password reset / identity check, 3 sign-in, 5 phone binding. */
 export type Purpose = '1' | '2' | '3' | '5'
@@ -21,10 +24,21 @@ function lockedUntil(db: Db, mobile: string, now: number): number {
 }
 
 /**
+ * Codes have four digits, so the ten-minute lock alone would let a number be guessed in a few
+ * days: wrong codes are also capped per number and business day.
+ */
+function dayCapReached(db: Db, config: AppConfig, mobile: string, now: number): boolean {
+  const cap = config.limits.wrongCodesPerDay
+  return codeFailuresOn(db, mobile, businessDay(now, config.tzOffsetMinutes)) >= cap
+}
+
+/**
  * Issues a code: one per number per minute, living 5 minutes. In demo mode it only lands in the
  * inbox the /dev/ console reads. Returns a refusal text, or null when the code went out.
  */
 export async function sendCode(db: Db, config: AppConfig, mobile: string, purpose: Purpose, now: number): Promise<string | null> {
+  if (dayCapReached(db, config, mobile, now))
+    return DAY_LOCKED_MSG
   if (lockedUntil(db, mobile, now))
     return LOCKED_MSG
   const last = latestCode(db, mobile)
@@ -56,9 +70,12 @@ function sameCode(a: string, b: string): boolean {
 
 /**
  * Checks a code for one number and purpose and spends it when right. Wrong codes are counted
- * per number; the fifth locks the number for 10 minutes. Returns a refusal text, or null.
+ * per number; the fifth in a row locks the number for 10 minutes, and the day's cap (every
+ * purpose together) until the next business day. Returns a refusal text, or null.
  */
-export function checkCode(db: Db, mobile: string, purpose: Purpose, code: string, now: number): string | null {
+export function checkCode(db: Db, config: AppConfig, mobile: string, purpose: Purpose, code: string, now: number): string | null {
+  if (dayCapReached(db, config, mobile, now))
+    return DAY_LOCKED_MSG
   if (lockedUntil(db, mobile, now))
     return LOCKED_MSG
   const live = liveCode(db, mobile, purpose, now)
@@ -70,6 +87,9 @@ export function checkCode(db: Db, mobile: string, purpose: Purpose, code: string
     return null
   }
   countTry(db, live.id)
+  addCodeFailure(db, mobile, businessDay(now, config.tzOffsetMinutes))
+  if (dayCapReached(db, config, mobile, now))
+    return DAY_LOCKED_MSG
   const failures = (lockOf(db, mobile)?.failures ?? 0) + 1
   if (failures >= MAX_WRONG_TRIES) {
     saveLock(db, mobile, 0, now + LOCK_MS)

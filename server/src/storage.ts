@@ -1,6 +1,10 @@
+import type { Readable } from 'node:stream'
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { open, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 
 /** Image formats the upload takes, decided by the file's first bytes, never by its name. */
 export const IMAGE_TYPES = {
@@ -37,15 +41,71 @@ export function isStoredName(name: string): boolean {
   return STORED_NAME.test(name)
 }
 
-/** Writes the bytes under a fresh random name in `dir` and returns the name. */
-export async function storeFile(dir: string, bytes: Uint8Array, ext: string): Promise<string> {
+/** Public path of a stored file. */
+export const uploadPath = (name: string) => `/upload/${name}`
+
+/** A file on its way in, under a temporary name that the upload route does not serve. */
+export interface Incoming {
+  path: string
+  size: number
+  /** Its first bytes, enough to tell the image format. */
+  head: Buffer
+}
+
+/** The sender's stream broke off (a cut-off body, a malformed part): the client's fault, not ours. */
+export class BrokenUpload extends Error {
+  constructor(readonly reason: unknown) {
+    super('upload broke off')
+  }
+}
+
+/** More bytes than the allowance of the request. */
+export class OverAllowance extends Error {}
+
+const HEAD_BYTES = 16
+
+/**
+ * Streams a file into `dir` under a temporary name, holding no more than a chunk in memory, and
+ * stops with `OverAllowance` after `maxBytes`. On any failure the partial file is removed.
+ */
+export async function receiveFile(dir: string, source: Readable, maxBytes: number): Promise<Incoming> {
+  const path = join(dir, `.incoming-${randomBytes(12).toString('hex')}`)
+  const heads: Buffer[] = []
+  let size = 0
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (size < HEAD_BYTES)
+        heads.push(chunk.subarray(0, HEAD_BYTES - size))
+      size += chunk.length
+      done(size > maxBytes ? new OverAllowance() : null, chunk)
+    },
+  })
+  try {
+    await pipeline(source, counter, createWriteStream(path, { flags: 'wx', mode: 0o644 }))
+  }
+  catch (error) {
+    await rm(path, { force: true })
+    // the disk's failures (they name their system call) are ours; anything else broke on the
+    // sender's side
+    if (error instanceof OverAllowance || (error as NodeJS.ErrnoException).syscall)
+      throw error
+    throw new BrokenUpload(error)
+  }
+  return { path, size, head: Buffer.concat(heads) }
+}
+
+/** Gives a received file its stored name and returns that name. */
+export async function keepFile(dir: string, incoming: Incoming, ext: string): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${ext}`
   if (!isStoredName(name))
     throw new Error(`cannot store a file with the extension "${ext}"`)
-  // 'wx': never overwrite an existing file
-  await writeFile(join(dir, name), bytes, { flag: 'wx', mode: 0o644 })
+  // never over an existing file: the odds are nil, but a link there must not be followed
+  const target = await open(join(dir, name), 'wx', 0o644)
+  await target.close()
+  await rename(incoming.path, join(dir, name))
   return name
 }
 
-/** Public path of a stored file. */
-export const uploadPath = (name: string) => `/upload/${name}`
+export async function discardFile(incoming: Incoming): Promise<void> {
+  await rm(incoming.path, { force: true })
+}

@@ -1,11 +1,11 @@
 import type { Pinia } from 'pinia'
 import type { InjectionKey } from 'vue'
-import type { Answer, RequestOptions } from './api/request'
 import type { Navigator } from './router'
 import type { ValidateKind } from './validate'
 import type { Platform } from '@/platform/types'
 import { inject, reactive } from 'vue'
 import * as config from '@/config'
+import { createApi } from './api/client'
 import { apiUrls } from './api/endpoints'
 import { Request } from './api/request'
 import { createEvents } from './events'
@@ -136,13 +136,8 @@ export function createServices(platform: Platform, options: ServicesOptions) {
   })
   http.interceptor.response(answer => answer)
 
-  /** Endpoint calls by name; resolve with the answer, or null when the request failed. */
-  const api = {
-    post: <T = any>(name: string, data?: Record<string, unknown>, opts?: RequestOptions): Promise<Answer<T> | null> =>
-      http.post<T>(apiUrls[name], data, opts).catch(() => null),
-    get: <T = any>(name: string, data?: Record<string, unknown>, opts?: RequestOptions): Promise<Answer<T> | null> =>
-      http.get<T>(apiUrls[name], data, opts).catch(() => null),
-  }
+  /** Endpoint calls by name: `{ ok, code, data, msg }`, also when the request failed. */
+  const api = createApi(http)
 
   return {
     platform,

@@ -1,8 +1,9 @@
-import type { Answer } from './api/request'
+import type { ApiResult } from './api/result'
+import type { SignedIn } from './api/answers'
 import type { Services } from './services'
 import type { UserInfo } from './store/login'
 import type { KeyValueStorage, WeChatProfile } from '@/platform/types'
-import { onScopeDispose } from 'vue'
+import { onScopeDispose, ref } from 'vue'
 import { useServices } from './services'
 
 export const LOGIN_CODE_PAGE = '/pages/user/login/login-code/index'
@@ -39,11 +40,36 @@ export async function pushClientId(services: Services): Promise<string> {
 }
 
 /** The user record of a successful sign-in answer (`code` 1 with `data.userinfo`), else null. */
-export function signedInUser(res: Answer | null): UserInfo | null {
-  if (!res || Number(res.data?.code) !== 1)
+export function signedInUser(res: ApiResult<SignedIn>): UserInfo | null {
+  if (!res.ok)
     return null
-  const info = res.data.data?.userinfo
+  const info = res.data?.userinfo
   return info && typeof info === 'object' ? info as UserInfo : null
+}
+
+/** One check of a form field: whether it fails, and the prompt it then shows. */
+export type FieldCheck = readonly [failed: boolean, prompt: string]
+
+type CheckServices = Pick<Services, 'validate' | 't'>
+
+/** The phone number checks of the sign-in pages: "请输入手机号" when empty, `invalid` when refused. */
+export function phoneChecks(services: CheckServices, phone: string, invalid: string): FieldCheck[] {
+  return [[!phone, services.t('请输入手机号')], [!services.validate(phone, 'phone'), invalid]]
+}
+
+/** The code check: `empty` (each page words it) when no code was typed. */
+export function codeCheck(code: string, empty: string): FieldCheck {
+  return [!code, empty]
+}
+
+/** The password check of the pages that set or use a password. */
+export function passwordCheck(services: CheckServices, password: string): FieldCheck {
+  return [!services.validate(password, 'password'), services.t('请输入字母加数字6-12位密码')]
+}
+
+/** The prompt of the first failing check, in the order given, or null when all pass. */
+export function firstFailure(checks: FieldCheck[]): string | null {
+  return checks.find(([failed]) => failed)?.[1] ?? null
 }
 
 /** Timers of a page that must not outlive it. */
@@ -61,6 +87,41 @@ export function usePageTimers() {
     timers.clear()
   })
   return { later }
+}
+
+/**
+ * The submit of a sign-in form, guarded by one busy flag. `send` runs the request with the flag
+ * set; once the answer arrives the flag is cleared and the answer's `msg` prompted (a request
+ * that failed was prompted by the request client and goes no further).
+ */
+export function useSignInSubmit(services: Pick<Services, 'prompt' | 'store'>) {
+  const busy = ref(false)
+
+  /** Sends with the busy flag set; answers the result, or null when no answer came. */
+  async function run<T>(send: () => Promise<ApiResult<T>>): Promise<ApiResult<T> | null> {
+    busy.value = true
+    const res = await send().finally(() => { busy.value = false })
+    if (res.code === null)
+      return null
+    services.prompt.info(res.msg)
+    return res
+  }
+
+  /**
+   * `run` for a sign-in request: a successful answer's user record goes into the store (after
+   * `beforeStore`, which sees it first) and is answered; else null.
+   */
+  async function signIn(send: () => Promise<ApiResult<SignedIn>>, options: { beforeStore?: (user: UserInfo) => void } = {}): Promise<UserInfo | null> {
+    const res = await run(send)
+    const user = res ? signedInUser(res) : null
+    if (!user)
+      return null
+    options.beforeStore?.(user)
+    services.store.updateUserInfo(user)
+    return user
+  }
+
+  return { busy, run, signIn }
 }
 
 export interface WeChatSignInOptions {
@@ -85,10 +146,10 @@ export function useSignIn() {
    * the home tab, anything else → the review page. A refused status check stays put.
    */
   async function routeByStatus(): Promise<void> {
-    const res = await api.post<{ status: number | string }>('getStatus', { is_login: 1 })
-    if (!res || Number(res.data?.code) !== 1)
+    const res = await api.post('getStatus', { is_login: 1 })
+    if (!res.ok)
       return
-    const status = res.data.data?.status
+    const status = res.data?.status
     if (Number(status) === -1) {
       later(() => { void router.navigateTo(CERTIFICATION_PAGE) }, SIGN_IN_DELAY)
     }
@@ -143,12 +204,9 @@ export function useSignIn() {
         })
       : await api.post('user_social_login', { type: 1, wx_unionid: profile.unionId })
     platform.ui.hideLoading()
-    if (!res)
-      return
-    const code = Number(res.data?.code)
-    if (code === 1) {
+    if (res.ok) {
       const user = signedInUser(res)
-      prompt.info(res.data.msg)
+      prompt.info(res.msg)
       if (!user)
         return
       store.updateUserInfo(user)
@@ -157,7 +215,7 @@ export function useSignIn() {
       else
         await routeByStatus()
     }
-    else if (code === -999) {
+    else if (res.code === -999) {
       void router.redirectTo({
         url: BIND_PHONE_PAGE,
         params: {
@@ -170,8 +228,8 @@ export function useSignIn() {
         },
       })
     }
-    else if (code === -1) {
-      prompt.info(res.data.msg)
+    else if (res.code === -1) {
+      prompt.info(res.msg)
     }
   }
 

@@ -38,16 +38,16 @@ export async function runLaunchSteps(services: Services, deps: LaunchDeps): Prom
   store.initApp()
 
   if (store.token) {
-    void api.post<{ status: number }>('getStatus').then((res) => {
-      const status = res?.data?.code === 1 ? Number(res.data.data?.status) : Number.NaN
+    void api.post('getStatus').then((res) => {
+      const status = res.ok ? Number(res.data?.status) : Number.NaN
       if (status === -1 || status === 0)
         void router.reLaunch('/pages/user/login/login-code/index')
     })
   }
 
-  void api.post<{ is_show: unknown }>('getHide').then((res) => {
-    if (res?.data?.code === 1)
-      globals.ishide = res.data.data?.is_show ?? ''
+  void api.post('getHide').then((res) => {
+    if (res.ok)
+      globals.ishide = res.data?.is_show ?? ''
   })
 
   platform.push.onTap((route) => { void router.navigateTo(route) })

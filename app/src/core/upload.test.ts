@@ -2,7 +2,7 @@ import type { Server } from '@/components/onboarding/test-kit'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { png, signedIn, startServer } from '@/components/onboarding/test-kit'
 import { UPLOAD_IMAGE_URL } from '@/config'
-import { UploadImage } from './upload'
+import { pickAndUpload, pickAndUploadOne, UploadImage } from './upload'
 
 let server: Server
 afterEach(() => server?.close())
@@ -45,5 +45,39 @@ describe('UploadImage', () => {
     expect(complete).toHaveBeenCalledWith([])
     expect(platform.toasts).toEqual(['上传失败，请重试', '上传失败，请重试'])
     expect(platform.loadingShown()).toBe(false)
+  })
+})
+
+describe('pickAndUpload', () => {
+  it('asks the picker for the count, uploads the picked images in order and answers their results', async () => {
+    server = await startServer()
+    const { services, platform } = signedIn(server.app, '13912345678', { picks: [[png(), png(), png()]] })
+    const asked: unknown[] = []
+    const choose = platform.media.chooseImage
+    platform.media.chooseImage = (options) => { asked.push(options); return choose(options) }
+    const results = await pickAndUpload(services, { count: 2, sourceType: ['album'] })
+    expect(asked).toEqual([{ count: 2, sizeType: ['original', 'compressed'], sourceType: ['album'] }])
+    // a picker that hands back more than asked for is cut to the count
+    expect(platform.uploads.map(u => u.fileName)).toEqual(['pick-0.png', 'pick-1.png'])
+    expect(results).toHaveLength(2)
+    expect(Number(results[0].id)).toBeLessThan(Number(results[1].id))
+  })
+
+  it.each([
+    ['nothing is picked', { count: 1 }, [[]]],
+    ['no image may be added', { count: 0 }, [[png()]]],
+  ])('uploads nothing and shows no indicator when %s', async (_, options, picks) => {
+    server = await startServer()
+    const { services, platform } = signedIn(server.app, '13912345678', { picks })
+    expect(await pickAndUpload(services, options)).toEqual([])
+    expect(platform.uploads).toEqual([])
+    expect(platform.loadings).toEqual([])
+  })
+
+  it('pickAndUploadOne answers the URL, or null when the upload was refused', async () => {
+    server = await startServer()
+    const { services } = signedIn(server.app, '13912345678', { picks: [[png()], [new Blob(['text'])]] })
+    expect(await pickAndUploadOne(services)).toMatch(/\/upload\/.+\.png$/)
+    expect(await pickAndUploadOne(services)).toBeNull()
   })
 })

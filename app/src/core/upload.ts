@@ -76,3 +76,34 @@ export async function UploadImage(services: UploadServices, files: Array<ChosenF
   options.complete?.(results)
   return results
 }
+
+export interface PickAndUploadOptions {
+  /** At most this many images (default 1); fewer than one opens no picker. */
+  count?: number
+  /** Where the picker takes them from (default album and camera). */
+  sourceType?: Array<'album' | 'camera'>
+}
+
+/**
+ * Opens the image picker (full size or compressed) and uploads the picked images in order:
+ * one result per image that arrived. Nothing picked uploads nothing.
+ */
+export async function pickAndUpload(services: UploadServices, options: PickAndUploadOptions = {}): Promise<UploadResult[]> {
+  const count = options.count ?? 1
+  if (count < 1)
+    return []
+  const files = await services.platform.media.chooseImage({
+    count,
+    sizeType: ['original', 'compressed'],
+    sourceType: options.sourceType ?? ['album', 'camera'],
+  }).catch(() => [])
+  if (!files.length)
+    return []
+  return UploadImage(services, files.slice(0, count))
+}
+
+/** Picks one image and uploads it: its URL, or null when none was picked or it did not arrive. */
+export async function pickAndUploadOne(services: UploadServices, options: Omit<PickAndUploadOptions, 'count'> = {}): Promise<string | null> {
+  const [first] = await pickAndUpload(services, { ...options, count: 1 })
+  return first?.path ?? null
+}

@@ -1,4 +1,4 @@
-import type { Answer } from './api/request'
+import type { ApiResult } from './api/result'
 import type { Services } from './services'
 import { computed, onScopeDispose, ref } from 'vue'
 
@@ -13,8 +13,8 @@ export interface CodeRequest {
   auth_type?: string
 }
 
-/** Asks the server to text a code; resolves null when the request failed. */
-export function requestCode(services: Services, endpoint: CodeEndpoint, req: CodeRequest): Promise<Answer | null> {
+/** Asks the server to text a code. */
+export function requestCode(services: Services, endpoint: CodeEndpoint, req: CodeRequest): Promise<ApiResult> {
   const fields: Record<string, unknown> = { is_test: services.globals.IS_DEV, mobile: req.mobile, type: req.type }
   if (req.auth_type)
     fields.auth_type = req.auth_type
@@ -87,20 +87,20 @@ export function useSecondsCountdown(options: SecondsCountdownOptions) {
     if (options.startAt === 'tap')
       counting.value = true
     const res = await requestCode(services, options.endpoint ?? 'getCode', req)
-    if (!res) {
+    if (res.code === null) {
       // no answer (the request client prompted): the button is free again
       if (options.startAt === 'tap')
         reset()
       return
     }
-    if (Number(res.data?.code) === 1) {
+    if (res.ok) {
       counting.value = true
       stopTimer()
       timer = setInterval(tick, 1000)
-      services.prompt.info(res.data.msg)
+      services.prompt.info(res.msg)
     }
     else {
-      services.prompt.info(res.data?.msg)
+      services.prompt.info(res.msg)
       if (options.startAt === 'tap')
         reset()
     }
@@ -176,16 +176,16 @@ export function useResendCountdown(options: ResendCountdownOptions) {
     label.value = t('发送中...')
     busy.value = true
     const res = await requestCode(services, options.endpoint ?? 'getCode', options.request())
-    if (res && Number(res.data?.code) === 1) {
+    if (res.ok) {
       requested.value = true
-      services.prompt.info(res.data.msg)
+      services.prompt.info(res.msg)
       startCountdown()
       options.onSent?.()
       return
     }
     free()
-    if (res && options.promptFailure)
-      services.prompt.info(res.data?.msg)
+    if (res.code !== null && options.promptFailure)
+      services.prompt.info(res.msg)
   }
 
   onScopeDispose(stopTimer)

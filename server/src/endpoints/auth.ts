@@ -7,6 +7,7 @@ import { fail, ok } from '../envelope.ts'
 import { F, readFields } from '../fields.ts'
 import { hashPassword, isValidPassword, verifyPassword } from '../passwords.ts'
 import { bindWechat, createUser, findUserByMobile, findUserByUnionId, firstIdentity, setClient, setPassword } from '../repos/users.ts'
+import { rightPassword, startPasswordTry, wrongPasswordMsg } from '../limits.ts'
 import { checkCode, sendCode } from '../sms.ts'
 import { withFields } from './types.ts'
 
@@ -67,7 +68,7 @@ const userMobileLogin = withFields(MobileLogin, (ctx, f) => {
   let user = findUserByMobile(ctx.db, f.mobile)
   if (user?.cancelled)
     return fail(CANCELLED_MSG)
-  const refusal = checkCode(ctx.db, f.mobile, '3', f.code, ctx.now())
+  const refusal = checkCode(ctx.db, ctx.config, f.mobile, '3', f.code, ctx.now())
   if (refusal)
     return fail(refusal)
   user ??= createUser(ctx.db, { mobile: f.mobile, userSource: f.user_source }, ctx.now())
@@ -82,10 +83,15 @@ const NameLogin = Type.Object({
 })
 
 const userNameLogin = withFields(NameLogin, async (ctx, f) => {
-  const user = findUserByMobile(ctx.db, f.mobile)
+  const { db, config } = ctx
+  const refusal = startPasswordTry(db, config.limits, f.mobile, ctx.now())
+  if (refusal)
+    return fail(refusal)
+  const user = findUserByMobile(db, f.mobile)
   const right = f.password.length <= PASSWORD_MAX && await verifyPassword(f.password, user?.password_hash)
   if (!user || !right)
-    return fail('账号或密码错误')
+    return fail(wrongPasswordMsg(db, f.mobile, ctx.now()))
+  rightPassword(db, f.mobile)
   if (user.cancelled)
     return fail(CANCELLED_MSG)
   setClient(ctx.db, user.id, f.clientId ?? '', Number(f.appSystem) || 0)
@@ -110,7 +116,7 @@ const registerUser = withFields(Register, async (ctx, f) => {
   // hashing yields the loop: look again before creating
   if (findUserByMobile(ctx.db, f.mobile))
     return fail('该手机号已注册')
-  const refusal = checkCode(ctx.db, f.mobile, '1', f.code, ctx.now())
+  const refusal = checkCode(ctx.db, ctx.config, f.mobile, '1', f.code, ctx.now())
   if (refusal)
     return fail(refusal)
   const user = createUser(ctx.db, {
@@ -137,7 +143,7 @@ const forgetPassword = withFields(ForgetPassword, async (ctx, f) => {
   if (!isValidPassword(f.password))
     return fail(PASSWORD_RULE_MSG)
   const passwordHash = await hashPassword(f.password)
-  const refusal = checkCode(ctx.db, f.mobile, '2', f.code, ctx.now())
+  const refusal = checkCode(ctx.db, ctx.config, f.mobile, '2', f.code, ctx.now())
   if (refusal)
     return fail(refusal)
   ctx.db.transaction(() => {
@@ -203,7 +209,7 @@ const bindWechatAccount = withFields(BindWechat, async (ctx, f) => {
     return fail(CANCELLED_MSG)
   if (user?.wx_unionid && user.wx_unionid !== unionId)
     return fail('该手机号已绑定其他微信')
-  const refusal = checkCode(ctx.db, f.mobile, '5', f.code, ctx.now())
+  const refusal = checkCode(ctx.db, ctx.config, f.mobile, '5', f.code, ctx.now())
   if (refusal)
     return fail(refusal)
   const avatar = /^https?:\/\//.test(f.avatarUrl ?? '') ? f.avatarUrl : ''

@@ -7,7 +7,7 @@ import { applicant } from './certification-fixture.ts'
 let app: FastifyInstance
 afterEach(() => app?.close())
 
-const LOGO = 'http://localhost:80/upload/0123456789abcdef0123456789abcdef.png'
+const LOGO = 'http://localhost/upload/0123456789abcdef0123456789abcdef.png'
 
 const person = {
   ...applicant(LOGO),

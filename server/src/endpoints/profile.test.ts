@@ -53,8 +53,9 @@ describe('editInfo', () => {
     expect(answer).toMatchObject({ code: 1, msg: '保存成功' })
     const row = stmt<[string], { head_img: string, background_img: string }>(app.domivo.db, 'SELECT head_img, background_img FROM users WHERE mobile = ?').get('13900000001')!
     expect(row).toEqual({ head_img: '/upload/0123456789abcdef0123456789abcdef.png', background_img: 'https://cdn.example.com/bg.jpg' })
-    const info = await app.inject({ method: 'POST', url: '/api/v1/60e7b24aa5a19', headers: { 'user-token': token, 'host': 'phone.test:8080' } })
-    expect(info.json().data.head_img).toBe('http://phone.test:8080/upload/0123456789abcdef0123456789abcdef.png')
+    // answered on the public origin, whatever Host the request names
+    const info = await app.inject({ method: 'POST', url: '/api/v1/60e7b24aa5a19', headers: { 'user-token': token, 'host': 'evil.test:8080' } })
+    expect(info.json().data.head_img).toBe('http://localhost/upload/0123456789abcdef0123456789abcdef.png')
   })
 
   it('refuses pictures that are no web addresses', async () => {

@@ -76,14 +76,14 @@ function pictureToStore(ctx: Ctx, value: unknown, label: string): string | { err
 function sameHost(url: URL, ctx: Ctx): boolean {
   try {
     // written the way URL writes it (no default port)
-    return url.host === new URL(`${ctx.request.protocol}://${ctx.request.host}`).host
+    return url.host === new URL(ctx.url('/')).host
   }
   catch {
     return false
   }
 }
 
-/** Our own picture URL as its path (so it follows the host the app reaches us by); others as given. */
+/** Our own picture URL as its path (so it follows our public origin); others as given. */
 export function ownPath(ctx: Ctx, value: string): string {
   let url: URL
   try {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, signIn } from '../test-helper.ts'
-import { MAX_IMAGE_BYTES, UPLOAD_IMAGE_PATH } from './upload.ts'
+import { DAY_FULL_MSG, MAX_IMAGE_BYTES, TOO_MANY_FILES_MSG, UPLOAD_IMAGE_PATH } from './upload.ts'
 
 // a 1×1 transparent PNG
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
@@ -35,29 +35,37 @@ function multipart(files: { field: string, name: string, type: string, bytes: Bu
 
 async function upload(token: string, files: Parameters<typeof multipart>[0], fields?: Record<string, string>) {
   const body = multipart(files, fields)
+  return send(token, body.payload, body.contentType)
+}
+
+async function send(token: string, payload: Buffer, contentType: string) {
   const res = await app.inject({
     method: 'POST',
     url: `/${UPLOAD_IMAGE_PATH}`,
-    headers: { 'content-type': body.contentType, 'user-token': token, 'host': 'demo.example:8080' },
-    payload: body.payload,
+    headers: { 'content-type': contentType, 'user-token': token, 'host': 'evil.example:8080' },
+    payload,
   })
   return { status: res.statusCode, ...res.json() }
 }
 
+const png = (name = 'a.png') => ({ field: 'file[]', name, type: 'image/png', bytes: PNG })
+
 describe('image upload', () => {
   it('stores a PNG under a random name and serves it back with its type', async () => {
-    app = await buildTestApp({ uploadDir: dir })
+    app = await buildTestApp({ uploadDir: dir, publicUrl: 'https://img.example.com/' })
     const token = signIn(app, '13900000001')
     const answer = await upload(token, [{ field: 'file[]', name: '../../avatar.png', type: 'image/png', bytes: PNG }], { note: 'x' })
     expect(answer).toMatchObject({ status: 200, code: 1 })
     const [first] = answer.data
     expect(first.id).toBeGreaterThan(0)
-    expect(first.path).toMatch(/^http:\/\/demo\.example:8080\/upload\/[0-9a-f]{32}\.png$/)
+    // the configured public origin, never the Host the request named
+    expect(first.path).toMatch(/^https:\/\/img\.example\.com\/upload\/[0-9a-f]{32}\.png$/)
     expect(readdirSync(dir)).toEqual([first.path.split('/').pop()])
 
     const served = await app.inject({ method: 'GET', url: new URL(first.path).pathname })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.rawPayload.equals(PNG)).toBe(true)
   })
 
@@ -89,5 +97,48 @@ describe('image upload', () => {
     app = await buildTestApp({ uploadDir: dir })
     for (const url of ['/upload/../package.json', '/upload/%2e%2e/package.json', '/upload/..%2fpackage.json'])
       expect((await app.inject({ method: 'GET', url })).statusCode, url).not.toBe(200)
+  })
+})
+
+describe('broken and excessive uploads', () => {
+  it('answers a body cut off in the middle of a file with the envelope and keeps nothing', async () => {
+    app = await buildTestApp({ uploadDir: dir })
+    const token = signIn(app, '13900000001')
+    const whole = multipart([png(), { ...png('b.png'), bytes: Buffer.concat([PNG, Buffer.alloc(4096)]) }])
+    for (const cut of [whole.payload.length - 2000, 150, 60]) {
+      const answer = await send(token, whole.payload.subarray(0, cut), whole.contentType)
+      expect(answer, `cut at ${cut}`).toMatchObject({ status: 200, code: 0, msg: '上传的数据不完整' })
+    }
+    expect(readdirSync(dir)).toEqual([])
+  })
+
+  it('caps the files of one account per minute, counting the request being made', async () => {
+    let t = Date.UTC(2025, 5, 1, 2)
+    app = await buildTestApp({ uploadDir: dir, now: () => t, limits: { uploadFilesPerMinute: 3 } })
+    const token = signIn(app, '13900000001')
+    expect(await upload(token, [png(), png(), png(), png()])).toMatchObject({ code: 0, msg: TOO_MANY_FILES_MSG })
+    expect(readdirSync(dir)).toEqual([])
+    expect((await upload(token, [png(), png()])).data).toHaveLength(2)
+    expect(await upload(token, [png(), png()])).toMatchObject({ code: 0, msg: TOO_MANY_FILES_MSG })
+    expect(await upload(token, [png()])).toMatchObject({ code: 1 })
+    expect(await upload(token, [png()])).toMatchObject({ code: 0, msg: TOO_MANY_FILES_MSG })
+    // another account has its own allowance
+    expect(await upload(signIn(app, '13900000002'), [png()])).toMatchObject({ code: 1 })
+    t += 60_000
+    expect(await upload(token, [png()])).toMatchObject({ code: 1 })
+  })
+
+  it('caps the bytes of one account per business day, stopping a file that would pass the cap', async () => {
+    let t = Date.UTC(2025, 5, 1, 10) // 18:00 in China
+    app = await buildTestApp({ uploadDir: dir, now: () => t, limits: { uploadBytesPerDay: 3 * PNG.length } })
+    const token = signIn(app, '13900000001')
+    expect(await upload(token, [png(), png()])).toMatchObject({ code: 1 })
+    const big = { ...png(), bytes: Buffer.concat([PNG, Buffer.alloc(PNG.length)]) }
+    expect(await upload(token, [big])).toMatchObject({ code: 0, msg: DAY_FULL_MSG })
+    expect(await upload(token, [png()])).toMatchObject({ code: 1 })
+    expect(await upload(token, [png()])).toMatchObject({ code: 0, msg: DAY_FULL_MSG })
+    expect(readdirSync(dir)).toHaveLength(3)
+    t += 6 * 3600_000 // past midnight in China
+    expect(await upload(token, [png()])).toMatchObject({ code: 1 })
   })
 })

@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Deps } from '../app.ts'
-import type { ImageExt } from '../storage.ts'
+import type { ImageExt, Incoming } from '../storage.ts'
 import multipart from '@fastify/multipart'
 import { authenticate } from '../auth.ts'
 import { stmt } from '../db/index.ts'
 import { authMessages, fail, ok } from '../envelope.ts'
-import { IMAGE_TYPES, sniffImage, storeFile, uploadPath } from '../storage.ts'
+import { uploadAllowance } from '../limits.ts'
+import { BrokenUpload, discardFile, IMAGE_TYPES, keepFile, OverAllowance, receiveFile, sniffImage, uploadPath } from '../storage.ts'
+import { publicOrigin } from '../web.ts'
 
 /** Where the app posts images (`UPLOAD_IMAGE_URL`); not part of the endpoint table. */
 export const UPLOAD_IMAGE_PATH = '/api/v1/5d5fa8984f0c2'
@@ -13,27 +15,67 @@ export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
 const MAX_FILES = 9
 const FIELD = 'file[]'
 
+export const TOO_MANY_FILES_MSG = '上传过于频繁，请稍后再试'
+export const DAY_FULL_MSG = '今日上传已达上限，请明天再试'
+
 class UploadRefusal extends Error {}
 
-interface Image { ext: ImageExt, bytes: Buffer }
+interface Image extends Incoming { ext: ImageExt }
 
-/** Reads every image of the "file[]" field; extra form fields are allowed and ignored. */
-async function readImages(request: FastifyRequest): Promise<Image[]> {
+/**
+ * Streams every image of the "file[]" field to disk (extra form fields are allowed and
+ * ignored), within what the account may still upload. On a refusal no file of the request stays.
+ */
+async function receiveImages(request: FastifyRequest, dir: string, allowance: { files: number, bytes: number }): Promise<Image[]> {
   const images: Image[] = []
-  for await (const part of request.parts()) {
-    if (part.type !== 'file')
-      continue
-    if (part.fieldname !== FIELD) {
-      part.file.resume()
-      continue
+  let bytes = 0
+  const parts = request.parts()[Symbol.asyncIterator]()
+  try {
+    for (;;) {
+      let next
+      try {
+        next = await parts.next()
+      }
+      catch (error) {
+        // the parser's errors: a body cut off mid-part, a malformed header, a limit
+        throw new BrokenUpload(error)
+      }
+      if (next.done)
+        break
+      const part = next.value
+      if (part.type !== 'file')
+        continue
+      if (part.fieldname !== FIELD) {
+        part.file.resume()
+        continue
+      }
+      if (images.length >= allowance.files)
+        throw new UploadRefusal(TOO_MANY_FILES_MSG)
+      let incoming: Incoming
+      try {
+        incoming = await receiveFile(dir, part.file, Math.min(MAX_IMAGE_BYTES, allowance.bytes - bytes))
+      }
+      catch (error) {
+        if (error instanceof OverAllowance)
+          throw new UploadRefusal(allowance.bytes - bytes < MAX_IMAGE_BYTES ? DAY_FULL_MSG : '图片不能超过10MB')
+        throw error
+      }
+      const ext = sniffImage(incoming.head)
+      images.push({ ...incoming, ext: ext ?? 'jpg' })
+      bytes += incoming.size
+      if (part.file.truncated)
+        throw new UploadRefusal('图片不能超过10MB')
+      if (incoming.size === 0)
+        throw new UploadRefusal('上传的图片是空文件')
+      if (!ext)
+        throw new UploadRefusal('只能上传jpg、png、gif或webp格式的图片')
     }
-    const bytes = await part.toBuffer()
-    if (bytes.length === 0)
-      throw new UploadRefusal('上传的图片是空文件')
-    const ext = sniffImage(bytes)
-    if (!ext)
-      throw new UploadRefusal('只能上传jpg、png、gif或webp格式的图片')
-    images.push({ ext, bytes })
+  }
+  catch (error) {
+    await Promise.all(images.map(discardFile))
+    // ends the parser; it may throw the parse error the refusal already stands for
+    await parts.return?.().catch(() => {})
+    throw error
   }
   return images
 }
@@ -41,14 +83,15 @@ async function readImages(request: FastifyRequest): Promise<Image[]> {
 function refusalText(error: unknown): string | null {
   if (error instanceof UploadRefusal)
     return error.message
-  const code = (error as { code?: string }).code
+  const cause = error instanceof BrokenUpload ? error.reason : error
+  const code = (cause as { code?: string } | null)?.code
   if (code === 'FST_REQ_FILE_TOO_LARGE')
     return '图片不能超过10MB'
   if (code === 'FST_FILES_LIMIT')
     return `一次最多上传${MAX_FILES}张图片`
   if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
     return '请以multipart/form-data格式上传图片'
-  if (typeof code === 'string' && code.startsWith('FST_'))
+  if (error instanceof BrokenUpload || (typeof code === 'string' && code.startsWith('FST_')))
     return '上传的数据不完整'
   return null
 }
@@ -70,10 +113,15 @@ export const uploadRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     const dir = deps.config.uploadDir
     if (!dir)
       return fail('图片上传暂不可用')
+    const allowance = uploadAllowance(deps.db, deps.config.limits, auth.user.id, now, deps.config.tzOffsetMinutes)
+    if (allowance.bytes === 0)
+      return fail(DAY_FULL_MSG)
+    if (allowance.files === 0)
+      return fail(TOO_MANY_FILES_MSG)
 
     let images: Image[]
     try {
-      images = await readImages(request)
+      images = await receiveImages(request, dir, allowance)
     }
     catch (error) {
       const msg = refusalText(error)
@@ -85,11 +133,12 @@ export const uploadRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       return fail('请选择要上传的图片')
 
     const insert = stmt(deps.db, 'INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+    const origin = publicOrigin(request.server)
     const stored = []
     for (const image of images) {
-      const name = await storeFile(dir, image.bytes, image.ext)
-      const id = Number(insert.run(auth.user.id, name, IMAGE_TYPES[image.ext], image.bytes.length, now).lastInsertRowid)
-      stored.push({ id, path: `${request.protocol}://${request.host}${uploadPath(name)}`, name })
+      const name = await keepFile(dir, image, image.ext)
+      const id = Number(insert.run(auth.user.id, name, IMAGE_TYPES[image.ext], image.size, now).lastInsertRowid)
+      stored.push({ id, path: `${origin}${uploadPath(name)}`, name })
     }
     return ok(stored, '上传成功')
   })

@@ -66,7 +66,7 @@ describe('request client', () => {
 
   it('sign-out codes of several requests at once open the login page once', async () => {
     const { services, navigations } = withAnswer(answer(200, { code: -201, msg: '', data: null }))
-    for (const name of ['getIndexInfo', 'getIdentity', 'getInfo']) void services.api.post(name)
+    for (const name of ['getIndexInfo', 'getIdentity', 'getInfo'] as const) void services.api.post(name)
     await flush()
     // Later ones find the login page on top already.
     void services.api.post('getInfo')

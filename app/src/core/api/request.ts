@@ -4,11 +4,6 @@ export interface RequestSettings {
   baseUrl: string
   header: Record<string, string | number>
   method: 'GET' | 'POST'
-  dataType: string
-  responseType: string
-  success: (res: unknown) => void
-  fail: (err: unknown) => void
-  complete: (res: unknown) => void
 }
 
 export interface RequestOptions {
@@ -17,7 +12,6 @@ export interface RequestOptions {
   method?: 'GET' | 'POST'
   header?: Record<string, string | number>
   baseUrl?: string
-  dataType?: string
   'Content-Type'?: string
 }
 
@@ -46,7 +40,7 @@ export interface RequestDeps {
   t: (text: string) => string
   toast: (text: string) => void
   hideLoading: () => void
-  emit: (event: string, payload?: unknown) => void
+  emit: (event: 'netWorkError', payload: { msg: string }) => void
   logout: () => void
   navigateToLogin: () => void
   stopPullDownRefresh: () => void
@@ -73,11 +67,6 @@ const DEFAULT_SETTINGS = (): RequestSettings => ({
   baseUrl: '',
   header: { 'Content-Type': 'application/x-www-form-urlencoded', 'group-id': 3 },
   method: 'GET',
-  dataType: 'json',
-  responseType: 'text',
-  success: () => {},
-  fail: () => {},
-  complete: () => {},
 })
 
 function stringHeaders(header: Record<string, string | number | undefined>): Record<string, string> {
@@ -134,7 +123,6 @@ export class Request {
       baseUrl: base,
       data: options.data ?? {},
       method: options.method ?? this.config.method,
-      dataType: options.dataType ?? this.config.dataType,
       header,
     } as MergedRequest
 

@@ -17,7 +17,7 @@ async function open(fields: Record<string, string> = {}) {
   const page = await mountPage(Page, { services: kit.services, route: '/pages/home/severInfo/severInfo' })
   return { ...kit, ...page }
 }
-const info = async (services: Awaited<ReturnType<typeof open>>['services']) => (await services.api.post('getInfo'))!.data.data
+const info = async (services: Awaited<ReturnType<typeof open>>['services']) => (await services.api.post('getInfo')).data!
 
 describe('provider profile', () => {
   it('a personal housekeeper sees no school row; the rows show the record', async () => {

@@ -48,7 +48,7 @@ async function open(query: Record<string, string> = {}, position: GeoPoint | nul
   server = await startServer()
   const kit = signedIn(server.app, '13912345678', position ? { position } : {})
   const received: unknown[] = []
-  kit.services.events.on(query.returnname ?? 'customChooseLocation', p => received.push(p))
+  kit.services.events.on((query.returnname ?? 'customChooseLocation') as 'customChooseLocation', p => received.push(p))
   const page = await mountPage(Page, { services: kit.services, route: ROUTE, query })
   wrapper = page.wrapper
   await flush(20)

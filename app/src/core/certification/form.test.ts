@@ -1,8 +1,8 @@
-import type { CertificationForm } from './certification'
+import type { CertificationForm } from './form'
 import { describe, expect, it } from 'vitest'
 import { validate } from '@/core/validate'
 import {
-  addSpecRow,
+  addPriceRow,
   applyAuthInfo,
   applyChosenPlace,
   buildSettleIn,
@@ -10,8 +10,8 @@ import {
   chooseCategory,
   chooseTypes,
   initialForm,
-  removeSpecRow,
-} from './certification'
+  removePriceRow,
+} from './form'
 
 const isPhone = (v: string) => validate(v, 'phone')
 const LOGO = 'http://h/upload/a.png'
@@ -81,12 +81,12 @@ describe('checks of "提交"', () => {
     ['2', 'area', f => { f.offline_area = '' }, '请选择或输入服务区域'],
     ['2', 'price', f => { f.price = '' }, '请输入服务价格'],
     ['3', 'area', f => { f.offline_area = '' }, '请选择或输入服务区域'],
-    ['3', 'spec name', f => { addSpecRow(f) }, '请输入水电规格名称'],
-    ['3', 'spec price', f => { (f.price_info as any[])[0].price = '' }, '请输入水电服务价格'],
-    ['3', 'spec unit', f => { (f.price_info as any[])[0].unit = '' }, '请选择完善水电服务单位'],
+    ['3', 'price row name', f => { addPriceRow(f) }, '请输入水电规格名称'],
+    ['3', 'price row price', f => { (f.price_info as any[])[0].price = '' }, '请输入水电服务价格'],
+    ['3', 'price row unit', f => { (f.price_info as any[])[0].unit = '' }, '请选择完善水电服务单位'],
     ['4', 'business', f => { f.business = '' }, '请输入熟悉相关业务'],
     ['4', 'area', f => { f.offline_area = '' }, '请选择或输入服务区域'],
-    ['4', 'row name of the second group', f => { addSpecRow(f, 1); (f.price_info as any[])[1].list[1].price = '9' }, '请选择完善管道疏通规格名称'],
+    ['4', 'row name of the second group', f => { addPriceRow(f, 1); (f.price_info as any[])[1].list[1].price = '9' }, '请选择完善管道疏通规格名称'],
     ['4', 'row price', f => { (f.price_info as any[])[0].list[0].price = '' }, '请选择完善家电维修服务价格'],
     ['5', 'business', f => { f.business = '' }, '请输入熟悉相关业务'],
     ['5', 'area', f => { f.offline_area = '' }, '请选择或输入服务区域'],
@@ -138,7 +138,7 @@ describe('the settleIn request', () => {
 
   it('category 3 rows take the type name as cate_name', () => {
     const form = complete('3')
-    addSpecRow(form)
+    addPriceRow(form)
     Object.assign((form.price_info as any[])[1], { name: '布管', price: '20', unit: '米', cate_name: 'stale' })
     expect(priceInfo(form)).toEqual([
       { cate_name: '水电', unit: '米', price: '10', name: '开槽' },
@@ -175,16 +175,16 @@ describe('editing the form', () => {
     expect(chooseCategory(form, { id: 3, name: '找师傅' }).unitList).toEqual([])
   })
 
-  it('keeps at least one spec row (category 3) and one row per group (category 4)', () => {
+  it('keeps at least one price row (category 3) and one row per group (category 4)', () => {
     const three = complete('3')
-    expect(removeSpecRow(three, 0)).toBe('至少添加一个规格')
-    addSpecRow(three)
-    expect(removeSpecRow(three, 0)).toBe('')
+    expect(removePriceRow(three, 0)).toBe('至少添加一个规格')
+    addPriceRow(three)
+    expect(removePriceRow(three, 0)).toBe('')
     expect(three.price_info).toHaveLength(1)
     const four = complete('4')
-    expect(removeSpecRow(four, 0, 1)).toBe('至少添加一个规格')
-    addSpecRow(four, 1)
-    expect(removeSpecRow(four, 0, 1)).toBe('')
+    expect(removePriceRow(four, 0, 1)).toBe('至少添加一个规格')
+    addPriceRow(four, 1)
+    expect(removePriceRow(four, 0, 1)).toBe('')
     expect((four.price_info as any[]).map(g => g.list.length)).toEqual([1, 1])
   })
 

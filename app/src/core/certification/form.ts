@@ -1,18 +1,25 @@
 /**
  * The certification application: its state, taking over a loaded application, the checks run
  * on "提交" and the `settleIn` request built from it. Pure functions; the form page wires them.
+ * What differs by category stands in the table of `categories.ts`.
  */
+import type { NamedOption } from '../api/answers'
+import type { ChosenPlace } from '../events'
+import { rulesOf } from './categories'
+import { blank, list, text } from './values'
 
-export interface NamedOption { id: string | number, name: string, status?: boolean, [field: string]: unknown }
+export { ONLINE_SERVICE_ID, ONSITE_SERVICE_ID } from './categories'
+export type { ChosenPlace } from '../events'
+export type { NamedOption } from '../api/answers'
 
 /** Category 1: a chosen service type with its price. */
 export interface TypePrice { id: string | number, name: string, price: string, unit?: string }
-/** Category 3: a spec row. */
-export interface SpecRow { cate_name: string, name: string, price: string, unit: string }
-/** Category 4: the rows of one service type. */
-export interface SpecGroup { cate_name: string, list: Array<{ name: string, price: string, unit?: string }> }
+/** Category 3: one price row. */
+export interface PriceRow { cate_name: string, name: string, price: string, unit: string }
+/** Category 4: the price rows of one service type. */
+export interface PriceRowGroup { cate_name: string, list: Array<{ name: string, price: string, unit?: string }> }
 
-export type PriceInfo = '' | TypePrice[] | SpecRow[] | SpecGroup[] | Array<Record<string, any>>
+export type PriceInfo = '' | TypePrice[] | PriceRow[] | PriceRowGroup[] | Array<Record<string, any>>
 
 export interface CertificationForm {
   type: string
@@ -52,14 +59,6 @@ export interface CertificationForm {
 }
 
 export const SERVICE_TITLE = '服务者标题'
-export const ONLINE_SERVICE_ID = 21
-export const ONSITE_SERVICE_ID = 22
-
-/** Choices of the pricing-unit sheet by category. */
-export const PRICING_UNITS: Record<string, string[]> = {
-  1: ['㎡', '张', '套'],
-  2: ['㎡', '套'],
-}
 
 export function initialForm(): CertificationForm {
   return {
@@ -100,9 +99,6 @@ export function initialForm(): CertificationForm {
   }
 }
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value))
-const blank = (value: unknown): boolean => text(value).trim() === ''
-const list = <T = any>(value: unknown): T[] => (Array.isArray(value) ? value as T[] : [])
 const joined = (options: unknown, field: 'id' | 'name') => list<NamedOption>(options).map(o => text(o?.[field])).join(',')
 
 /** Takes over an application loaded with `getAuthInfo`. */
@@ -129,16 +125,7 @@ export function applyAuthInfo(form: CertificationForm, data: Record<string, any>
   form.style_name = joined(data.style_list, 'name')
   form.design_ids = joined(data.design_list, 'id')
   form.design_name = joined(data.design_list, 'name')
-  const prices = list<Record<string, unknown>>(data.price_info)
-  if (form.cate_id === '2')
-    form.price = text(prices[0]?.price)
-  if (form.cate_id === '4') {
-    form.price_info = list<NamedOption>(data.type_list).map(type => ({
-      cate_name: text(type.name),
-      list: prices.filter(p => text(p.cate_name) === text(type.name))
-        .map(p => ({ name: text(p.name), price: text(p.price), ...(blank(p.unit) ? {} : { unit: text(p.unit) }) })),
-    }))
-  }
+  rulesOf(form.cate_id)?.takeOver?.(form, data, list<Record<string, unknown>>(data.price_info))
 }
 
 /** A newly chosen category: everything that depends on the category starts again. */
@@ -153,7 +140,7 @@ export function chooseCategory(form: CertificationForm, option: { id: string | n
   form.price_info = []
   form.cate_id = text(option.id)
   form.cate_name = text(option.name)
-  const unitList = PRICING_UNITS[form.cate_id] ?? []
+  const unitList = [...(rulesOf(form.cate_id)?.pricingUnits ?? [])]
   if (unitList.length)
     form.danwei = unitList[0]
   return { unitList }
@@ -161,57 +148,33 @@ export function chooseCategory(form: CertificationForm, option: { id: string | n
 
 /** The service types marked in the picker, in list order. */
 export function chooseTypes(form: CertificationForm, marked: NamedOption[]): void {
-  const names = marked.map(o => text(o.name)).join(',')
-  switch (form.cate_id) {
-    case '1':
-      form.price_info = marked.map(o => ({ id: o.id, name: text(o.name), price: '' }))
-      form.type_name = names
-      break
-    case '3':
-      if (marked.length)
-        form.price_info = [{ cate_name: text(marked[0].name), name: '', price: '', unit: '' }]
-      form.type_name = names
-      break
-    case '4':
-      form.price_info = marked.map(o => ({ cate_name: text(o.name), list: [{ name: '', price: '' }] }))
-      form.type_name = names
-      break
-    default:
-      form.type_name = names
-  }
+  const rows = rulesOf(form.cate_id)?.rowsForTypes?.(marked)
+  if (rows !== undefined)
+    form.price_info = rows
+  form.type_name = marked.map(o => text(o.name)).join(',')
   if (Array.isArray(form.price_info))
     form.type_ids = marked.map(o => text(o.id)).join(',')
 }
 
-export const AT_LEAST_ONE_SPEC = '至少添加一个规格'
+export const AT_LEAST_ONE_PRICE_ROW = '至少添加一个规格'
 
-/** "+规格/服务费填写": a row for category 3, or for the group at `group` in category 4. */
-export function addSpecRow(form: CertificationForm, group?: number): void {
-  if (form.cate_id === '3')
-    (form.price_info as SpecRow[]).push({ cate_name: form.type_name, name: '', price: '', unit: '' })
-  else if (form.cate_id === '4' && group !== undefined)
-    (form.price_info as SpecGroup[])[group]?.list.push({ name: '', price: '' })
+/** "+规格/服务费填写": a price row for category 3, or for the group at `group` in category 4. */
+export function addPriceRow(form: CertificationForm, group?: number): void {
+  const rules = rulesOf(form.cate_id)
+  const rows = rules?.rows?.(form, group)
+  if (rows && rules?.newRow)
+    rows.push(rules.newRow(form))
 }
 
-/** "删除": removes a row; answers the prompt when it is the last one. */
-export function removeSpecRow(form: CertificationForm, row: number, group?: number): string {
-  const rows: unknown[] | undefined = form.cate_id === '3'
-    ? form.price_info as SpecRow[]
-    : group !== undefined ? (form.price_info as SpecGroup[])[group]?.list : undefined
+/** "删除": removes a price row; answers the prompt when it is the last one. */
+export function removePriceRow(form: CertificationForm, row: number, group?: number): string {
+  const rows = rulesOf(form.cate_id)?.rows?.(form, group)
   if (!rows)
     return ''
   if (rows.length <= 1)
-    return AT_LEAST_ONE_SPEC
+    return AT_LEAST_ONE_PRICE_ROW
   rows.splice(row, 1)
   return ''
-}
-
-/** The residence as the address chooser hands it back. */
-export interface ChosenPlace {
-  address?: string
-  latitude?: string | number
-  longitude?: string | number
-  citys?: { areap?: string, areac?: string, areax?: string }
 }
 
 /**
@@ -254,98 +217,19 @@ export function checkForm(form: CertificationForm, isPhone: (value: string) => b
   if (blank(form.type_ids))
     return t('请选择服务分类')
 
-  const prices = list<Record<string, any>>(form.price_info)
-  switch (form.cate_id) {
-    case '1':
-      for (const entry of prices) {
-        if (Number(entry.id) === ONLINE_SERVICE_ID && blank(form.area))
-          return t('请选择线上服务地区')
-        if (Number(entry.id) === ONSITE_SERVICE_ID && blank(form.offline_area))
-          return t('请选择上门服务地区')
-        if (blank(entry.price))
-          return `${t('请输入')}${text(entry.name)}${t('的服务价格')}`
-      }
-      if (blank(form.style_ids))
-        return t('请选择设计分类')
-      break
-    case '2':
-      if (blank(form.business))
-        return t('请输入熟悉相关业务')
-      if (blank(form.offline_area))
-        return t('请选择或输入服务区域')
-      if (blank(form.price))
-        return t('请输入服务价格')
-      break
-    case '3':
-      if (blank(form.offline_area))
-        return t('请选择或输入服务区域')
-      for (const row of prices) {
-        if (blank(row.name))
-          return `${t('请输入')}${text(row.cate_name)}${t('规格名称')}`
-        if (blank(row.price))
-          return `${t('请输入')}${text(row.cate_name)}${t('服务价格')}`
-        if (blank(row.unit))
-          return `${t('请选择完善')}${text(row.cate_name)}${t('服务单位')}`
-      }
-      break
-    case '4':
-      if (blank(form.business))
-        return t('请输入熟悉相关业务')
-      if (blank(form.offline_area))
-        return t('请选择或输入服务区域')
-      for (const group of prices) {
-        for (const row of list<Record<string, unknown>>(group.list)) {
-          if (blank(row.name))
-            return `${t('请选择完善')}${text(group.cate_name)}${t('规格名称')}`
-          if (blank(row.price))
-            return `${t('请选择完善')}${text(group.cate_name)}${t('服务价格')}`
-        }
-      }
-      break
-    case '5':
-      if (blank(form.business))
-        return t('请输入熟悉相关业务')
-      if (blank(form.offline_area))
-        return t('请选择或输入服务区域')
-      if (blank(form.price))
-        return t('请输入服务价格')
-      if (blank(form.unit))
-        return t('请选择服务单位')
-      break
-  }
+  const rules = rulesOf(form.cate_id)
+  const refusal = rules?.check(form, list<Record<string, any>>(form.price_info), t)
+  if (refusal)
+    return refusal
   if (blank(form.logo))
     return t('请上传logo')
   return ''
 }
 
-/**
- * The price objects sent for the category. Categories 1 and 2 carry the chosen pricing unit;
- * an application loaded for editing whose unit was not chosen again keeps its stored unit.
- */
+/** The price objects sent for the category; null without one. */
 export function buildPriceInfo(form: CertificationForm): Array<Record<string, string>> | null {
-  const prices = list<Record<string, any>>(form.price_info)
-  const names = text(form.type_name).split(',')
-  switch (form.cate_id) {
-    case '1':
-      return prices.map(entry => ({ unit: text(form.danwei || entry.unit), name: text(entry.name), price: text(entry.price) }))
-    case '2': {
-      const unit = text(form.danwei || prices[0]?.unit)
-      return names.map(name => ({ name, unit, price: text(form.price) }))
-    }
-    case '3':
-      return prices.map(row => ({ cate_name: text(form.type_name), unit: text(row.unit), price: text(row.price), name: text(row.name) }))
-    case '4':
-      return prices.flatMap(group => list<Record<string, unknown>>(group.list).map(row => ({
-        cate_name: text(group.cate_name),
-        name: text(row.name),
-        price: text(row.price),
-        ...(blank(row.unit) ? {} : { unit: text(row.unit) }),
-      })))
-    case '5':
-      return names.map(name => ({ name, price: text(form.price), unit: text(form.unit) }))
-    default:
-      return null
-  }
+  const rules = rulesOf(form.cate_id)
+  return rules ? rules.priceInfo(form, list<Record<string, any>>(form.price_info), text(form.type_name).split(',')) : null
 }
 
 /** The fields of `settleIn`, all texts; `price_info` as JSON text. */

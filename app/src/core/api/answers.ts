@@ -1,0 +1,77 @@
+/**
+ * The answer data of the endpoints whose `data` the app reads: endpoint name → type of `data`.
+ * Endpoints missing here answer `unknown`; add one when a page starts reading its data.
+ * Servers can send less than promised: the types say what the app relies on, pages still
+ * check lists with `Array.isArray` where a missing list must not break them.
+ */
+import type { UserInfo } from '../store/login'
+import type { EndpointName } from './endpoints'
+
+/** The data of a paged list answer. */
+export interface Paged<T> {
+  data: T[]
+  last_page: number | string
+  [field: string]: unknown
+}
+
+/** Every sign-in answer: the signed-in user record with the sign-in token. */
+export interface SignedIn { userinfo?: UserInfo }
+
+export interface CertificationStatus { status: number | string, reason?: string }
+
+/** An option of the category, style or design lists. */
+export interface NamedOption { id: string | number, name: string, status?: boolean, [field: string]: unknown }
+
+export interface IndexInfo { head_img?: string, today_money?: string, today_order?: number | string, service_type?: number | string }
+export interface Identity { id: number, name: string }
+
+/** The provider record of `getInfo`. */
+export interface ProviderInfo {
+  code?: number | string
+  head_img?: string
+  background_img?: string
+  name?: string
+  type?: number | string
+  cate_name?: string
+  school?: string
+  work?: string
+  company?: string
+  province?: string
+  city?: string
+  district?: string
+  address?: string
+  auth_info?: IdentityPapers
+}
+
+/** The identity papers of a certification. */
+export interface IdentityPapers { name?: string, idcard_no?: string, idcard_front?: string, idcard_reverse?: string, bank_img?: string }
+
+export interface Earning { order_sn: string, status_txt: string, create_time: string, order_money: string }
+
+export interface AdRecord { type: number | string, thumb?: string, video?: string }
+
+export interface EndpointAnswers {
+  bind_wechat_account: SignedIn
+  get_ads: AdRecord[]
+  get_column: { content?: string }
+  getAuthInfo: Record<string, any>
+  getCategory: NamedOption[]
+  getHide: { is_show?: unknown }
+  getIdentity: Identity[]
+  getIndexInfo: IndexInfo
+  getInfo: ProviderInfo
+  getMoneyLog: Paged<Earning>
+  getServiceInfo: { service_phone?: string | number }
+  getStatus: CertificationStatus
+  getStyle: NamedOption[]
+  getUnit: unknown[]
+  postUserMobileLogin: SignedIn
+  postUserSocialLogin: SignedIn
+  registerUser: SignedIn
+  user_mobile_login: SignedIn
+  user_name_login: SignedIn
+  user_social_login: SignedIn
+}
+
+/** The type of `data` that an endpoint answers. */
+export type AnswerOf<N extends EndpointName> = N extends keyof EndpointAnswers ? EndpointAnswers[N] : unknown

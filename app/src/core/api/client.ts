@@ -1,0 +1,28 @@
+import type { AnswerOf } from './answers'
+import type { EndpointName } from './endpoints'
+import type { Request, RequestOptions } from './request'
+import type { ApiResult } from './result'
+import { apiUrls } from './endpoints'
+import { noAnswer, toResult } from './result'
+
+export type Fields = Record<string, unknown>
+
+/** Endpoint calls by name, as pages make them. */
+export interface Api {
+  post: <N extends EndpointName>(name: N, fields?: Fields, options?: RequestOptions) => Promise<ApiResult<AnswerOf<N>>>
+  get: <N extends EndpointName>(name: N, fields?: Fields, options?: RequestOptions) => Promise<ApiResult<AnswerOf<N>>>
+}
+
+/**
+ * Calls over the request client by endpoint name. Every call resolves with an `ApiResult`:
+ * a failed request gives `code` null (the client prompted it); a sign-out code never answers,
+ * as with the client itself.
+ */
+export function createApi(http: Request): Api {
+  const call = <N extends EndpointName>(method: 'get' | 'post', name: N, fields?: Fields, options?: RequestOptions) =>
+    http[method](apiUrls[name], fields, options).then(answer => toResult<AnswerOf<N>>(answer), () => noAnswer<AnswerOf<N>>())
+  return {
+    post: (name, fields, options) => call('post', name, fields, options),
+    get: (name, fields, options) => call('get', name, fields, options),
+  }
+}

@@ -1,0 +1,145 @@
+import type { FastifyInstance } from 'fastify'
+import type { Limits } from './config.ts'
+import { afterEach, describe, expect, it } from 'vitest'
+import { hashPassword } from './passwords.ts'
+import { createUser } from './repos/users.ts'
+import { DAY_LOCKED_MSG, LOCK_MS, LOCKED_MSG } from './sms.ts'
+import { buildTestApp, inboxCode, post, postRaw } from './test-helper.ts'
+
+const MOBILE = '13900000001'
+const PASSWORD = 'abc12345'
+const LOCK_15 = '密码错误次数过多，请15分钟后再试'
+
+let app: FastifyInstance
+let t: number
+afterEach(() => app?.close())
+
+async function start(limits: Partial<Limits> = {}, extra: Parameters<typeof buildTestApp>[0] = {}) {
+  t = Date.UTC(2025, 5, 1, 2) // 10:00 in China
+  app = await buildTestApp({ now: () => t, limits, ...extra })
+}
+
+const passwordLogin = (password: string, mobile = MOBILE) => post(app, 'user_name_login', { mobile, password })
+
+describe('password sign-in lock', () => {
+  async function withAccount() {
+    await start()
+    createUser(app.domivo.db, { mobile: MOBILE, passwordHash: await hashPassword(PASSWORD) }, t)
+  }
+
+  it('locks the number after the fifth wrong password, even against the right one, for 15 minutes', async () => {
+    await withAccount()
+    for (let i = 0; i < 4; i++)
+      expect(await passwordLogin('wrong111')).toMatchObject({ code: 0, msg: '账号或密码错误' })
+    expect(await passwordLogin('wrong111')).toMatchObject({ status: 200, code: 0, msg: LOCK_15 })
+    expect(await passwordLogin(PASSWORD)).toMatchObject({ code: 0, msg: LOCK_15 })
+    t += 14 * 60_000 + 1
+    expect((await passwordLogin(PASSWORD)).msg).toBe('密码错误次数过多，请1分钟后再试')
+    // sign-in by code is not locked
+    await post(app, 'getCode', { mobile: MOBILE, type: '3' })
+    expect(await post(app, 'user_mobile_login', { mobile: MOBILE, code: await inboxCode(app, MOBILE) })).toMatchObject({ code: 1 })
+    t += 60_000
+    expect(await passwordLogin(PASSWORD)).toMatchObject({ code: 1 })
+  })
+
+  it('starts counting again after the right password or a quiet spell', async () => {
+    await withAccount()
+    const wrongs = async (n: number) => {
+      for (let i = 0; i < n; i++)
+        expect((await passwordLogin('wrong111')).msg).toBe('账号或密码错误')
+    }
+    await wrongs(4)
+    expect(await passwordLogin(PASSWORD)).toMatchObject({ code: 1 })
+    await wrongs(4)
+    t += 15 * 60_000
+    await wrongs(4)
+    expect((await passwordLogin('wrong111')).msg).toBe(LOCK_15)
+  })
+
+  it('locks a number without an account the same way, so the answers tell nothing', async () => {
+    await start()
+    const answers = []
+    for (let i = 0; i < 6; i++)
+      answers.push((await passwordLogin(PASSWORD, '13900000002')).msg)
+    expect(answers).toEqual([...Array.from({ length: 4 }, () => '账号或密码错误'), LOCK_15, LOCK_15])
+  })
+
+  it('cannot be outrun by guesses sent all at once', async () => {
+    await withAccount()
+    // the right password last: by the time it is checked, the wrong ones have locked the number
+    const answers = await Promise.all([...Array.from({ length: 7 }, () => passwordLogin('wrong111')), passwordLogin(PASSWORD)])
+    expect(answers.map(a => a.code)).not.toContain(1)
+    expect(answers.filter(a => a.msg === LOCK_15).length).toBeGreaterThanOrEqual(4)
+  })
+})
+
+describe('per-client limits', () => {
+  it('counts sign-in attempts of one client across the sign-in endpoints, with an envelope refusal', async () => {
+    await start({ signInPerMinute: 3 })
+    await passwordLogin('wrong111')
+    await post(app, 'user_mobile_login', { mobile: '13900000002', code: '1234' })
+    await post(app, 'registerUser', { mobile: '13900000003', code: '1234', password: PASSWORD })
+    const refused = await postRaw(app, 'user_name_login', { mobile: '13900000004', password: PASSWORD })
+    expect(refused.statusCode).toBe(200)
+    expect(refused.json()).toEqual({ code: 0, msg: '操作过于频繁，请1分钟后再试', data: null })
+    expect(refused.headers['retry-after']).toBeDefined()
+    // other clients and other endpoints are not held up
+    const other = await app.inject({ method: 'POST', url: '/api/v1/5c78dbfd977cf', remoteAddress: '10.0.0.9', payload: { mobile: MOBILE, password: PASSWORD } })
+    expect(other.json().msg).toBe('账号或密码错误')
+    expect(await post(app, 'getCode', { mobile: MOBILE, type: '3' })).toMatchObject({ code: 1 })
+  })
+
+  it('limits code requests of one client whatever the numbers', async () => {
+    await start({ codesPerHour: 2 })
+    expect(await post(app, 'getCode', { mobile: '13900000001', type: '3' })).toMatchObject({ code: 1 })
+    expect(await post(app, 'getCode', { mobile: '13900000002', type: '3' })).toMatchObject({ code: 1 })
+    expect(await post(app, 'GetVerifyCode', { mobile: '13900000003', type: '3' })).toMatchObject({ code: 0, msg: '验证码发送过于频繁，请60分钟后再试' })
+    await expect(inboxCode(app, '13900000003')).rejects.toThrow()
+  })
+
+  it('believes a forwarded client address only from a trusted proxy', async () => {
+    const attempt = (forwardedFor: string) => app.inject({
+      method: 'POST',
+      url: '/api/v1/5b5bdc44796e8',
+      headers: { 'x-forwarded-for': forwardedFor },
+      payload: { mobile: `139${Math.random().toString().slice(2, 10)}`, type: '3' },
+    }).then(r => r.json().code)
+
+    // not trusted: a made-up address does not make a new client
+    await start({ codesPerHour: 1 })
+    expect([await attempt('1.1.1.1'), await attempt('2.2.2.2')]).toEqual([1, 0])
+    await app.close()
+
+    await start({ codesPerHour: 1 }, { trustProxy: '127.0.0.1' })
+    expect([await attempt('1.1.1.1'), await attempt('2.2.2.2'), await attempt('1.1.1.1')]).toEqual([1, 1, 0])
+  })
+})
+
+describe('wrong codes per number and day', () => {
+  it('stops a number for the day once its wrong codes, of every purpose, reach the cap', async () => {
+    await start({ wrongCodesPerDay: 8 })
+    const wrong = (code: string) => (code === '0000' ? '1111' : '0000')
+    // five wrong sign-in codes: the ten-minute lock
+    await post(app, 'getCode', { mobile: MOBILE, type: '3' })
+    const signInCode = await inboxCode(app, MOBILE)
+    for (let i = 0; i < 4; i++)
+      expect((await post(app, 'user_mobile_login', { mobile: MOBILE, code: wrong(signInCode) })).msg).toBe('验证码错误')
+    expect((await post(app, 'user_mobile_login', { mobile: MOBILE, code: wrong(signInCode) })).msg).toBe(LOCKED_MSG)
+    t += LOCK_MS
+    // three wrong registration codes reach the day's cap
+    await post(app, 'getCode', { mobile: MOBILE, type: '1' })
+    const code = await inboxCode(app, MOBILE)
+    const register = (c: string) => post(app, 'registerUser', { mobile: MOBILE, code: c, password: PASSWORD })
+    expect((await register(wrong(code))).msg).toBe('验证码错误')
+    expect((await register(wrong(code))).msg).toBe('验证码错误')
+    expect((await register(wrong(code))).msg).toBe(DAY_LOCKED_MSG)
+    // the right code, and new codes, wait for tomorrow
+    expect((await register(code)).msg).toBe(DAY_LOCKED_MSG)
+    t += LOCK_MS
+    expect(await post(app, 'getCode', { mobile: MOBILE, type: '3' })).toMatchObject({ code: 0, msg: DAY_LOCKED_MSG })
+    expect(await post(app, 'getCode', { mobile: '13900000002', type: '3' })).toMatchObject({ code: 1 })
+    t = Date.UTC(2025, 5, 1, 16) // midnight in China
+    expect(await post(app, 'getCode', { mobile: MOBILE, type: '1' })).toMatchObject({ code: 1 })
+    expect(await register(await inboxCode(app, MOBILE))).toMatchObject({ code: 1 })
+  })
+})

@@ -1,0 +1,132 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Limits } from './config.ts'
+import type { Db } from './db/index.ts'
+import type { EndpointName } from '../../app/src/core/api/endpoints.ts'
+import rateLimit from '@fastify/rate-limit'
+import { endpointTable } from '../../app/src/core/api/endpoints.ts'
+import { fail } from './envelope.ts'
+import { clearPasswordLock, passwordLockOf, savePasswordLock, uploadsSince } from './repos/limits.ts'
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+export const DEFAULT_LIMITS: Limits = {
+  signInPerMinute: 20,
+  codesPerHour: 20,
+  passwordTries: 5,
+  passwordLockMs: 15 * MINUTE,
+  wrongCodesPerDay: 10,
+  uploadFilesPerMinute: 30,
+  uploadBytesPerDay: 200 * 1024 * 1024,
+}
+
+/** Endpoints that take a password or a code: counted together per client. */
+const SIGN_IN_ENDPOINTS: EndpointName[] = [
+  'user_mobile_login',
+  'user_name_login',
+  'user_social_login',
+  'bind_wechat_account',
+  'registerUser',
+  'forgetPassword',
+  'check_verify_code',
+]
+const CODE_ENDPOINTS: EndpointName[] = ['getCode']
+
+/** "30秒" or "5分钟": how long until a limit lifts. */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000))
+  return seconds < 60 ? `${seconds}秒` : `${Math.ceil(ms / MINUTE)}分钟`
+}
+
+/** The business day (a whole number) that a time falls on. */
+export function businessDay(now: number, tzOffsetMinutes: number): number {
+  return Math.floor((now + tzOffsetMinutes * MINUTE) / DAY)
+}
+
+/** When the business day of `now` began, epoch ms. */
+export function dayStart(now: number, tzOffsetMinutes: number): number {
+  return businessDay(now, tzOffsetMinutes) * DAY - tzOffsetMinutes * MINUTE
+}
+
+/**
+ * Per-client limits on the sign-in and code endpoints. The client is `request.ip`, so behind a
+ * proxy it is the forwarded address only when `trustProxy` says whom to believe. Refusals are
+ * envelopes (HTTP 200, code 0): the app shows their `msg`, while an HTTP 429 would only give
+ * the user a generic network prompt.
+ */
+export async function installClientLimits(app: FastifyInstance, limits: Limits): Promise<void> {
+  await app.register(rateLimit, { global: false })
+  const groups = [
+    { names: SIGN_IN_ENDPOINTS, max: limits.signInPerMinute, timeWindow: MINUTE, msg: '操作过于频繁' },
+    { names: CODE_ENDPOINTS, max: limits.codesPerHour, timeWindow: HOUR, msg: '验证码发送过于频繁' },
+  ]
+  const byPath = new Map<string, { check: ReturnType<FastifyInstance['createRateLimit']>, msg: string }>()
+  for (const group of groups) {
+    const check = app.createRateLimit({ max: group.max, timeWindow: group.timeWindow })
+    for (const name of group.names) {
+      const path = endpointTable[name]
+      if (path)
+        byPath.set(`/api${path}`, { check, msg: group.msg })
+    }
+  }
+  app.addHook('onRequest', async (request: FastifyRequest, reply) => {
+    const limit = byPath.get(request.routeOptions.url ?? '')
+    if (!limit)
+      return
+    const result = await limit.check(request)
+    if (result.isAllowed || !result.isExceeded)
+      return
+    reply.header('retry-after', result.ttlInSeconds)
+    return reply.send(fail(`${limit.msg}，请${waitText(result.ttl)}后再试`))
+  })
+}
+
+const passwordLockMsg = (ms: number) => `密码错误次数过多，请${waitText(ms)}后再试`
+
+function lockRemaining(db: Db, mobile: string, now: number): number {
+  const lock = passwordLockOf(db, mobile)
+  return lock && lock.locked_until > now ? lock.locked_until - now : 0
+}
+
+/**
+ * Counts a password attempt before the password is checked, so parallel guesses cannot outrun
+ * the lock; `rightPassword` takes it back. Numbers without an account count the same, so the
+ * answers tell nothing. Tries further apart than the lock time start the count again.
+ * Returns the refusal while the number is locked, else null.
+ */
+export function startPasswordTry(db: Db, limits: Limits, mobile: string, now: number): string | null {
+  const remaining = lockRemaining(db, mobile, now)
+  if (remaining)
+    return passwordLockMsg(remaining)
+  const lock = passwordLockOf(db, mobile)
+  const recent = lock && now - lock.last_failure_at < limits.passwordLockMs
+  const failures = (recent ? lock.failures : 0) + 1
+  const locks = failures >= limits.passwordTries
+  savePasswordLock(db, mobile, {
+    failures: locks ? 0 : failures,
+    last_failure_at: now,
+    locked_until: locks ? now + limits.passwordLockMs : 0,
+  })
+  return null
+}
+
+/** The answer to a wrong password: the lock text once this try locked the number. */
+export function wrongPasswordMsg(db: Db, mobile: string, now: number): string {
+  const remaining = lockRemaining(db, mobile, now)
+  return remaining ? passwordLockMsg(remaining) : '账号或密码错误'
+}
+
+export function rightPassword(db: Db, mobile: string): void {
+  clearPasswordLock(db, mobile)
+}
+
+/** What an account may still upload now: files this minute and bytes today. */
+export function uploadAllowance(db: Db, limits: Limits, userId: number, now: number, tzOffsetMinutes: number): { files: number, bytes: number } {
+  const minute = uploadsSince(db, userId, now - MINUTE + 1)
+  const today = uploadsSince(db, userId, dayStart(now, tzOffsetMinutes))
+  return {
+    files: Math.max(0, limits.uploadFilesPerMinute - minute.files),
+    bytes: Math.max(0, limits.uploadBytesPerDay - today.bytes),
+  }
+}

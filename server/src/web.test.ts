@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, postRaw } from './test-helper.ts'
+
+const SCRIPT = `console.log(${JSON.stringify('页面'.repeat(2000))})\n`
+let root: string
+let app: FastifyInstance
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'domivo-web-'))
+  mkdirSync(join(root, 'dist/assets'), { recursive: true })
+  writeFileSync(join(root, 'dist/index.html'), '<!doctype html><title>Domivo服务端</title><script type="module" src="/assets/index-Bx7_q2Lm.js"></script>')
+  writeFileSync(join(root, 'dist/assets/index-Bx7_q2Lm.js'), SCRIPT)
+  writeFileSync(join(root, 'dist/favicon.ico'), 'icon')
+  app = await buildTestApp({ staticDir: join(root, 'dist'), uploadDir: join(root, 'upload') })
+})
+afterAll(async () => {
+  await app.close()
+  rmSync(root, { recursive: true, force: true })
+})
+
+const get = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers })
+
+describe('the built app', () => {
+  it('sends hashed assets compressed and cached for good, index.html checked on every load', async () => {
+    const br = await get('/assets/index-Bx7_q2Lm.js', { 'accept-encoding': 'br, gzip' })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(SCRIPT)
+    const gzip = await get('/assets/index-Bx7_q2Lm.js', { 'accept-encoding': 'gzip' })
+    expect(gunzipSync(gzip.rawPayload).toString()).toBe(SCRIPT)
+    expect((await get('/assets/index-Bx7_q2Lm.js')).body).toBe(SCRIPT)
+
+    for (const url of ['/', '/index.html', '/favicon.ico'])
+      expect((await get(url)).headers['cache-control'], url).toBe('no-cache')
+  })
+
+  it('carries the security headers, with a policy that allows only our own scripts', async () => {
+    const page = await get('/')
+    expect(page.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'cross-origin-resource-policy': 'cross-origin',
+    })
+    const csp = Object.fromEntries(String(page.headers['content-security-policy']).split(';').map((d) => {
+      const [name, ...values] = d.trim().split(/\s+/)
+      return [name, values]
+    }))
+    expect(csp['script-src']).toContain('\'self\'')
+    expect(csp['script-src']).not.toContain('\'unsafe-inline\'')
+    expect(csp['object-src']).toEqual(['\'none\''])
+    expect(csp['upgrade-insecure-requests']).toBeUndefined()
+    // API answers get them too
+    expect((await postRaw(app, 'getCode', {})).headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('leaves the policy out when told to', async () => {
+    const bare = await buildTestApp({ csp: false })
+    expect((await bare.inject({ method: 'GET', url: '/api/none' })).headers['content-security-policy']).toBeUndefined()
+    await bare.close()
+  })
+})
