@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { AppConfig, AppOptions, Clock } from './config.ts'
-import type { Db } from './db/index.ts'
+import type { AppConfig, AppOptions } from './config.ts'
+import type { Deps } from './deps.ts'
 import type { Handler } from './endpoints/types.ts'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -17,19 +17,6 @@ import { endpointModules, routePlugins } from './endpoints/index.ts'
 import { bindEndpoints } from './endpoints/registry.ts'
 import { fail } from './envelope.ts'
 import { FieldError } from './fields.ts'
-
-/** What the app's parts share: handed to route plugins, the /dev/ console and tests. */
-export interface Deps {
-  db: Db
-  config: AppConfig
-  now: Clock
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    domivo: Deps
-  }
-}
 
 const BODY_LIMIT = 1024 * 1024
 const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '../public')

@@ -1,4 +1,4 @@
-import type { Catalog } from './certification-form.ts'
+import type { Catalog } from '../certification.ts'
 import { describe, expect, it } from 'vitest'
 import { applicant } from './certification-fixture.ts'
 import { checkApplication } from './certification-form.ts'

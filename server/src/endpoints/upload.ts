@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { Deps } from '../app.ts'
+import type { Deps } from '../deps.ts'
 import type { ImageExt } from '../storage.ts'
 import multipart from '@fastify/multipart'
 import { authenticate } from '../auth.ts'

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import type { Application, Catalog, Option, PriceEntry } from '../endpoints/certification-form.ts'
+import type { Application, Catalog, Option, PriceEntry } from '../certification.ts'
 import { stmt } from '../db/index.ts'
 import { addIdentity } from './users.ts'
 
