@@ -2,7 +2,7 @@ import type { Ctx, EndpointModule, UserCtx } from './types.ts'
 import { stmt } from '../db/index.ts'
 import { fail, ok } from '../envelope.ts'
 import { dayRange, yuan } from '../money.ts'
-import { applicationOf, applicationsOf, categoryTitle } from '../repos/certification.ts'
+import { categoryTitle, profileApplication } from '../repos/certification.ts'
 import { identitiesOf } from '../repos/users.ts'
 import { signedIn } from './types.ts'
 
@@ -15,20 +15,14 @@ const DAY = 86_400_000
  */
 export function profileFields(ctx: UserCtx, cateId: number) {
   const { db, user } = ctx
-  const approved = (id: number) => {
-    const a = applicationOf(db, user.id, id)
-    return a?.status === 1 ? a : undefined
-  }
-  const a = (cateId ? approved(cateId) : undefined)
-    ?? identitiesOf(db, user.id).map(i => approved(i.id)).find(x => x)
-    ?? applicationsOf(db, user.id)[0]
+  const a = profileApplication(db, user.id, cateId)
   const enterprise = a?.type === 2
   return {
     // an enterprise shows its service logo in place of an avatar
     code: enterprise ? 1 : 0,
     type: a?.type ?? 1,
     cate_id: a?.cate_id ?? cateId,
-    cate_name: categoryTitle(db, a?.cate_id ?? cateId),
+    cate_name: a ? a.cate_name : categoryTitle(db, cateId),
     // the profile shows an enterprise's company name in `school`
     school: enterprise ? (a.company || a.school) : (a?.school ?? ''),
     work: a?.work ?? '',

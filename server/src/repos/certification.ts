@@ -93,6 +93,36 @@ export function applicationsOf(db: Db, userId: number): StoredApplication[] {
     .all(userId).map(r => fromRow(r)!)
 }
 
+/** What the profile shows of an application, with its category's title ("找设计"). */
+export type ProfileApplication = Pick<StoredApplication, 'type' | 'cate_id' | 'name' | 'school' | 'work' | 'company'
+  | 'province' | 'city' | 'district' | 'address' | 'idcard_no' | 'idcard_front' | 'idcard_reverse' | 'bank_img'>
+  & { cate_name: string }
+
+const PROFILE_COLUMNS = `a.type, a.cate_id, a.name, a.school, a.work, a.company, a.province, a.city, a.district,
+  a.address, a.idcard_no, a.idcard_front, a.idcard_reverse, a.bank_img, COALESCE(c.title, '') AS cate_name`
+
+const APPROVED_PROFILE = `SELECT ${PROFILE_COLUMNS} FROM applications a
+  LEFT JOIN categories c ON c.id = a.cate_id AND c.pid = 0
+  WHERE a.user_id = ? AND a.cate_id = ? AND a.status = 1`
+
+// approved identities in category order, then the latest submission
+const RANKED_PROFILE = `SELECT ${PROFILE_COLUMNS},
+    CASE WHEN a.status = 1 AND EXISTS (SELECT 1 FROM identities i WHERE i.user_id = a.user_id AND i.cate_id = a.cate_id)
+      THEN a.cate_id END AS identity
+  FROM applications a LEFT JOIN categories c ON c.id = a.cate_id AND c.pid = 0
+  WHERE a.user_id = ?
+  ORDER BY identity IS NULL, identity, a.submitted_at DESC, a.id DESC LIMIT 1`
+
+/**
+ * The application a profile shows: the approved one of `cateId`, else the approved one of the
+ * first identity, else the latest. The account record asks this on every read, and the first
+ * lookup is the one that answers for a provider in one of its identities.
+ */
+export function profileApplication(db: Db, userId: number, cateId: number): ProfileApplication | undefined {
+  return (cateId ? stmt<[number, number], ProfileApplication>(db, APPROVED_PROFILE).get(userId, cateId) : undefined)
+    ?? stmt<[number], ProfileApplication>(db, RANKED_PROFILE).get(userId)
+}
+
 /** The latest application still under review; of one category when given. */
 export function pendingApplication(db: Db, userId: number, cateId?: number): StoredApplication | undefined {
   return applicationsOf(db, userId).find(a => a.status === 0 && (cateId == null || a.cate_id === cateId))
