@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { AppConfig, AppOptions } from './config.ts'
+import type { AppConfig, AppOptions, Clock } from './config.ts'
+import type { Db } from './db/index.ts'
 import type { Deps } from './deps.ts'
-import type { Handler } from './endpoints/types.ts'
+import type { Ctx, Handler } from './endpoints/types.ts'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -51,28 +52,40 @@ function clientErrorMessage(error: FastifyError): string {
   }
 }
 
+/** One request as a handler sees it; a class, so that a request makes no closures. */
+class RequestCtx implements Ctx {
+  user: Ctx['user']
+  authFailure: Ctx['authFailure']
+  token: string
+  serviceType: number
+  db: Db
+  config: AppConfig
+  now: Clock
+
+  constructor(deps: Deps, public fields: Record<string, unknown>, public request: FastifyRequest, public reply: FastifyReply) {
+    const auth = authenticate(deps.db, request.headers['user-token'] as string | undefined, deps.now())
+    this.user = auth.user
+    this.authFailure = auth.failure
+    this.token = auth.token
+    this.serviceType = parseServiceType(request.headers['service-type'])
+    this.db = deps.db
+    this.config = deps.config
+    this.now = deps.now
+  }
+
+  url(path: string): string {
+    return absoluteUrl(this.request, path)
+  }
+}
+
 async function runHandler(deps: Deps, handler: Handler, request: FastifyRequest, reply: FastifyReply) {
   const query = (request.query ?? {}) as Record<string, unknown>
   const body = request.body
   if (body != null && (typeof body !== 'object' || Array.isArray(body) || Buffer.isBuffer(body)))
     return fail('请求数据格式不正确')
   const fields = request.method === 'GET' ? { ...query } : { ...query, ...(body as Record<string, unknown> | null) }
-  const now = deps.now()
-  const auth = authenticate(deps.db, request.headers['user-token'] as string | undefined, now)
   try {
-    return await handler({
-      fields,
-      user: auth.user,
-      authFailure: auth.failure,
-      token: auth.token,
-      serviceType: parseServiceType(request.headers['service-type']),
-      db: deps.db,
-      config: deps.config,
-      now: deps.now,
-      url: path => absoluteUrl(request, path),
-      request,
-      reply,
-    })
+    return await handler(new RequestCtx(deps, fields, request, reply))
   }
   catch (error) {
     if (error instanceof FieldError)

@@ -1,7 +1,7 @@
 import type { Db } from './db/index.ts'
 import type { AuthFailure } from './envelope.ts'
 import type { SignedInUser } from './repos/users.ts'
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import { AuthCode } from './envelope.ts'
 import { deleteSessionsOf, insertSession, sessionUser } from './repos/sessions.ts'
 
@@ -9,7 +9,7 @@ import { deleteSessionsOf, insertSession, sessionUser } from './repos/sessions.t
 export const SESSION_TTL_MS = 30 * 86_400_000
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token)
 }
 
 /** Starts a session; the token is handed out once and only its hash is kept. */

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import type { Application, Catalog, Option, PriceEntry } from '../certification.ts'
-import { stmt } from '../db/index.ts'
+import { rawStmt, stmt } from '../db/index.ts'
 import { addIdentity } from './users.ts'
 
 /** Top-level categories as the app names them ("找设计"). */
@@ -119,8 +119,14 @@ const RANKED_PROFILE = `SELECT ${PROFILE_COLUMNS},
  * lookup is the one that answers for a provider in one of its identities.
  */
 export function profileApplication(db: Db, userId: number, cateId: number): ProfileApplication | undefined {
-  return (cateId ? stmt<[number, number], ProfileApplication>(db, APPROVED_PROFILE).get(userId, cateId) : undefined)
-    ?? stmt<[number], ProfileApplication>(db, RANKED_PROFILE).get(userId)
+  const r = (cateId ? rawStmt<[number, number]>(db, APPROVED_PROFILE).get(userId, cateId) : undefined)
+    ?? rawStmt<[number]>(db, RANKED_PROFILE).get(userId)
+  if (!r)
+    return undefined
+  const [type, cate_id, name, school, work, company, province, city, district, address, idcard_no, idcard_front, idcard_reverse, bank_img, cate_name] = r as [
+    1 | 2, number, string, string, string, string, string, string, string, string, string, string, string, string, string,
+  ]
+  return { type, cate_id, name, school, work, company, province, city, district, address, idcard_no, idcard_front, idcard_reverse, bank_img, cate_name }
 }
 
 /** The latest application still under review; of one category when given. */

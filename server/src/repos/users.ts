@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { randomInt } from 'node:crypto'
-import { stmt } from '../db/index.ts'
+import { rawStmt, stmt } from '../db/index.ts'
 
 export interface UserRow {
   id: number
@@ -23,13 +23,9 @@ export interface UserRow {
   created_at: number
 }
 
-/** The columns a signed-in request carries along; the rest are read where they are needed. */
-export const SIGNED_IN_COLUMNS = [
-  'id', 'mobile', 'nickname', 'name', 'head_img', 'background_img', 'money', 'status', 'reason',
-  'cancelled', 'service_type', 'invite_code',
-] as const satisfies readonly (keyof UserRow)[]
-
-export type SignedInUser = Pick<UserRow, (typeof SIGNED_IN_COLUMNS)[number]>
+/** What a signed-in request carries of its provider (see sessionUser); the rest is read where needed. */
+export type SignedInUser = Pick<UserRow, 'id' | 'mobile' | 'nickname' | 'name' | 'head_img' | 'background_img'
+  | 'money' | 'status' | 'reason' | 'cancelled' | 'service_type' | 'invite_code'>
 
 export const CATEGORY_NAMES: Record<number, string> = { 1: '设计', 2: '监理', 3: '师傅', 4: '维修', 5: '家政' }
 
@@ -92,8 +88,9 @@ export function setClient(db: Db, userId: number, clientId: string, appSystem: n
 
 /** Approved categories, in category order. */
 export function identitiesOf(db: Db, userId: number): { id: number, name: string }[] {
-  return stmt<[number], { id: number, name: string }>(db, `SELECT c.id, c.name FROM identities i
-    JOIN categories c ON c.id = i.cate_id WHERE i.user_id = ? ORDER BY i.cate_id`).all(userId)
+  const rows = rawStmt<[number]>(db, `SELECT c.id, c.name FROM identities i
+    JOIN categories c ON c.id = i.cate_id WHERE i.user_id = ? ORDER BY i.cate_id`).all(userId) as [number, string][]
+  return rows.map(r => ({ id: r[0], name: r[1] }))
 }
 
 /** The provider's first approved category, or 0. */
