@@ -20,6 +20,8 @@ import { fail } from './envelope.ts'
 import { FieldError } from './fields.ts'
 
 const BODY_LIMIT = 1024 * 1024
+/** Log levels at which requests are not logged. */
+const QUIET_LEVELS = new Set(['warn', 'error', 'fatal', 'silent'])
 const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '../public')
 
 function parseForm(body: string): Record<string, unknown> {
@@ -99,6 +101,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const app = Fastify({
     logger: typeof options.logger === 'string' ? { level: options.logger } : (options.logger ?? false),
     bodyLimit: BODY_LIMIT,
+    // a child logger per request (to tag lines with the request id) only pays off when requests are logged
+    childLoggerFactory: (logger, bindings, opts) => (QUIET_LEVELS.has(logger.level) ? logger : logger.child(bindings, opts)),
     // the app's default host form ends in "/", so its URLs carry "//api/…" and "//upload/…";
     // collapsing here also lets the file routes, which read the raw URL, find their files
     rewriteUrl: req => collapseSlashes(req.url ?? '/'),
