@@ -3,8 +3,8 @@ import type { Deps } from '../deps.ts'
 import type { ImageExt } from '../storage.ts'
 import multipart from '@fastify/multipart'
 import { authenticate } from '../auth.ts'
-import { stmt } from '../db/index.ts'
 import { authMessages, fail, ok } from '../envelope.ts'
+import { recordUpload } from '../repos/uploads.ts'
 import { IMAGE_TYPES, sniffImage, storeFile, uploadPath } from '../storage.ts'
 
 /** Where the app posts images (`UPLOAD_IMAGE_URL`); not part of the endpoint table. */
@@ -84,11 +84,10 @@ export const uploadRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     if (images.length === 0)
       return fail('请选择要上传的图片')
 
-    const insert = stmt(deps.db, 'INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
     const stored = []
     for (const image of images) {
       const name = await storeFile(dir, image.bytes, image.ext)
-      const id = Number(insert.run(auth.user.id, name, IMAGE_TYPES[image.ext], image.bytes.length, now).lastInsertRowid)
+      const id = recordUpload(deps.db, { userId: auth.user.id, name, mime: IMAGE_TYPES[image.ext], size: image.bytes.length, at: now })
       stored.push({ id, path: `${request.protocol}://${request.host}${uploadPath(name)}`, name })
     }
     return ok(stored, '上传成功')

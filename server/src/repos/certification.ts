@@ -154,6 +154,18 @@ export function submitApplication(db: Db, userId: number, app: Application, now:
     .run(userId, app.cate_id, ...values, now)
 }
 
+/**
+ * A provider's application from the certification form: a provider without an approved category
+ * goes under review in it; one certified elsewhere stays certified while this one is reviewed.
+ */
+export function applyForCertification(db: Db, userId: number, app: Application, now: number): void {
+  db.transaction(() => {
+    submitApplication(db, userId, app, now)
+    if (!hasIdentities(db, userId))
+      stmt(db, `UPDATE users SET status = 0, reason = '', service_type = ? WHERE id = ?`).run(app.cate_id, userId)
+  })()
+}
+
 export function hasIdentities(db: Db, userId: number): boolean {
   return !!stmt(db, 'SELECT 1 FROM identities WHERE user_id = ?').get(userId)
 }

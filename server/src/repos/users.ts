@@ -78,6 +78,11 @@ export function setPassword(db: Db, userId: number, passwordHash: string): void 
   stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
 }
 
+/** The avatar and the background picture, as stored paths or URLs. */
+export function setPictures(db: Db, userId: number, headImg: string, backgroundImg: string): void {
+  stmt(db, 'UPDATE users SET head_img = ?, background_img = ? WHERE id = ?').run(headImg, backgroundImg, userId)
+}
+
 export function bindWechat(db: Db, userId: number, unionId: string, openId: string): void {
   stmt(db, 'UPDATE users SET wx_unionid = ?, wx_openid = ? WHERE id = ?').run(unionId, openId || null, userId)
 }

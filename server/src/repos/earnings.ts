@@ -1,0 +1,37 @@
+import type { Db } from '../db/index.ts'
+import { stmt } from '../db/index.ts'
+
+export interface EarningRow {
+  id: number
+  order_sn: string
+  /** fen */
+  money: number
+  /** 0 to be settled, 1 settled */
+  status: number
+  created_at: number
+}
+
+export interface EarningsQuery {
+  userId: number
+  cateId: number
+  /** Booked at or after, epoch ms. */
+  from: number
+  /** Booked before, epoch ms. */
+  to: number
+  limit: number
+  offset: number
+}
+
+const WHERE = 'user_id = ? AND cate_id = ? AND created_at >= ? AND created_at < ?'
+
+/** One page of a provider's earnings in one category, newest first, with the count of them all. */
+export function earningsPage(db: Db, q: EarningsQuery): { total: number, rows: EarningRow[] } {
+  const range = [q.userId, q.cateId, q.from, q.to] as const
+  const total = stmt<[number, number, number, number], { n: number }>(db, `SELECT COUNT(*) AS n FROM earnings WHERE ${WHERE}`)
+    .get(...range)!.n
+  const rows = stmt<[number, number, number, number, number, number], EarningRow>(db,
+    `SELECT id, order_sn, money, status, created_at FROM earnings WHERE ${WHERE}
+     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...range, q.limit, q.offset)
+  return { total, rows }
+}
