@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { endpointTable } from '../../app/src/core/api/endpoints.ts'
-import { SESSION_TTL_MS } from './auth.ts'
-import { stmt } from './db/index.ts'
-import { buildTestApp, post, signIn } from './test-helper.ts'
+import { hashToken, SESSION_TTL_MS } from './auth.ts'
+import { sessionUser } from './repos/sessions.ts'
+import { buildTestApp, post, signIn, updateProvider } from './test-helper.ts'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -29,16 +29,15 @@ describe('sign-in codes of the envelope', () => {
   it('-203 for a cancelled account', async () => {
     app = await buildTestApp()
     const token = signIn(app, '13900000001')
-    stmt(app.domivo.db, 'UPDATE users SET cancelled = 1 WHERE mobile = ?').run('13900000001')
+    updateProvider(app, '13900000001', { cancelled: 1 })
     expect(await post(app, 'getStatus', {}, token)).toMatchObject({ code: -203, msg: '该账号已注销' })
   })
 
   it('keeps tokens hashed in the database', async () => {
     app = await buildTestApp()
     const token = signIn(app, '13900000001')
-    const rows = stmt<[], { token_hash: string }>(app.domivo.db, 'SELECT token_hash FROM sessions').all()
-    expect(rows).toHaveLength(1)
-    expect(rows[0].token_hash).not.toContain(token)
+    expect(sessionUser(app.domivo.db, hashToken(token))?.mobile).toBe('13900000001')
+    expect(sessionUser(app.domivo.db, token)).toBeUndefined()
   })
 })
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { stmt } from '../db/index.ts'
 import { DEMO_REJECT_REASON, DEMO_REJECTED_MOBILE } from '../db/seed-certification.ts'
-import { buildTestApp, post, signIn } from '../test-helper.ts'
+import { recordEarning } from '../repos/certification.ts'
+import { findUserByMobile } from '../repos/users.ts'
+import { buildTestApp, certify, post, signIn } from '../test-helper.ts'
 import { dayStart } from './profile.ts'
 
 let app: FastifyInstance
@@ -51,8 +52,7 @@ describe('editInfo', () => {
       background_img: 'https://cdn.example.com/bg.jpg',
     }, token)
     expect(answer).toMatchObject({ code: 1, msg: '保存成功' })
-    const row = stmt<[string], { head_img: string, background_img: string }>(app.domivo.db, 'SELECT head_img, background_img FROM users WHERE mobile = ?').get('13900000001')!
-    expect(row).toEqual({ head_img: '/upload/0123456789abcdef0123456789abcdef.png', background_img: 'https://cdn.example.com/bg.jpg' })
+    expect(findUserByMobile(app.domivo.db, '13900000001')).toMatchObject({ head_img: '/upload/0123456789abcdef0123456789abcdef.png', background_img: 'https://cdn.example.com/bg.jpg' })
     const info = await app.inject({ method: 'POST', url: '/api/v1/60e7b24aa5a19', headers: { 'user-token': token, 'host': 'phone.test:8080' } })
     expect(info.json().data.head_img).toBe('http://phone.test:8080/upload/0123456789abcdef0123456789abcdef.png')
   })
@@ -72,11 +72,9 @@ describe('getMoneyLog', () => {
     app = await buildTestApp({ now: () => NOW })
     const token = signIn(app, '13900000001')
     const { db } = app.domivo
-    const user = stmt<[string], { id: number }>(db, 'SELECT id FROM users WHERE mobile = ?').get('13900000001')!
-    stmt(db, 'INSERT INTO identities (user_id, cate_id, created_at) VALUES (?, 1, 0), (?, 4, 0)').run(user.id, user.id)
-    const add = stmt(db, 'INSERT INTO earnings (user_id, cate_id, order_sn, money, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    days.forEach((d, i) => add.run(user.id, 1, `SN${i}`, 1000 + i, i % 2, NOW - d * DAY))
-    add.run(user.id, 4, 'REPAIR', 500, 1, NOW)
+    const userId = certify(app, '13900000001', 1, 4).id
+    days.forEach((d, i) => recordEarning(db, { userId, cateId: 1, orderSn: `SN${i}`, money: 1000 + i, settled: i % 2 === 1, at: NOW - d * DAY }))
+    recordEarning(db, { userId, cateId: 4, orderSn: 'REPAIR', money: 500, settled: true, at: NOW })
     return token
   }
 
