@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { EndpointName } from '../../app/src/core/api/endpoints.ts'
 import { afterEach, describe, expect, it } from 'vitest'
 import { endpointTable } from '../../app/src/core/api/endpoints.ts'
 import { hashToken, SESSION_TTL_MS } from './auth.ts'
@@ -76,6 +77,25 @@ describe('bad input', () => {
     // JSON numbers are taken as the texts a form would carry
     const json = await app.inject({ method: 'POST', url, payload: { mobile: 13900000001, type: 3 } })
     expect(json.json()).toMatchObject({ code: 1 })
+  })
+
+  it('answers ill-typed fields of every area with code 0 and a message, by JSON', async () => {
+    app = await buildTestApp()
+    const token = signIn(app, '13900000001')
+    const cases: [EndpointName, Record<string, unknown>, string][] = [
+      ['getCategory', { pid: ['1'] }, '分类参数不正确'],
+      ['getUnit', { type: 'x' }, '分类参数不正确'],
+      ['get_ads', { typeid: { a: 1 } }, '广告位格式不正确'],
+      ['editInfo', { logo: ['/media/avatar.svg'] }, '头像地址不正确'],
+      ['editInfo', { logo: '/media/avatar.svg', background_img: 'x'.repeat(501) }, '背景图地址不正确'],
+      ['getMoneyLog', { page: [1] }, '页码不正确'],
+      ['getMoneyLog', { start_time: { y: 2025 } }, '筛选日期格式不正确'],
+    ]
+    for (const [name, payload, msg] of cases) {
+      const res = await app.inject({ method: 'POST', url: `/api${endpointTable[name]}`, headers: { 'user-token': token }, payload })
+      expect(res.statusCode, name).toBe(200)
+      expect(res.json(), `${name} ${JSON.stringify(payload)}`).toEqual({ code: 0, msg, data: null })
+    }
   })
 
   it('refuses an oversized body without a stack trace', async () => {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_REJECT_REASON, DEMO_REJECTED_MOBILE } from '../db/seed-certification.ts'
 import { recordEarning } from '../repos/certification.ts'
 import { findUserByMobile } from '../repos/users.ts'
-import { buildTestApp, certify, post, signIn } from '../test-helper.ts'
+import { applications, buildTestApp, certify, post, review, settleIn, signIn } from '../test-helper.ts'
 import { dayStart } from './profile.ts'
 
 let app: FastifyInstance
@@ -40,6 +40,40 @@ describe('seeded certification data', () => {
 
     expect((await app.inject({ method: 'POST', url: '/dev/review', payload: { mobile: '13800000002', status: 1 } })).json()).toEqual({ ok: true })
     expect((await post(app, 'getStatus', {}, signIn(app, '13800000002'))).data).toEqual({ status: 1 })
+  })
+})
+
+describe('profile data of the account record', () => {
+  const MOBILE = '13900000001'
+  const info = async (token: string, serviceType: string) => (await post(app, 'getInfo', {}, token, { 'service-type': serviceType })).data
+
+  it('comes from the approved application in use, else the first identity\'s, else the latest one', async () => {
+    let t = NOW
+    app = await buildTestApp({ now: () => t })
+    const token = signIn(app, MOBILE)
+    const submit = async (body: Record<string, unknown>) => {
+      t += DAY
+      expect(await settleIn(app, token, body)).toMatchObject({ code: 1 })
+    }
+
+    // nothing approved: the latest submission, whatever its state
+    await submit({ ...applications.design, work: '设计5年' })
+    await review(app, MOBILE, 2, '资质不足')
+    await submit({ ...applications.housekeeping, work: '家政2年' })
+    expect(await info(token, '0')).toMatchObject({ cate_id: 5, cate_name: '找家政', work: '家政2年' })
+
+    await review(app, MOBILE, 1)
+    await submit({ ...applications.repair, work: '维修8年' })
+    // 5 approved and 4 under review: the header's category when approved, else the first identity
+    expect(await info(token, '5')).toMatchObject({ cate_id: 5, cate_name: '找家政', work: '家政2年' })
+    expect(await info(token, '4')).toMatchObject({ cate_id: 5, work: '家政2年' })
+    await review(app, MOBILE, 1)
+    expect(await info(token, '4')).toMatchObject({ cate_id: 4, cate_name: '找维修', work: '维修8年' })
+    expect(await info(token, '0')).toMatchObject({ cate_id: 4, work: '维修8年' })
+
+    // an identity without an application of its own shows the first identity's application
+    certify(app, MOBILE, 1)
+    expect(await info(token, '1')).toMatchObject({ service_type: 1, cate_id: 4, work: '维修8年' })
   })
 })
 
