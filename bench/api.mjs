@@ -5,7 +5,7 @@
 // targets so that load from elsewhere on the machine falls on all of them; medians are printed
 // with each target's ratio to the bare route.
 //
-//   npm run bench:api            REQUESTS=4000 CONCURRENCY=16 CLIENTS=4 ROUNDS=5 change the load
+//   npm run bench:api            REQUESTS=3000 CONCURRENCY=16 CLIENTS=4 ROUNDS=9 change the load
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
@@ -16,10 +16,10 @@ import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, workerData, Worker } from 'node:worker_threads'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const REQUESTS = Number(process.env.REQUESTS ?? 4000)
+const REQUESTS = Number(process.env.REQUESTS ?? 3000)
 const CLIENTS = Number(process.env.CLIENTS ?? 4)
 const CONCURRENCY = CLIENTS * Math.max(1, Math.round(Number(process.env.CONCURRENCY ?? 16) / CLIENTS))
-const ROUNDS = Number(process.env.ROUNDS ?? 5)
+const ROUNDS = Number(process.env.ROUNDS ?? 9)
 const WARMUP = Math.min(1000, REQUESTS)
 const DEMO = { mobile: '13800000001', password: process.env.DOMIVO_DEMO_PASSWORD ?? 'abc12345' }
 
@@ -164,14 +164,14 @@ async function main() {
     }
 
     console.log(`\nAPI over loopback, ${CONCURRENCY} in flight from ${CLIENTS} threads, ${REQUESTS} requests × ${ROUNDS} rounds, medians:`)
-    const bareRps = median(results.get(targets[0].name).map(r => r.rps))
+    const bareRuns = results.get(targets[0].name)
     for (const t of targets) {
       const runs = results.get(t.name)
-      const rps = median(runs.map(r => r.rps))
-      const p50 = median(runs.map(r => r.p50))
-      const p99 = median(runs.map(r => r.p99))
-      const ratio = t === targets[0] ? '' : `   ${(rps / bareRps).toFixed(2)}× bare`
-      console.log(`  ${t.name.padEnd(19)} ${rps.toFixed(0).padStart(6)} req/s   p50 ${p50.toFixed(2)} ms   p99 ${p99.toFixed(2)} ms${ratio}`)
+      // each round's ratio is to the bare route's run of the same round, so that load from
+      // elsewhere on the machine, which drifts, falls on both sides of it alike
+      const ratio = t === targets[0] ? '' : `   ${median(runs.map((r, i) => r.rps / bareRuns[i].rps)).toFixed(2)}× bare`
+      const cell = (key, digits) => median(runs.map(r => r[key])).toFixed(digits)
+      console.log(`  ${t.name.padEnd(19)} ${cell('rps', 0).padStart(6)} req/s   p50 ${cell('p50', 2)} ms   p99 ${cell('p99', 2)} ms${ratio}`)
     }
   }
   finally {
