@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_REJECT_REASON, DEMO_REJECTED_MOBILE } from '../db/seed-certification.ts'
-import { recordEarning } from '../repos/certification.ts'
+import { recordEarning } from '../repos/earnings.ts'
 import { findUserByMobile } from '../repos/users.ts'
 import { applications, buildTestApp, certify, post, review, settleIn, signIn } from '../test-helper.ts'
 import { dayStart } from './profile.ts'

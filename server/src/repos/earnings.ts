@@ -35,3 +35,19 @@ export function earningsPage(db: Db, q: EarningsQuery): { total: number, rows: E
     .all(...range, q.limit, q.offset)
   return { total, rows }
 }
+
+/**
+ * Books what a customer paid on an order as the provider's earning (the earnings detail);
+ * `settled` once the order is completed.
+ */
+export function recordEarning(db: Db, e: { userId: number, cateId: number, orderSn: string, money: number, at: number, settled?: boolean }): void {
+  if (!Number.isInteger(e.money) || e.money < 0)
+    throw new Error('an earning is a whole, non-negative number of fen')
+  stmt(db, 'INSERT INTO earnings (user_id, cate_id, order_sn, money, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(e.userId, e.cateId, e.orderSn, e.money, e.settled ? 1 : 0, e.at)
+}
+
+/** Marks an order's earnings settled. */
+export function settleEarnings(db: Db, userId: number, orderSn: string): void {
+  stmt(db, 'UPDATE earnings SET status = 1 WHERE user_id = ? AND order_sn = ?').run(userId, orderSn)
+}
