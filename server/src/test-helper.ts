@@ -99,7 +99,7 @@ export async function settleIn(app: FastifyInstance, token: string, body: Record
 }
 
 /** The platform reviews the provider's pending application through /dev/review. */
-export function review(app: FastifyInstance, mobile: string, status: 1 | 2 | number, reason?: string, cate_id?: number): Promise<LightMyRequestResponse> {
+export function review(app: FastifyInstance, mobile: string, status: number, reason?: string, cate_id?: number): Promise<LightMyRequestResponse> {
   return app.inject({ method: 'POST', url: '/dev/review', payload: { mobile, status, reason, cate_id } })
 }
 
