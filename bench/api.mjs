@@ -104,6 +104,7 @@ async function drive({ url, headers, count, concurrency }) {
         res(Number(process.hrtime.bigint() - started) / 1e6)
       })
     })
+    req.setTimeout(10_000, () => req.destroy(new Error(`${url}: no answer in 10 s`)))
     req.on('error', rej)
     req.end()
   })
