@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import type { EndpointName } from '../../app/src/core/api/endpoints.ts'
 import { afterEach, describe, expect, it } from 'vitest'
 import { endpointTable } from '../../app/src/core/api/endpoints.ts'
-import { SESSION_TTL_MS } from './auth.ts'
-import { stmt } from './db/index.ts'
-import { buildTestApp, post, signIn } from './test-helper.ts'
+import { hashToken, SESSION_TTL_MS } from './auth.ts'
+import { sessionUser } from './repos/sessions.ts'
+import { buildTestApp, post, signIn, updateProvider } from './test-helper.ts'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -29,16 +30,15 @@ describe('sign-in codes of the envelope', () => {
   it('-203 for a cancelled account', async () => {
     app = await buildTestApp()
     const token = signIn(app, '13900000001')
-    stmt(app.domivo.db, 'UPDATE users SET cancelled = 1 WHERE mobile = ?').run('13900000001')
+    updateProvider(app, '13900000001', { cancelled: 1 })
     expect(await post(app, 'getStatus', {}, token)).toMatchObject({ code: -203, msg: '该账号已注销' })
   })
 
   it('keeps tokens hashed in the database', async () => {
     app = await buildTestApp()
     const token = signIn(app, '13900000001')
-    const rows = stmt<[], { token_hash: string }>(app.domivo.db, 'SELECT token_hash FROM sessions').all()
-    expect(rows).toHaveLength(1)
-    expect(rows[0].token_hash).not.toContain(token)
+    expect(sessionUser(app.domivo.db, hashToken(token))?.mobile).toBe('13900000001')
+    expect(sessionUser(app.domivo.db, token)).toBeUndefined()
   })
 })
 
@@ -77,6 +77,25 @@ describe('bad input', () => {
     // JSON numbers are taken as the texts a form would carry
     const json = await app.inject({ method: 'POST', url, payload: { mobile: 13900000001, type: 3 } })
     expect(json.json()).toMatchObject({ code: 1 })
+  })
+
+  it('answers ill-typed fields of every area with code 0 and a message, by JSON', async () => {
+    app = await buildTestApp()
+    const token = signIn(app, '13900000001')
+    const cases: [EndpointName, Record<string, unknown>, string][] = [
+      ['getCategory', { pid: ['1'] }, '分类参数不正确'],
+      ['getUnit', { type: 'x' }, '分类参数不正确'],
+      ['get_ads', { typeid: { a: 1 } }, '广告位格式不正确'],
+      ['editInfo', { logo: ['/media/avatar.svg'] }, '头像地址不正确'],
+      ['editInfo', { logo: '/media/avatar.svg', background_img: 'x'.repeat(501) }, '背景图地址不正确'],
+      ['getMoneyLog', { page: [1] }, '页码不正确'],
+      ['getMoneyLog', { start_time: { y: 2025 } }, '筛选日期格式不正确'],
+    ]
+    for (const [name, payload, msg] of cases) {
+      const res = await app.inject({ method: 'POST', url: `/api${endpointTable[name]}`, headers: { 'user-token': token }, payload })
+      expect(res.statusCode, name).toBe(200)
+      expect(res.json(), `${name} ${JSON.stringify(payload)}`).toEqual({ code: 0, msg, data: null })
+    }
   })
 
   it('refuses an oversized body without a stack trace', async () => {

@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppConfig, AppOptions, Clock } from './config.ts'
 import type { Db } from './db/index.ts'
-import type { Handler } from './endpoints/types.ts'
+import type { Deps } from './deps.ts'
+import type { Ctx, Handler } from './endpoints/types.ts'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -21,20 +22,9 @@ import { DEFAULT_LIMITS, installClientLimits } from './limits.ts'
 import { isStoredName } from './storage.ts'
 import { appFileHeaders, publicOrigin, registerWebLayer, uploadFileHeaders } from './web.ts'
 
-/** What the app's parts share: handed to route plugins, the /dev/ console and tests. */
-export interface Deps {
-  db: Db
-  config: AppConfig
-  now: Clock
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    domivo: Deps
-  }
-}
-
 const BODY_LIMIT = 1024 * 1024
+/** Log levels at which requests are not logged. */
+const QUIET_LEVELS = new Set(['warn', 'error', 'fatal', 'silent'])
 const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '../public')
 
 function parseForm(body: string): Record<string, unknown> {
@@ -67,28 +57,40 @@ function clientErrorMessage(error: FastifyError): string {
   }
 }
 
+/** One request as a handler sees it; a class, so that a request makes no closures. */
+class RequestCtx implements Ctx {
+  user: Ctx['user']
+  authFailure: Ctx['authFailure']
+  token: string
+  serviceType: number
+  db: Db
+  config: AppConfig
+  now: Clock
+
+  constructor(deps: Deps, public fields: Record<string, unknown>, public request: FastifyRequest, public reply: FastifyReply) {
+    const auth = authenticate(deps.db, request.headers['user-token'] as string | undefined, deps.now())
+    this.user = auth.user
+    this.authFailure = auth.failure
+    this.token = auth.token
+    this.serviceType = parseServiceType(request.headers['service-type'])
+    this.db = deps.db
+    this.config = deps.config
+    this.now = deps.now
+  }
+
+  url(path: string): string {
+    return absoluteUrl(this.request.server, path)
+  }
+}
+
 async function runHandler(deps: Deps, handler: Handler, request: FastifyRequest, reply: FastifyReply) {
   const query = (request.query ?? {}) as Record<string, unknown>
   const body = request.body
   if (body != null && (typeof body !== 'object' || Array.isArray(body) || Buffer.isBuffer(body)))
     return fail('请求数据格式不正确')
   const fields = request.method === 'GET' ? { ...query } : { ...query, ...(body as Record<string, unknown> | null) }
-  const now = deps.now()
-  const auth = authenticate(deps.db, request.headers['user-token'] as string | undefined, now)
   try {
-    return await handler({
-      fields,
-      user: auth.user,
-      authFailure: auth.failure,
-      token: auth.token,
-      serviceType: parseServiceType(request.headers['service-type']),
-      db: deps.db,
-      config: deps.config,
-      now: deps.now,
-      url: path => absoluteUrl(request.server, path),
-      request,
-      reply,
-    })
+    return await handler(new RequestCtx(deps, fields, request, reply))
   }
   catch (error) {
     if (error instanceof FieldError)
@@ -103,6 +105,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger: typeof options.logger === 'string' ? { level: options.logger } : (options.logger ?? false),
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
+    // a child logger per request (to tag lines with the request id) only pays off when requests are logged
+    childLoggerFactory: (logger, bindings, opts) => (QUIET_LEVELS.has(logger.level) ? logger : logger.child(bindings, opts)),
     // the app's default host form ends in "/", so its URLs carry "//api/…" and "//upload/…";
     // collapsing here also lets the file routes, which read the raw URL, find their files
     rewriteUrl: req => collapseSlashes(req.url ?? '/'),

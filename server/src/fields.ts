@@ -16,7 +16,8 @@ export function readFields<S extends TObject>(schema: S, raw: Record<string, unk
   const props = schema.properties as Record<string, TSchema & Labelled>
   const input: Record<string, unknown> = {}
   for (const key of Object.keys(props)) {
-    if (raw[key] !== undefined)
+    // a JSON null is a field not given
+    if (raw[key] != null)
       input[key] = raw[key]
   }
   const value = Value.Convert(schema, input) as Record<string, unknown>
@@ -35,6 +36,12 @@ export function readFields<S extends TObject>(schema: S, raw: Record<string, unk
   throw new FieldError('参数格式不正确')
 }
 
+/** An id text as read with `F.idText`: the number, or null when empty. */
+export function idOf(text: string | undefined): number | null {
+  const s = text?.trim()
+  return s ? Number(s) : null
+}
+
 /** Field kinds the endpoints share. */
 export const F = {
   mobile: (title = '手机号') => Type.String({ title, pattern: '^1\\d{10}$', errorMessage: '请输入正确的手机号' }),
@@ -42,5 +49,7 @@ export const F = {
   text: (title: string, maxLength = 200) => Type.String({ title, maxLength }),
   required: (title: string, maxLength = 200) => Type.String({ title, minLength: 1, maxLength, errorMessage: `请填写${title}` }),
   int: (title: string) => Type.Integer({ title }),
+  /** A small whole number as text ("" for none); `errorMessage` for anything else. */
+  idText: (title: string, errorMessage: string) => Type.String({ title, pattern: '^\\s*\\d{0,4}\\s*$', errorMessage }),
   optional: <T extends TSchema>(schema: T) => Type.Optional(schema),
 }

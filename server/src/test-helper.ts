@@ -1,22 +1,106 @@
+/**
+ * The server tests' fixtures: apps on a fresh in-memory database, providers and their sign-ins,
+ * certification applicants, and requests sent the way the app sends them.
+ */
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { AppOptions } from './config.ts'
+import type { UserRow } from './repos/users.ts'
 import type { EndpointName } from '../../app/src/core/api/endpoints.ts'
 import qs from 'qs'
 import { endpointTable } from '../../app/src/core/api/endpoints.ts'
 import { buildApp } from './app.ts'
 import { createSession } from './auth.ts'
-import { createUser, findUserByMobile } from './repos/users.ts'
+import { stmt } from './db/index.ts'
+import { addIdentity, createUser, findUserByMobile } from './repos/users.ts'
 
 /** A server on a fresh in-memory database, demo mode on, not seeded unless asked. */
 export function buildTestApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   return buildApp({ db: ':memory:', demo: true, seed: false, ...opts })
 }
 
+/** That number's provider; the account is created (not certified) when missing. */
+export function provider(app: FastifyInstance, mobile: string): UserRow {
+  const { db, now } = app.domivo
+  return findUserByMobile(db, mobile) ?? createUser(db, { mobile }, now())
+}
+
 /** A token for that number's provider; the account is created (not certified) when missing. */
 export function signIn(app: FastifyInstance, mobile: string): string {
   const { db, now } = app.domivo
-  const user = findUserByMobile(db, mobile) ?? createUser(db, { mobile }, now())
-  return createSession(db, user.id, now())
+  return createSession(db, provider(app, mobile).id, now())
+}
+
+type ProviderChanges = Partial<Pick<UserRow, 'name' | 'money' | 'status' | 'reason' | 'cancelled'>>
+
+/** Sets fields of a provider's account as the platform's side would have left them. */
+export function updateProvider(app: FastifyInstance, mobile: string, changes: ProviderChanges): UserRow {
+  const user = provider(app, mobile)
+  const keys = Object.keys(changes) as (keyof ProviderChanges)[]
+  if (keys.length > 0) {
+    stmt(app.domivo.db, `UPDATE users SET ${keys.map(k => `${k} = ?`).join(', ')} WHERE id = ?`)
+      .run(...keys.map(k => changes[k]), user.id)
+  }
+  return findUserByMobile(app.domivo.db, mobile)!
+}
+
+/** A provider certified in those categories, without going through review. */
+export function certify(app: FastifyInstance, mobile: string, ...cates: number[]): UserRow {
+  const user = updateProvider(app, mobile, { status: 1 })
+  for (const cate of cates)
+    addIdentity(app.domivo.db, user.id, cate, app.domivo.now())
+  return user
+}
+
+/** A logo URL of our own upload folder, as the certification form sends it. */
+export const APPLICANT_LOGO = 'http://localhost/upload/0123456789abcdef0123456789abcdef.png'
+
+/** The personal fields of a personal provider's application, as the certification form sends them. */
+export function applicant(logo = APPLICANT_LOGO) {
+  return {
+    type: '1',
+    name: '张三',
+    phone: '13912345678',
+    work: '5',
+    school: '',
+    company: '',
+    idcard_no: '',
+    title: '服务者标题',
+    province: '云南省',
+    city: '昆明市',
+    district: '西山区',
+    address: '昆明站',
+    lat: '25.015286',
+    lng: '102.722254',
+    idcard_front: '',
+    idcard_reverse: '',
+    bank_img: '',
+    logo,
+  }
+}
+
+const person = { ...applicant(), business: '', offline_area: '', area: '全国', style_ids: '', design_ids: '' }
+
+/** Complete applications of a personal provider in three categories. */
+export const applications = {
+  design: { ...person, cate_id: '1', type_ids: '21,22', offline_area: '云南省昆明市西山区', style_ids: '1,3', price_info: JSON.stringify([{ unit: '㎡', name: '线上服务', price: '30' }, { unit: '㎡', name: '上门服务', price: '80' }]) },
+  repair: { ...person, cate_id: '4', type_ids: '41', business: '空调维修', offline_area: '云南省昆明市', price_info: JSON.stringify([{ cate_name: '家电维修', name: '空调加氟', price: '150' }]) },
+  housekeeping: { ...person, cate_id: '5', type_ids: '51,52', business: '保洁', offline_area: '郑州市金水区', price_info: JSON.stringify([{ name: '日常保洁', price: '45', unit: '小时' }, { name: '深度保洁', price: '45', unit: '小时' }]) },
+}
+
+/** Posts an application as the certification form does (JSON body, its own header set); resolves with the envelope. */
+export async function settleIn(app: FastifyInstance, token: string, body: Record<string, unknown>): Promise<Answer> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `//api${endpointTable.settleIn}`,
+    headers: { 'content-type': 'application/json', 'user-token': token, 'service-type': String(body.cate_id ?? 0), 'accept-language': 'zh-cn' },
+    payload: JSON.stringify(body),
+  })
+  return res.json()
+}
+
+/** The platform reviews the provider's pending application through /dev/review. */
+export function review(app: FastifyInstance, mobile: string, status: number, reason?: string, cate_id?: number): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'POST', url: '/dev/review', payload: { mobile, status, reason, cate_id } })
 }
 
 export interface Answer<T = any> {

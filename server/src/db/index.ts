@@ -42,18 +42,34 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
 }
 
 const cache = new WeakMap<Db, Map<string, Statement>>()
+const rawCache = new WeakMap<Db, Map<string, Statement>>()
 
-/** A prepared statement, prepared once per database. */
-export function stmt<P extends unknown[] = unknown[], R = unknown>(db: Db, sql: string): Statement<P, R> {
-  let map = cache.get(db)
+function cached(caches: WeakMap<Db, Map<string, Statement>>, db: Db, sql: string, raw: boolean): Statement {
+  let map = caches.get(db)
   if (!map) {
     map = new Map()
-    cache.set(db, map)
+    caches.set(db, map)
   }
   let s = map.get(sql)
   if (!s) {
     s = db.prepare(sql)
+    if (raw)
+      s.raw(true)
     map.set(sql, s)
   }
-  return s as unknown as Statement<P, R>
+  return s
+}
+
+/** A prepared statement, prepared once per database. */
+export function stmt<P extends unknown[] = unknown[], R = unknown>(db: Db, sql: string): Statement<P, R> {
+  return cached(cache, db, sql, false) as unknown as Statement<P, R>
+}
+
+/**
+ * A prepared statement whose rows come as arrays of the selected columns, prepared once per
+ * database. For statements every request runs: better-sqlite3 builds row objects key by key,
+ * and an object literal built from the array costs a fraction of that.
+ */
+export function rawStmt<P extends unknown[] = unknown[]>(db: Db, sql: string): Statement<P, unknown[]> {
+  return cached(rawCache, db, sql, true) as unknown as Statement<P, unknown[]>
 }

@@ -1,5 +1,5 @@
 import type { SeedStep } from './seed.ts'
-import type { Application } from '../endpoints/certification-form.ts'
+import type { Application } from '../certification.ts'
 import { hashPassword } from '../passwords.ts'
 import { applicationOf, rejectApplication, submitApplication } from '../repos/certification.ts'
 import { createUser, findUserByMobile } from '../repos/users.ts'

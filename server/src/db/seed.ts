@@ -1,4 +1,4 @@
-import type { Deps } from '../app.ts'
+import type { Deps } from '../deps.ts'
 import type { Db } from './index.ts'
 import type { NewOrder } from '../repos/orders.ts'
 import { columnTexts } from '../content/columns.ts'

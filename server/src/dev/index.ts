@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import type { Deps } from '../app.ts'
+import type { Deps } from '../deps.ts'
 import { reviewRoutes } from './review.ts'
 import { smsRoutes } from './sms.ts'
 

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { stmt } from '../db/index.ts'
 import { DEMO_ACCOUNT } from '../db/seed.ts'
 import { findUserByMobile } from '../repos/users.ts'
-import { buildTestApp, inboxCode, post } from '../test-helper.ts'
+import { buildTestApp, inboxCode, post, updateProvider } from '../test-helper.ts'
 
 let app: FastifyInstance
 let t: number
@@ -37,7 +36,7 @@ describe('user_mobile_login', () => {
   it('signs in an existing provider and refuses a cancelled one', async () => {
     const answer = await post(app, 'postUserMobileLogin', { mobile: DEMO_ACCOUNT.mobile, code: await codeFor(DEMO_ACCOUNT.mobile, '3') })
     expect(answer.data.userinfo).toMatchObject({ service_type: 1, user_nickname: '李明' })
-    stmt(app.domivo.db, 'UPDATE users SET cancelled = 1 WHERE mobile = ?').run(DEMO_ACCOUNT.mobile)
+    updateProvider(app, DEMO_ACCOUNT.mobile, { cancelled: 1 })
     const refused = await post(app, 'user_mobile_login', { mobile: DEMO_ACCOUNT.mobile, code: await codeFor(DEMO_ACCOUNT.mobile, '3') })
     expect(refused).toMatchObject({ code: 0, msg: '该账号已注销' })
   })
@@ -139,7 +138,7 @@ describe('WeChat sign-in and binding', () => {
 
   it('refuses a cancelled account with -1', async () => {
     await post(app, 'bind_wechat_account', { ...wechat, mobile: NEW, password: 'x1', code: await codeFor(NEW, '5') })
-    stmt(app.domivo.db, 'UPDATE users SET cancelled = 1 WHERE mobile = ?').run(NEW)
+    updateProvider(app, NEW, { cancelled: 1 })
     expect(await post(app, 'user_social_login', { type: 1, wx_unionid: 'union-1' })).toMatchObject({ code: -1, msg: '该账号已注销' })
   })
 })

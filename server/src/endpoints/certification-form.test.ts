@@ -1,6 +1,6 @@
-import type { Catalog } from './certification-form.ts'
+import type { Catalog } from '../certification.ts'
 import { describe, expect, it } from 'vitest'
-import { applicant } from './certification-fixture.ts'
+import { applicant } from '../test-helper.ts'
 import { checkApplication } from './certification-form.ts'
 
 const catalog: Catalog = {

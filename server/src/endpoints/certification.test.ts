@@ -1,41 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { endpointTable } from '../../../app/src/core/api/endpoints.ts'
-import { buildTestApp, post, signIn } from '../test-helper.ts'
-import { applicant } from './certification-fixture.ts'
+import { APPLICANT_LOGO as LOGO, applications, buildTestApp, post, review as reviewBy, settleIn as settleInBy, signIn } from '../test-helper.ts'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
 
-const LOGO = 'http://localhost/upload/0123456789abcdef0123456789abcdef.png'
-
-const person = {
-  ...applicant(LOGO),
-  business: '',
-  offline_area: '',
-  area: '全国',
-  style_ids: '',
-  design_ids: '',
-}
-
-const applications = {
-  design: { ...person, cate_id: '1', type_ids: '21,22', offline_area: '云南省昆明市西山区', style_ids: '1,3', price_info: JSON.stringify([{ unit: '㎡', name: '线上服务', price: '30' }, { unit: '㎡', name: '上门服务', price: '80' }]) },
-  repair: { ...person, cate_id: '4', type_ids: '41', business: '空调维修', offline_area: '云南省昆明市', price_info: JSON.stringify([{ cate_name: '家电维修', name: '空调加氟', price: '150' }]) },
-  housekeeping: { ...person, cate_id: '5', type_ids: '51,52', business: '保洁', offline_area: '郑州市金水区', price_info: JSON.stringify([{ name: '日常保洁', price: '45', unit: '小时' }, { name: '深度保洁', price: '45', unit: '小时' }]) },
-}
-
-/** Posts the application as the certification form does: JSON body, its own header set. */
-function settleIn(token: string, body: Record<string, unknown>) {
-  return app.inject({
-    method: 'POST',
-    url: `//api${endpointTable.settleIn}`,
-    headers: { 'content-type': 'application/json', 'user-token': token, 'service-type': String(body.cate_id ?? 0), 'accept-language': 'zh-cn' },
-    payload: JSON.stringify(body),
-  }).then(res => res.json())
-}
-
-const review = (mobile: string, status: number, reason?: string, cate_id?: number) =>
-  app.inject({ method: 'POST', url: '/dev/review', payload: { mobile, status, reason, cate_id } })
+const settleIn = (token: string, body: Record<string, unknown>) => settleInBy(app, token, body)
+const review = (mobile: string, status: number, reason?: string, cate_id?: number) => reviewBy(app, mobile, status, reason, cate_id)
 
 describe('option lists', () => {
   it('gives the five categories, their service types, styles, design scopes and units', async () => {

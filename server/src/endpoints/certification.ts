@@ -1,58 +1,47 @@
 import type { Ctx, EndpointModule, UserCtx } from './types.ts'
 import type { StoredApplication } from '../repos/certification.ts'
+import { Type } from 'typebox'
 import { fail, ok } from '../envelope.ts'
+import { F, idOf } from '../fields.ts'
 import {
   applicationOf,
   applicationsOf,
+  applyForCertification,
   catalogOf,
   categories,
   categoryTitle,
   designScopes,
-  hasIdentities,
   hasIdentity,
   platformSetting,
   styles,
-  submitApplication,
   typesOf,
   unitsOf,
 } from '../repos/certification.ts'
-import { stmt } from '../db/index.ts'
 import { checkApplication } from './certification-form.ts'
 import { ownPath } from './profile.ts'
-import { signedIn } from './types.ts'
+import { signedIn, withFields } from './types.ts'
 
-/** A category id field: absent or empty → null; anything but a small whole number → NaN. */
-function categoryField(value: unknown): number | null {
-  if (value == null || value === '')
-    return null
-  const s = String(value).trim()
-  return /^\d{1,4}$/.test(s) ? Number(s) : Number.NaN
-}
+const CategoryField = F.optional(F.idText('分类', '分类参数不正确'))
 
 /** Top-level categories, or with `pid` the service types of one. */
-const getCategory = (ctx: Ctx) => {
-  const pid = categoryField(ctx.fields.pid)
-  if (Number.isNaN(pid))
-    return fail('分类参数不正确')
-  return ok(pid ? typesOf(ctx.db, pid!) : categories(ctx.db))
-}
+const getCategory = withFields(Type.Object({ pid: CategoryField }), (ctx, f) => {
+  const pid = idOf(f.pid)
+  return ok(pid ? typesOf(ctx.db, pid) : categories(ctx.db))
+})
 
 const getStyle = (ctx: Ctx) => ok(styles(ctx.db))
 
 const getDesign = (ctx: Ctx) => ok(designScopes(ctx.db))
 
 /** Unit texts of a category: `type` (as the form sends it), `cate_id`, or the current service type. */
-const getUnit = (ctx: Ctx) => {
-  const given = categoryField(ctx.fields.type ?? ctx.fields.cate_id)
-  if (Number.isNaN(given))
-    return fail('分类参数不正确')
-  const cateId = given ?? ctx.serviceType
+const getUnit = withFields(Type.Object({ type: CategoryField, cate_id: CategoryField }), (ctx, f) => {
+  const cateId = idOf(f.type ?? f.cate_id) ?? ctx.serviceType
   if (!cateId)
     return fail('请先选择分类')
   if (!categoryTitle(ctx.db, cateId))
     return fail('分类不存在')
   return ok(unitsOf(ctx.db, cateId))
-}
+})
 
 const pickNames = (options: { id: number, name: string }[], ids: number[]) =>
   ids.map(id => options.find(o => o.id === id)).filter(o => o != null)
@@ -132,14 +121,9 @@ const settleIn = signedIn((ctx) => {
   const application = result.value
   for (const key of ['logo', 'idcard_front', 'idcard_reverse', 'bank_img'] as const)
     application[key] = ownPath(ctx, application[key])
-  const { db, user } = ctx
-  if (hasIdentity(db, user.id, application.cate_id))
+  if (hasIdentity(ctx.db, ctx.user.id, application.cate_id))
     return fail('您已通过该分类的认证')
-  db.transaction(() => {
-    submitApplication(db, user.id, application, ctx.now())
-    if (!hasIdentities(db, user.id))
-      stmt(db, `UPDATE users SET status = 0, reason = '', service_type = ? WHERE id = ?`).run(application.cate_id, user.id)
-  })()
+  applyForCertification(ctx.db, ctx.user.id, application, ctx.now())
   return ok(null, '提交成功')
 })
 

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { stmt } from '../db/index.ts'
 import { insertOrder } from '../repos/orders.ts'
-import { addIdentity, findUserByMobile } from '../repos/users.ts'
-import { buildTestApp, post, signIn } from '../test-helper.ts'
+import { findUserByMobile } from '../repos/users.ts'
+import { buildTestApp, certify, post, signIn, updateProvider } from '../test-helper.ts'
 
 const MINUTE = 60_000
 // 2025-06-01 10:00 in China (UTC+8)
@@ -20,11 +19,7 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-function approve(...cates: number[]) {
-  stmt(app.domivo.db, 'UPDATE users SET status = 1 WHERE id = ?').run(userId)
-  for (const c of cates)
-    addIdentity(app.domivo.db, userId, c, NOW)
-}
+const approve = (...cates: number[]) => certify(app, '13900000001', ...cates)
 
 describe('getIndexInfo', () => {
   it('counts today\'s orders of the current category and what was paid on them', async () => {
@@ -66,14 +61,14 @@ describe('provider record and status', () => {
   })
 
   it('answers the record with the balance as yuan text', async () => {
-    stmt(app.domivo.db, 'UPDATE users SET name = ?, money = ? WHERE id = ?').run('测试工作室', 123_405, userId)
+    updateProvider(app, '13900000001', { name: '测试工作室', money: 123_405 })
     const info = await app.inject({ method: 'GET', url: '/api/v1/60e7b24aa5a19', headers: { 'user-token': token } })
     expect(info.json()).toMatchObject({ code: 1, data: { name: '测试工作室', mobile: '13900000001', user_money: '1234.05' } })
   })
 
   it('gives the rejection reason only with status 2', async () => {
     expect(await post(app, 'getStatus', { is_login: 1 }, token)).toEqual({ code: 1, msg: '操作成功', data: { status: -1 }, status: 200 })
-    stmt(app.domivo.db, 'UPDATE users SET status = 2, reason = ? WHERE id = ?').run('资质照片不清晰', userId)
+    updateProvider(app, '13900000001', { status: 2, reason: '资质照片不清晰' })
     expect((await post(app, 'getStatus', {}, token)).data).toEqual({ status: 2, reason: '资质照片不清晰' })
   })
 })

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Deps } from '../app.ts'
+import type { Deps } from '../deps.ts'
 import type { EndpointModule } from './types.ts'
 import { accountEndpoints } from './account.ts'
 import { authEndpoints } from './auth.ts'

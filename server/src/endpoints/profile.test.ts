@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { stmt } from '../db/index.ts'
 import { DEMO_REJECT_REASON, DEMO_REJECTED_MOBILE } from '../db/seed-certification.ts'
-import { buildTestApp, post, signIn } from '../test-helper.ts'
+import { recordEarning } from '../repos/earnings.ts'
+import { findUserByMobile } from '../repos/users.ts'
+import { applications, buildTestApp, certify, post, review, settleIn, signIn } from '../test-helper.ts'
 import { dayStart } from './profile.ts'
 
 let app: FastifyInstance
@@ -42,6 +43,40 @@ describe('seeded certification data', () => {
   })
 })
 
+describe('profile data of the account record', () => {
+  const MOBILE = '13900000001'
+  const info = async (token: string, serviceType: string) => (await post(app, 'getInfo', {}, token, { 'service-type': serviceType })).data
+
+  it('comes from the approved application in use, else the first identity\'s, else the latest one', async () => {
+    let t = NOW
+    app = await buildTestApp({ now: () => t })
+    const token = signIn(app, MOBILE)
+    const submit = async (body: Record<string, unknown>) => {
+      t += DAY
+      expect(await settleIn(app, token, body)).toMatchObject({ code: 1 })
+    }
+
+    // nothing approved: the latest submission, whatever its state
+    await submit({ ...applications.design, work: '设计5年' })
+    await review(app, MOBILE, 2, '资质不足')
+    await submit({ ...applications.housekeeping, work: '家政2年' })
+    expect(await info(token, '0')).toMatchObject({ cate_id: 5, cate_name: '找家政', work: '家政2年' })
+
+    await review(app, MOBILE, 1)
+    await submit({ ...applications.repair, work: '维修8年' })
+    // 5 approved and 4 under review: the header's category when approved, else the first identity
+    expect(await info(token, '5')).toMatchObject({ cate_id: 5, cate_name: '找家政', work: '家政2年' })
+    expect(await info(token, '4')).toMatchObject({ cate_id: 5, work: '家政2年' })
+    await review(app, MOBILE, 1)
+    expect(await info(token, '4')).toMatchObject({ cate_id: 4, cate_name: '找维修', work: '维修8年' })
+    expect(await info(token, '0')).toMatchObject({ cate_id: 4, work: '维修8年' })
+
+    // an identity without an application of its own shows the first identity's application
+    certify(app, MOBILE, 1)
+    expect(await info(token, '1')).toMatchObject({ service_type: 1, cate_id: 4, work: '维修8年' })
+  })
+})
+
 describe('editInfo', () => {
   it('saves both pictures, keeping our own files as paths', async () => {
     app = await buildTestApp()
@@ -51,8 +86,7 @@ describe('editInfo', () => {
       background_img: 'https://cdn.example.com/bg.jpg',
     }, token)
     expect(answer).toMatchObject({ code: 1, msg: '保存成功' })
-    const row = stmt<[string], { head_img: string, background_img: string }>(app.domivo.db, 'SELECT head_img, background_img FROM users WHERE mobile = ?').get('13900000001')!
-    expect(row).toEqual({ head_img: '/upload/0123456789abcdef0123456789abcdef.png', background_img: 'https://cdn.example.com/bg.jpg' })
+    expect(findUserByMobile(app.domivo.db, '13900000001')).toMatchObject({ head_img: '/upload/0123456789abcdef0123456789abcdef.png', background_img: 'https://cdn.example.com/bg.jpg' })
     // answered on the public origin, whatever Host the request names
     const info = await app.inject({ method: 'POST', url: '/api/v1/60e7b24aa5a19', headers: { 'user-token': token, 'host': 'evil.test:8080' } })
     expect(info.json().data.head_img).toBe('http://localhost/upload/0123456789abcdef0123456789abcdef.png')
@@ -73,11 +107,9 @@ describe('getMoneyLog', () => {
     app = await buildTestApp({ now: () => NOW })
     const token = signIn(app, '13900000001')
     const { db } = app.domivo
-    const user = stmt<[string], { id: number }>(db, 'SELECT id FROM users WHERE mobile = ?').get('13900000001')!
-    stmt(db, 'INSERT INTO identities (user_id, cate_id, created_at) VALUES (?, 1, 0), (?, 4, 0)').run(user.id, user.id)
-    const add = stmt(db, 'INSERT INTO earnings (user_id, cate_id, order_sn, money, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    days.forEach((d, i) => add.run(user.id, 1, `SN${i}`, 1000 + i, i % 2, NOW - d * DAY))
-    add.run(user.id, 4, 'REPAIR', 500, 1, NOW)
+    const userId = certify(app, '13900000001', 1, 4).id
+    days.forEach((d, i) => recordEarning(db, { userId, cateId: 1, orderSn: `SN${i}`, money: 1000 + i, settled: i % 2 === 1, at: NOW - d * DAY }))
+    recordEarning(db, { userId, cateId: 4, orderSn: 'REPAIR', money: 500, settled: true, at: NOW })
     return token
   }
 

@@ -1,10 +1,12 @@
 import type { Ctx, EndpointModule, UserCtx } from './types.ts'
-import { stmt } from '../db/index.ts'
+import { Type } from 'typebox'
 import { fail, ok } from '../envelope.ts'
+import { F } from '../fields.ts'
 import { dayRange, yuan } from '../money.ts'
-import { applicationOf, applicationsOf, categoryTitle } from '../repos/certification.ts'
-import { identitiesOf } from '../repos/users.ts'
-import { signedIn } from './types.ts'
+import { categoryTitle, profileApplication } from '../repos/certification.ts'
+import { earningsPage } from '../repos/earnings.ts'
+import { identitiesOf, setPictures } from '../repos/users.ts'
+import { signedIn, withFields } from './types.ts'
 
 export const PAGE_SIZE = 15
 const DAY = 86_400_000
@@ -15,20 +17,14 @@ const DAY = 86_400_000
  */
 export function profileFields(ctx: UserCtx, cateId: number) {
   const { db, user } = ctx
-  const approved = (id: number) => {
-    const a = applicationOf(db, user.id, id)
-    return a?.status === 1 ? a : undefined
-  }
-  const a = (cateId ? approved(cateId) : undefined)
-    ?? identitiesOf(db, user.id).map(i => approved(i.id)).find(x => x)
-    ?? applicationsOf(db, user.id)[0]
+  const a = profileApplication(db, user.id, cateId)
   const enterprise = a?.type === 2
   return {
     // an enterprise shows its service logo in place of an avatar
     code: enterprise ? 1 : 0,
     type: a?.type ?? 1,
     cate_id: a?.cate_id ?? cateId,
-    cate_name: categoryTitle(db, a?.cate_id ?? cateId),
+    cate_name: a ? a.cate_name : categoryTitle(db, cateId),
     // the profile shows an enterprise's company name in `school`
     school: enterprise ? (a.company || a.school) : (a?.school ?? ''),
     work: a?.work ?? '',
@@ -53,12 +49,10 @@ const PICTURE_DIRS = ['/upload/', '/media/']
  * A picture URL to store: our own files are kept as their path, so they follow the host the
  * app reaches us by; other http(s) URLs are kept as they are.
  */
-function pictureToStore(ctx: Ctx, value: unknown, label: string): string | { error: string } {
-  if (value == null || value === '')
+function pictureToStore(ctx: Ctx, value: string | undefined, label: string): string | { error: string } {
+  const v = value?.trim()
+  if (!v)
     return ''
-  if (typeof value !== 'string' || value.length > 500)
-    return { error: `${label}地址不正确` }
-  const v = value.trim()
   if (PICTURE_DIRS.some(dir => v.startsWith(dir)) && !v.includes('..'))
     return v
   let url: URL
@@ -97,19 +91,27 @@ export function ownPath(ctx: Ctx, value: string): string {
   return value
 }
 
+const picture = (title: string) => F.optional(Type.String({ title, maxLength: 500, errorMessage: `${title}地址不正确` }))
+
+const EditInfo = Type.Object({
+  logo: picture('头像'),
+  head_img: picture('头像'),
+  background_img: picture('背景图'),
+})
+
 /** The avatar (`logo`, as the profile page sends it, or `head_img`) and the background picture. */
-const editInfo = signedIn((ctx) => {
-  const head = pictureToStore(ctx, ctx.fields.logo ?? ctx.fields.head_img, '头像')
-  const background = pictureToStore(ctx, ctx.fields.background_img, '背景图')
+const editInfo = signedIn(withFields(EditInfo, (ctx, f) => {
+  const head = pictureToStore(ctx, f.logo ?? f.head_img, '头像')
+  const background = pictureToStore(ctx, f.background_img, '背景图')
   if (typeof head !== 'string')
     return fail(head.error)
   if (typeof background !== 'string')
     return fail(background.error)
   if (!head)
     return fail('请上传头像')
-  stmt(ctx.db, 'UPDATE users SET head_img = ?, background_img = ? WHERE id = ?').run(head, background, ctx.user.id)
+  setPictures(ctx.db, ctx.user.id, head, background)
   return ok(null, '保存成功')
-})
+}))
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -155,30 +157,36 @@ export function dayStart(value: unknown, tzOffsetMinutes: number): number | null
 
 const STATUS_TEXT: Record<number, string> = { 0: '待结算', 1: '已结算' }
 
+const dateField = (title: string) => F.optional(Type.String({ title, maxLength: 100, errorMessage: '筛选日期格式不正确' }))
+
+const MoneyLog = Type.Object({
+  page: F.optional(Type.String({ title: '页码', pattern: '^\\d{0,6}$', errorMessage: '页码不正确' })),
+  start_time: dateField('开始日期'),
+  end_time: dateField('结束日期'),
+})
+
 /** Order earnings of the identity in use, newest first, a page at a time, within a date range. */
-const getMoneyLog = signedIn((ctx) => {
+const getMoneyLog = signedIn(withFields(MoneyLog, (ctx, f) => {
   const { db, user, config } = ctx
-  const pageText = ctx.fields.page == null || ctx.fields.page === '' ? '1' : String(ctx.fields.page)
-  if (!/^\d{1,6}$/.test(pageText) || Number(pageText) < 1)
+  const page = f.page ? Number(f.page) : 1
+  if (page < 1)
     return fail('页码不正确')
-  const page = Number(pageText)
-  const from = dayStart(ctx.fields.start_time, config.tzOffsetMinutes)
-  const toDay = dayStart(ctx.fields.end_time, config.tzOffsetMinutes)
+  const from = dayStart(f.start_time, config.tzOffsetMinutes)
+  const toDay = dayStart(f.end_time, config.tzOffsetMinutes)
   if (Number.isNaN(from) || Number.isNaN(toDay))
     return fail('筛选日期格式不正确')
   if (from != null && toDay != null && from > toDay)
     return fail('开始日期不能晚于结束日期')
   const identities = identitiesOf(db, user.id)
   const cate = identities.find(i => i.id === ctx.serviceType)?.id ?? identities[0]?.id ?? 0
-  const range = [from ?? 0, toDay == null ? Number.MAX_SAFE_INTEGER : toDay + DAY] as const
-
-  const where = 'user_id = ? AND cate_id = ? AND created_at >= ? AND created_at < ?'
-  const total = stmt<[number, number, number, number], { n: number }>(db, `SELECT COUNT(*) AS n FROM earnings WHERE ${where}`)
-    .get(user.id, cate, ...range)!.n
-  const rows = stmt<[number, number, number, number, number, number], { id: number, order_sn: string, money: number, status: number, created_at: number }>(db,
-    `SELECT id, order_sn, money, status, created_at FROM earnings WHERE ${where}
-     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(user.id, cate, ...range, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+  const { total, rows } = earningsPage(db, {
+    userId: user.id,
+    cateId: cate,
+    from: from ?? 0,
+    to: toDay == null ? Number.MAX_SAFE_INTEGER : toDay + DAY,
+    limit: PAGE_SIZE,
+    offset: (page - 1) * PAGE_SIZE,
+  })
   return ok({
     data: rows.map(r => ({
       id: r.id,
@@ -193,7 +201,7 @@ const getMoneyLog = signedIn((ctx) => {
     current_page: page,
     last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
   })
-})
+}))
 
 export const profileEndpoints: EndpointModule = {
   editInfo,

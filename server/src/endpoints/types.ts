@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppConfig, Clock } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import type { AuthFailure, Envelope } from '../envelope.ts'
-import type { UserRow } from '../repos/users.ts'
+import type { SignedInUser } from '../repos/users.ts'
 import { authMessages, fail } from '../envelope.ts'
 import { readFields } from '../fields.ts'
 
@@ -12,7 +12,7 @@ export interface Ctx {
   /** Query (GET) or query and body (POST) merged, as sent. */
   fields: Record<string, unknown>
   /** The signed-in provider, or null (see `authFailure`). */
-  user: UserRow | null
+  user: SignedInUser | null
   /** Why there is no user: -201, -202 or -203. */
   authFailure: AuthFailure | null
   /** The sign-in token the request carried, if any. */
@@ -29,7 +29,7 @@ export interface Ctx {
 }
 
 export interface UserCtx extends Ctx {
-  user: UserRow
+  user: SignedInUser
 }
 
 export type Result = Envelope | Promise<Envelope>

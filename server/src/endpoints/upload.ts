@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { Deps } from '../app.ts'
+import type { Deps } from '../deps.ts'
 import type { ImageExt, Incoming } from '../storage.ts'
 import multipart from '@fastify/multipart'
 import { authenticate } from '../auth.ts'
-import { stmt } from '../db/index.ts'
 import { authMessages, fail, ok } from '../envelope.ts'
 import { uploadAllowance } from '../limits.ts'
+import { recordUpload } from '../repos/uploads.ts'
 import { BrokenUpload, discardFile, IMAGE_TYPES, keepFile, OverAllowance, receiveFile, sniffImage, uploadPath } from '../storage.ts'
 import { publicOrigin } from '../web.ts'
 
@@ -132,12 +132,11 @@ export const uploadRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     if (images.length === 0)
       return fail('请选择要上传的图片')
 
-    const insert = stmt(deps.db, 'INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
     const origin = publicOrigin(request.server)
     const stored = []
     for (const image of images) {
       const name = await keepFile(dir, image, image.ext)
-      const id = Number(insert.run(auth.user.id, name, IMAGE_TYPES[image.ext], image.size, now).lastInsertRowid)
+      const id = recordUpload(deps.db, { userId: auth.user.id, name, mime: IMAGE_TYPES[image.ext], size: image.size, at: now })
       stored.push({ id, path: `${origin}${uploadPath(name)}`, name })
     }
     return ok(stored, '上传成功')

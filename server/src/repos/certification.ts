@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
-import type { Application, Catalog, Option, PriceEntry } from '../endpoints/certification-form.ts'
-import { stmt } from '../db/index.ts'
+import type { Application, Catalog, Option, PriceEntry } from '../certification.ts'
+import { rawStmt, stmt } from '../db/index.ts'
 import { addIdentity } from './users.ts'
 
 /** Top-level categories as the app names them ("找设计"). */
@@ -93,6 +93,42 @@ export function applicationsOf(db: Db, userId: number): StoredApplication[] {
     .all(userId).map(r => fromRow(r)!)
 }
 
+/** What the profile shows of an application, with its category's title ("找设计"). */
+export type ProfileApplication = Pick<StoredApplication, 'type' | 'cate_id' | 'name' | 'school' | 'work' | 'company'
+  | 'province' | 'city' | 'district' | 'address' | 'idcard_no' | 'idcard_front' | 'idcard_reverse' | 'bank_img'>
+  & { cate_name: string }
+
+const PROFILE_COLUMNS = `a.type, a.cate_id, a.name, a.school, a.work, a.company, a.province, a.city, a.district,
+  a.address, a.idcard_no, a.idcard_front, a.idcard_reverse, a.bank_img, COALESCE(c.title, '') AS cate_name`
+
+const APPROVED_PROFILE = `SELECT ${PROFILE_COLUMNS} FROM applications a
+  LEFT JOIN categories c ON c.id = a.cate_id AND c.pid = 0
+  WHERE a.user_id = ? AND a.cate_id = ? AND a.status = 1`
+
+// approved identities in category order, then the latest submission
+const RANKED_PROFILE = `SELECT ${PROFILE_COLUMNS},
+    CASE WHEN a.status = 1 AND EXISTS (SELECT 1 FROM identities i WHERE i.user_id = a.user_id AND i.cate_id = a.cate_id)
+      THEN a.cate_id END AS identity
+  FROM applications a LEFT JOIN categories c ON c.id = a.cate_id AND c.pid = 0
+  WHERE a.user_id = ?
+  ORDER BY identity IS NULL, identity, a.submitted_at DESC, a.id DESC LIMIT 1`
+
+/**
+ * The application a profile shows: the approved one of `cateId`, else the approved one of the
+ * first identity, else the latest. The account record asks this on every read, and the first
+ * lookup is the one that answers for a provider in one of its identities.
+ */
+export function profileApplication(db: Db, userId: number, cateId: number): ProfileApplication | undefined {
+  const r = (cateId ? rawStmt<[number, number]>(db, APPROVED_PROFILE).get(userId, cateId) : undefined)
+    ?? rawStmt<[number]>(db, RANKED_PROFILE).get(userId)
+  if (!r)
+    return undefined
+  const [type, cate_id, name, school, work, company, province, city, district, address, idcard_no, idcard_front, idcard_reverse, bank_img, cate_name] = r as [
+    1 | 2, number, string, string, string, string, string, string, string, string, string, string, string, string, string,
+  ]
+  return { type, cate_id, name, school, work, company, province, city, district, address, idcard_no, idcard_front, idcard_reverse, bank_img, cate_name }
+}
+
 /** The latest application still under review; of one category when given. */
 export function pendingApplication(db: Db, userId: number, cateId?: number): StoredApplication | undefined {
   return applicationsOf(db, userId).find(a => a.status === 0 && (cateId == null || a.cate_id === cateId))
@@ -116,6 +152,18 @@ export function submitApplication(db: Db, userId: number, app: Application, now:
       ${COLUMNS.map(c => `${c} = excluded.${c}`).join(', ')},
       status = 0, reason = '', submitted_at = excluded.submitted_at, reviewed_at = NULL`)
     .run(userId, app.cate_id, ...values, now)
+}
+
+/**
+ * A provider's application from the certification form: a provider without an approved category
+ * goes under review in it; one certified elsewhere stays certified while this one is reviewed.
+ */
+export function applyForCertification(db: Db, userId: number, app: Application, now: number): void {
+  db.transaction(() => {
+    submitApplication(db, userId, app, now)
+    if (!hasIdentities(db, userId))
+      stmt(db, `UPDATE users SET status = 0, reason = '', service_type = ? WHERE id = ?`).run(app.cate_id, userId)
+  })()
 }
 
 export function hasIdentities(db: Db, userId: number): boolean {
@@ -157,18 +205,5 @@ export function platformSetting(db: Db, key: string): string {
   return stmt<[string], { value: string }>(db, 'SELECT value FROM platform_settings WHERE key = ?').get(key)?.value ?? ''
 }
 
-/**
- * Books what a customer paid on an order as the provider's earning (the earnings detail);
- * `settled` once the order is completed.
- */
-export function recordEarning(db: Db, e: { userId: number, cateId: number, orderSn: string, money: number, at: number, settled?: boolean }): void {
-  if (!Number.isInteger(e.money) || e.money < 0)
-    throw new Error('an earning is a whole, non-negative number of fen')
-  stmt(db, 'INSERT INTO earnings (user_id, cate_id, order_sn, money, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(e.userId, e.cateId, e.orderSn, e.money, e.settled ? 1 : 0, e.at)
-}
-
-/** Marks an order's earnings settled. */
-export function settleEarnings(db: Db, userId: number, orderSn: string): void {
-  stmt(db, 'UPDATE earnings SET status = 1 WHERE user_id = ? AND order_sn = ?').run(userId, orderSn)
-}
+// callers that book earnings along with certification data import them from here too
+export { recordEarning, settleEarnings } from './earnings.ts'

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { randomInt } from 'node:crypto'
-import { stmt } from '../db/index.ts'
+import { rawStmt, stmt } from '../db/index.ts'
 
 export interface UserRow {
   id: number
@@ -22,6 +22,10 @@ export interface UserRow {
   user_source: string
   created_at: number
 }
+
+/** What a signed-in request carries of its provider (see sessionUser); the rest is read where needed. */
+export type SignedInUser = Pick<UserRow, 'id' | 'mobile' | 'nickname' | 'name' | 'head_img' | 'background_img'
+  | 'money' | 'status' | 'reason' | 'cancelled' | 'service_type' | 'invite_code'>
 
 export const CATEGORY_NAMES: Record<number, string> = { 1: '设计', 2: '监理', 3: '师傅', 4: '维修', 5: '家政' }
 
@@ -74,6 +78,11 @@ export function setPassword(db: Db, userId: number, passwordHash: string): void 
   stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
 }
 
+/** The avatar and the background picture, as stored paths or URLs. */
+export function setPictures(db: Db, userId: number, headImg: string, backgroundImg: string): void {
+  stmt(db, 'UPDATE users SET head_img = ?, background_img = ? WHERE id = ?').run(headImg, backgroundImg, userId)
+}
+
 export function bindWechat(db: Db, userId: number, unionId: string, openId: string): void {
   stmt(db, 'UPDATE users SET wx_unionid = ?, wx_openid = ? WHERE id = ?').run(unionId, openId || null, userId)
 }
@@ -84,8 +93,9 @@ export function setClient(db: Db, userId: number, clientId: string, appSystem: n
 
 /** Approved categories, in category order. */
 export function identitiesOf(db: Db, userId: number): { id: number, name: string }[] {
-  return stmt<[number], { id: number, name: string }>(db, `SELECT c.id, c.name FROM identities i
-    JOIN categories c ON c.id = i.cate_id WHERE i.user_id = ? ORDER BY c.id`).all(userId)
+  const rows = rawStmt<[number]>(db, `SELECT c.id, c.name FROM identities i
+    JOIN categories c ON c.id = i.cate_id WHERE i.user_id = ? ORDER BY i.cate_id`).all(userId) as [number, string][]
+  return rows.map(r => ({ id: r[0], name: r[1] }))
 }
 
 /** The provider's first approved category, or 0. */

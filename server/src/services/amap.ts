@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Deps } from '../app.ts'
+import type { Deps } from '../deps.ts'
 import type { Division, PlaceKind } from './data/gazetteer.ts'
 import type { Point } from './geo.ts'
 import { divisions, lines, places, placeTypes, townships } from './data/gazetteer.ts'

@@ -1,0 +1,198 @@
+// API hot-path benchmark: starts the real server (demo mode, as `npm start` runs it) and a bare
+// Fastify route in their own processes, signs in the demo provider, then drives getInfo, getStatus
+// and the bare route over loopback with a fixed number of requests in flight from
+// a few client threads (one client thread cannot keep a bare route busy). Rounds alternate the
+// targets so that load from elsewhere on the machine falls on all of them; medians are printed
+// with each target's ratio to the bare route.
+//
+//   npm run bench:api            REQUESTS=3000 CONCURRENCY=16 CLIENTS=4 ROUNDS=9 change the load
+import { spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import http from 'node:http'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { isMainThread, parentPort, workerData, Worker } from 'node:worker_threads'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const REQUESTS = Number(process.env.REQUESTS ?? 3000)
+const CLIENTS = Number(process.env.CLIENTS ?? 4)
+const CONCURRENCY = CLIENTS * Math.max(1, Math.round(Number(process.env.CONCURRENCY ?? 16) / CLIENTS))
+const ROUNDS = Number(process.env.ROUNDS ?? 9)
+const WARMUP = Math.min(1000, REQUESTS)
+const DEMO = { mobile: '13800000001', password: process.env.DOMIVO_DEMO_PASSWORD ?? 'abc12345' }
+
+/** Paths of the app's endpoint table, read from its source. */
+function endpointPath(name) {
+  const source = readFileSync(join(root, 'app/src/core/api/endpoints.ts'), 'utf8')
+  const m = new RegExp(`\\b${name}: '([^']+)'`).exec(source)
+  if (!m)
+    throw new Error(`endpoint ${name} not in the table`)
+  return `/api${m[1]}`
+}
+
+function freePort() {
+  return new Promise((res) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => res(port))
+    })
+  })
+}
+
+async function waitFor(url) {
+  for (let i = 0; i < 300; i++) {
+    try {
+      await fetch(url)
+      return
+    }
+    catch {}
+    await new Promise(r => setTimeout(r, 100))
+  }
+  throw new Error(`${url} did not come up`)
+}
+
+async function startServer() {
+  const port = await freePort()
+  const dir = mkdtempSync(join(tmpdir(), 'domivo-bench-api-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      DOMIVO_PORT: String(port),
+      DOMIVO_DB: join(dir, 'db.sqlite'),
+      DOMIVO_UPLOAD_DIR: join(dir, 'up'),
+      DOMIVO_STATIC_DIR: join(dir, 'none'),
+      DOMIVO_DEMO: '1',
+      DOMIVO_LOG: process.env.DOMIVO_LOG ?? 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  await waitFor(`${base}/api/`)
+  return { base, stop: () => { child.kill(); rmSync(dir, { recursive: true, force: true }) } }
+}
+
+async function startBare() {
+  const port = await freePort()
+  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), 'bare', String(port)], { cwd: join(root, 'server'), stdio: ['ignore', 'ignore', 'inherit'] })
+  const base = `http://127.0.0.1:${port}`
+  await waitFor(`${base}/api/bare`)
+  return { base, stop: () => child.kill() }
+}
+
+/**
+ * `count` GET requests with `concurrency` in flight on kept-alive sockets; each answer is read in
+ * full and must carry envelope code 1. Runs in a worker thread, so several can load one target.
+ */
+async function drive({ url, headers, count, concurrency }) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
+  const target = new URL(url)
+  const latencies = new Float64Array(count)
+  let next = 0
+  const one = () => new Promise((res, rej) => {
+    const started = process.hrtime.bigint()
+    const req = http.request({ agent, host: target.hostname, port: target.port, path: target.pathname, method: 'GET', headers }, (answer) => {
+      const chunks = []
+      answer.on('data', c => chunks.push(c))
+      answer.on('end', () => {
+        const body = Buffer.concat(chunks).toString()
+        if (answer.statusCode !== 200 || JSON.parse(body).code !== 1)
+          return rej(new Error(`${url}: ${answer.statusCode} ${body.slice(0, 200)}`))
+        res(Number(process.hrtime.bigint() - started) / 1e6)
+      })
+    })
+    req.setTimeout(10_000, () => req.destroy(new Error(`${url}: no answer in 10 s`)))
+    req.on('error', rej)
+    req.end()
+  })
+  const loop = async () => {
+    while (next < count) {
+      const i = next++
+      latencies[i] = await one()
+    }
+  }
+  const t0 = process.hrtime.bigint()
+  await Promise.all(Array.from({ length: concurrency }, loop))
+  const seconds = Number(process.hrtime.bigint() - t0) / 1e9
+  agent.destroy()
+  return { latencies, seconds }
+}
+
+/** Loads one target from CLIENTS worker threads at once; req/s over the slowest, percentiles over all. */
+async function load(target, count) {
+  const share = i => Math.floor(count / CLIENTS) + (i < count % CLIENTS ? 1 : 0)
+  const runs = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => new Promise((res, rej) => {
+    const worker = new Worker(fileURLToPath(import.meta.url), {
+      workerData: { url: target.url, headers: target.headers, count: share(i), concurrency: CONCURRENCY / CLIENTS },
+    })
+    worker.once('message', res)
+    worker.once('error', rej)
+  })))
+  const sorted = runs.flatMap(r => [...r.latencies]).sort((a, b) => a - b)
+  const at = p => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]
+  return { rps: count / Math.max(...runs.map(r => r.seconds)), p50: at(0.5), p99: at(0.99) }
+}
+
+const median = xs => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function main() {
+  const [server, bare] = await Promise.all([startServer(), startBare()])
+  try {
+    const login = await fetch(`${server.base}${endpointPath('user_name_login')}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(DEMO),
+    }).then(r => r.json())
+    const token = login?.data?.userinfo?.token
+    if (!token)
+      throw new Error(`demo sign-in failed: ${JSON.stringify(login)}`)
+    // the headers the app sends with every request
+    const headers = { 'user-token': token, 'service-type': '1', 'group-id': '3', 'content-type': 'application/x-www-form-urlencoded' }
+    const targets = [
+      { name: 'bare Fastify route', url: `${bare.base}/api/bare`, headers: {} },
+      { name: 'getInfo', url: `${server.base}${endpointPath('getInfo')}`, headers },
+      { name: 'getStatus', url: `${server.base}${endpointPath('getStatus')}`, headers },
+    ]
+    for (const t of targets)
+      await load(t, WARMUP)
+    const results = new Map(targets.map(t => [t.name, []]))
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const t of targets)
+        results.get(t.name).push(await load(t, REQUESTS))
+    }
+
+    console.log(`\nAPI over loopback, ${CONCURRENCY} in flight from ${CLIENTS} threads, ${REQUESTS} requests × ${ROUNDS} rounds, medians:`)
+    const bareRuns = results.get(targets[0].name)
+    for (const t of targets) {
+      const runs = results.get(t.name)
+      // each round's ratio is to the bare route's run of the same round, so that load from
+      // elsewhere on the machine, which drifts, falls on both sides of it alike
+      const ratio = t === targets[0] ? '' : `   ${median(runs.map((r, i) => r.rps / bareRuns[i].rps)).toFixed(2)}× bare`
+      const cell = (key, digits) => median(runs.map(r => r[key])).toFixed(digits)
+      console.log(`  ${t.name.padEnd(19)} ${cell('rps', 0).padStart(6)} req/s   p50 ${cell('p50', 2)} ms   p99 ${cell('p99', 2)} ms${ratio}`)
+    }
+  }
+  finally {
+    server.stop()
+    bare.stop()
+  }
+}
+
+// the load runs in worker threads, the bare route in a child process of this script
+if (!isMainThread) {
+  const { latencies, seconds } = await drive(workerData)
+  parentPort.postMessage({ latencies, seconds }, [latencies.buffer])
+}
+else if (process.argv[2] === 'bare') {
+  const { default: Fastify } = await import('fastify')
+  const app = Fastify({ logger: false })
+  app.get('/api/bare', async () => ({ code: 1, msg: '操作成功', data: { status: 1 } }))
+  await app.listen({ port: Number(process.argv[3]), host: '127.0.0.1' })
+  process.on('SIGTERM', () => app.close().then(() => process.exit(0)))
+}
+else {
+  await main()
+}

@@ -1,0 +1,15 @@
+import type { AppConfig, Clock } from './config.ts'
+import type { Db } from './db/index.ts'
+
+/** What the app's parts share: handed to route plugins, the /dev/ console, the seed and tests. */
+export interface Deps {
+  db: Db
+  config: AppConfig
+  now: Clock
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    domivo: Deps
+  }
+}

@@ -1,0 +1,40 @@
+import type { Db } from '../db/index.ts'
+import type { SignedInUser } from './users.ts'
+import { rawStmt, stmt } from '../db/index.ts'
+
+export function insertSession(db: Db, tokenHash: string, userId: number, now: number, expiresAt: number): void {
+  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(tokenHash, userId, now, expiresAt)
+}
+
+export function deleteSessionsOf(db: Db, userId: number): void {
+  stmt(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
+}
+
+export type SessionUser = SignedInUser & { expires_at: number }
+
+const SESSION_USER = `SELECT s.expires_at, u.id, u.mobile, u.nickname, u.name, u.head_img, u.background_img,
+    u.money, u.status, u.reason, u.cancelled, u.service_type, u.invite_code
+  FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`
+
+/** The session of a token hash with its user, in one statement: every signed-in request asks this. */
+export function sessionUser(db: Db, tokenHash: string): SessionUser | undefined {
+  const r = rawStmt<[string]>(db, SESSION_USER).get(tokenHash) as [number, number, string, string, string, string, string, number, number, string, number, number, string] | undefined
+  if (!r)
+    return undefined
+  return {
+    expires_at: r[0],
+    id: r[1],
+    mobile: r[2],
+    nickname: r[3],
+    name: r[4],
+    head_img: r[5],
+    background_img: r[6],
+    money: r[7],
+    status: r[8],
+    reason: r[9],
+    cancelled: r[10],
+    service_type: r[11],
+    invite_code: r[12],
+  }
+}

@@ -1,0 +1,9 @@
+import type { Db } from '../db/index.ts'
+import { stmt } from '../db/index.ts'
+
+/** Books a stored upload; answers its id. */
+export function recordUpload(db: Db, u: { userId: number, name: string, mime: string, size: number, at: number }): number {
+  const info = stmt(db, 'INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(u.userId, u.name, u.mime, u.size, u.at)
+  return Number(info.lastInsertRowid)
+}
