@@ -1,0 +1,160 @@
+/** The real server of page tests: built on ':memory:', with helpers that set its state the way the platform would. */
+import type { FastifyInstance } from 'fastify'
+import type { TestPlatform, TestPlatformOptions } from './platform'
+import type { HttpAnswer, UploadRequest } from '@/platform/types'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { apiUrls } from '@/core/api/endpoints'
+import { buildTestApp, inboxCode, post, signIn } from '../../../server/src/test-helper'
+import { createTestServices } from './services'
+
+export { addEarnings, inboxCode as inbox, post, setProviderStatus, signIn } from '../../../server/src/test-helper'
+
+/** The seeded demo account. */
+export const DEMO = { mobile: '13800000001', password: 'abc12345' }
+
+// Seeding hashes the demo passwords and writes a few hundred rows: do it once per test file
+// and give every test its own copy of the result.
+let seeded: Promise<Buffer> | undefined
+function seededDatabase(): Promise<Buffer> {
+  seeded ??= buildTestApp({ seed: true }).then(async (app) => {
+    const image = app.domivo.db.serialize()
+    await app.close()
+    return image
+  })
+  return seeded
+}
+
+/**
+ * A server of its own for one test, on an in-memory database (a copy of the demo data when
+ * `seed`) and an upload folder that goes away with `app.close()`.
+ */
+export async function testServer(options: { seed?: boolean } = {}): Promise<FastifyInstance> {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'domivo-upload-'))
+  // better-sqlite3 opens a serialized database image in memory when given it in place of a path
+  const db = options.seed ? (await seededDatabase()) as unknown as string : ':memory:'
+  const app = await buildTestApp({ db, uploadDir })
+  app.addHook('onClose', async () => rmSync(uploadDir, { recursive: true, force: true }))
+  return app
+}
+
+/** Has the server text a code for that purpose and reads it from the demo inbox. */
+export async function codeFor(app: FastifyInstance, mobile: string, type: string, extra: Record<string, string> = {}): Promise<string> {
+  const res = await post(app, 'getCode', { mobile, type, is_test: 1, ...extra })
+  if (res.code !== 1)
+    throw new Error(res.msg)
+  return inboxCode(app, mobile)
+}
+
+/** Binds a WeChat union id to the account of that number, as the phone binding does. */
+export async function bindWeChat(app: FastifyInstance, unionId: string, mobile: string): Promise<void> {
+  const code = await codeFor(app, mobile, '5', { auth_type: 'wx_unionid' })
+  const res = await post(app, 'bind_wechat_account', { unionId, mobile, code, type: 5 })
+  if (res.code !== 1)
+    throw new Error(res.msg)
+}
+
+/** Sends a platform upload to the server as a multipart POST, the way the XHR upload does. */
+export function uploadTo(app: FastifyInstance) {
+  return async (req: UploadRequest): Promise<HttpAnswer> => {
+    const boundary = `----domivo${Math.random().toString(16).slice(2)}`
+    const chunks: Uint8Array[] = []
+    const enc = new TextEncoder()
+    for (const [k, v] of Object.entries(req.formData ?? {}))
+      chunks.push(enc.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+    const bytes = typeof req.file === 'string' ? enc.encode(req.file) : new Uint8Array(await req.file.arrayBuffer())
+    chunks.push(enc.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${req.name}"; filename="${req.fileName ?? 'file'}"\r\nContent-Type: application/octet-stream\r\n\r\n`))
+    chunks.push(bytes, enc.encode(`\r\n--${boundary}--\r\n`))
+    const res = await app.inject({
+      method: 'POST',
+      url: new URL(req.url).pathname,
+      headers: { ...req.header, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat(chunks),
+    })
+    let data: unknown = res.body
+    try {
+      data = JSON.parse(res.body)
+    }
+    catch {}
+    return { statusCode: res.statusCode, data, header: {} }
+  }
+}
+
+/** App services over the test platform, talking to that server, signed in as nobody. */
+export function services(app: FastifyInstance, options: TestPlatformOptions = {}) {
+  return createTestServices({ server: app, ...options })
+}
+
+export interface SignedInOptions {
+  /** What each image pick answers, in turn. */
+  picks?: Blob[][]
+  position?: { longitude: number, latitude: number }
+}
+
+/** App services signed in as that number's provider (created when missing), uploads going to the server. */
+export function signedIn(app: FastifyInstance, mobile = '13912345678', options: SignedInOptions = {}) {
+  const token = signIn(app, mobile)
+  const kit = createTestServices({ server: app })
+  const platform: TestPlatform = kit.platform
+  platform.http.upload = async (req) => {
+    platform.uploads.push(req)
+    return uploadTo(app)(req)
+  }
+  const picks = options.picks ?? []
+  platform.media.chooseImage = async () => (picks.shift() ?? []).map((file, i) => ({ path: `blob:test/${i}`, name: `pick-${i}.png`, size: file.size, file }))
+  if (options.position) {
+    const position = options.position
+    platform.location.position = async () => position
+  }
+  kit.services.store.updateUserInfo({ id: 1, token })
+  return { ...kit, token, mobile }
+}
+
+/** A complete housekeeping application (category 5) as the form sends it. */
+export const HOUSEKEEPING = {
+  type: '1',
+  name: '赵阿姨',
+  phone: '13912345678',
+  work: '6',
+  school: '',
+  company: '家和保洁',
+  idcard_no: '530102199001011234',
+  title: '服务者标题',
+  province: '云南省',
+  city: '昆明市',
+  district: '西山区',
+  address: '昆明站',
+  lat: '25.015286',
+  lng: '102.722254',
+  idcard_front: '',
+  idcard_reverse: '',
+  bank_img: '',
+  logo: 'http://localhost/upload/0123456789abcdef0123456789abcdef.png',
+  business: '保洁',
+  offline_area: '云南省昆明市',
+  area: '全国',
+  cate_id: '5',
+  type_ids: '51',
+  style_ids: '',
+  design_ids: '',
+  price_info: JSON.stringify([{ name: '日常保洁', price: '45', unit: '小时' }]),
+}
+
+/** Submits an application for that provider, then optionally has the platform review it. */
+export async function applyAndReview(app: FastifyInstance, token: string, mobile: string, review?: { status: 1 | 2, reason?: string }, fields: Record<string, string> = {}) {
+  const body = { ...HOUSEKEEPING, ...fields }
+  const res = await app.inject({
+    method: 'POST',
+    url: `//api${apiUrls.settleIn}`,
+    headers: { 'content-type': 'application/json', 'user-token': token, 'service-type': body.cate_id },
+    payload: JSON.stringify(body),
+  })
+  if (res.json().code !== 1)
+    throw new Error(`settleIn refused: ${res.body}`)
+  if (review) {
+    const answer = await app.inject({ method: 'POST', url: '/dev/review', payload: { mobile, ...review } })
+    if (answer.statusCode !== 200)
+      throw new Error(`review refused: ${answer.body}`)
+  }
+}
