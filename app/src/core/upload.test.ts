@@ -1,18 +1,18 @@
-import type { Server } from '@/components/onboarding/test-kit'
+import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { png, signedIn, startServer } from '@/components/onboarding/test-kit'
+import { png, signedIn, testServer } from '@/test'
 import { UPLOAD_IMAGE_URL } from '@/config'
 import { UploadImage } from './upload'
 
-let server: Server
-afterEach(() => server?.close())
+let app: FastifyInstance
+afterEach(() => app?.close())
 
 const file = (blob: Blob, name: string) => ({ path: `blob:${name}`, name, size: blob.size, file: blob })
 
 describe('UploadImage', () => {
   it('uploads images in order under one loading indicator, leaving out a refused one with its reason', async () => {
-    server = await startServer()
-    const { services, platform, token } = signedIn(server.app)
+    app = await testServer()
+    const { services, platform, token } = signedIn(app)
     services.globals.service_type = 3
     const complete = vi.fn()
     const results = await UploadImage(services, [
@@ -37,8 +37,8 @@ describe('UploadImage', () => {
   })
 
   it('goes on after a failed transfer and still completes, empty when every transfer failed', async () => {
-    server = await startServer()
-    const { services, platform } = signedIn(server.app)
+    app = await testServer()
+    const { services, platform } = signedIn(app)
     platform.http.upload = async () => { throw { errMsg: 'uploadFile:fail' } }
     const complete = vi.fn()
     await UploadImage(services, [file(png(), 'a.png'), file(png(), 'b.png')], { complete })
