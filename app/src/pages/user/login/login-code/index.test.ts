@@ -82,8 +82,8 @@ describe('login by code: sign-in and routing by status', () => {
   })
 
   it.each([
-    [0, '/pages/login/audit/index?status=0'],
-    [2, '/pages/login/audit/index?status=2'],
+    [0 as const, '/pages/login/audit/index?status=0'],
+    [2 as const, '/pages/login/audit/index?status=2'],
   ])('status %s opens the review page at once', async (status, url) => {
     setProviderStatus(app, DEMO.mobile, status)
     const code = await codeFor(app, DEMO.mobile, '3')
