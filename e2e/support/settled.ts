@@ -8,7 +8,7 @@ import { expect } from '@playwright/test'
 export async function settled(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => {
     const moving = document.getAnimations().some(a => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
-    const loading = [...document.images].some(img => !img.complete)
+    const loading = Array.from(document.images).some(img => !img.complete)
     return !moving && !loading
   }), { message: 'the screen settles' }).toBe(true)
 }
