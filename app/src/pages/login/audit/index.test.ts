@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { applyAndReview, mountPage, signedIn, testServer } from '@/test'
+import { applyAndReview, flush, mountPage, signedIn, testServer } from '@/test'
 import Page from './index.vue'
 
 const ROUTE = '/pages/login/audit/index'
@@ -27,7 +27,7 @@ const press = async (text: string) => {
   const el = wrapper!.findAll('button, span').find(e => e.text() === text)
   expect(el, text).toBeTruthy()
   await el!.trigger('click')
-  await new Promise(r => setTimeout(r, 0))
+  await flush()
 }
 
 describe('review status page', () => {
