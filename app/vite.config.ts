@@ -34,5 +34,7 @@ export default defineConfig({
     setupFiles: ['src/test/setup.ts'],
     // Vant's components import their styles; let Vite handle them.
     server: { deps: { inline: [/vant/] } },
+    // pages import Vant's whole index: pre-bundled once, it is one module to load instead of hundreds
+    deps: { optimizer: { client: { enabled: true, include: ['vant', 'vant/es'] } } },
   },
 })

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import type { AppHelpers } from '../support/fixtures.ts'
 import { expect, freshMobile, test } from '../support/fixtures.ts'
 import { SMS_RESEND_MS } from '../support/server.ts'
+import { settled } from '../support/settled.ts'
 
 const FORM = '/pages/login/authentication/index'
 const CHOOSER = '/pages/login/choose_address/index'
@@ -35,8 +36,9 @@ async function signInByCode(page: Page, app: AppHelpers, mobile: string) {
 /** Picks an option on the open wheel and confirms. */
 async function wheelPick(page: Page, text: string) {
   const popup = page.locator('.van-popup:visible').last()
-  await popup.locator('.van-picker-column__item', { hasText: text }).first().click()
-  await page.waitForTimeout(350)
+  const option = popup.locator('.van-picker-column__item', { hasText: text }).first()
+  await option.click()
+  await expect(option).toHaveClass(/van-picker-column__item--selected/)
   await popup.locator('.van-picker__confirm').click()
   await expect(popup).toBeHidden()
 }
@@ -60,7 +62,7 @@ test('a new provider applies as a tradesman, is rejected, reapplies and is appro
   await expect(chooser.getByText('当前位置')).toBeVisible()
   await expect(chooser.locator('.chooser__sub').first()).toContainText('昆明市')
   await expect(chooser.locator('canvas.offline-map')).toBeVisible()
-  await page.waitForTimeout(300)
+  await settled(page)
   await app.shot('onboarding-chooser')
   await page.locator('.page-frame:visible input[placeholder="搜索地点"]').fill('翠湖公园')
   await expect(chooser.getByText('当前位置')).toBeHidden()
@@ -113,7 +115,7 @@ test('a new provider applies as a tradesman, is rejected, reapplies and is appro
   await form.getByRole('button', { name: '提交' }).click()
   await expect.poll(app.route).toBe(AUDIT)
   await expect(app.visible().locator('.audit__title')).toHaveText('提交成功')
-  await page.waitForTimeout(400)
+  await settled(page)
   await app.shot('onboarding-submitted')
 
   // the platform rejects; signing in again shows why
@@ -125,7 +127,7 @@ test('a new provider applies as a tradesman, is rejected, reapplies and is appro
   const audit = app.visible()
   await expect(audit.getByText('审核失败')).toBeVisible()
   await expect(audit.getByText('规格价格不完整，请补充后重新提交')).toBeVisible()
-  await page.waitForTimeout(400)
+  await settled(page)
   await app.shot('onboarding-rejected')
 
   await audit.getByRole('button', { name: '重新申请' }).click()
@@ -150,19 +152,20 @@ test('a new provider applies as a tradesman, is rejected, reapplies and is appro
 
 test('screens of the profile, certification details and earnings pages', async ({ page, app }) => {
   await app.storeSignIn(await app.apiSignIn('13800000001'))
-  for (const [route, name] of [
-    ['/pages/home/severInfo/severInfo', 'onboarding-profile'],
-    ['/pages/home/information/index', 'onboarding-information'],
-    ['/pages/home/lookDetail/index', 'onboarding-earnings'],
+  for (const [route, name, shown] of [
+    ['/pages/home/severInfo/severInfo', 'onboarding-profile', '.profile__avatar'],
+    ['/pages/home/information/index', 'onboarding-information', '.info__picture'],
+    ['/pages/home/lookDetail/index', 'onboarding-earnings', '.earnings__item'],
   ] as const) {
     await app.open(`?path=${route}`)
     await expect.poll(app.route).toBe(route)
-    await page.waitForTimeout(700)
+    await expect(app.visible().locator(shown).first()).toBeVisible()
+    await settled(page)
     await app.shot(name)
   }
   await expect(app.visible().getByText('订单编号：').first()).toBeVisible()
   await app.visible().locator('[data-test="filter"]').click()
   await expect(page.getByRole('button', { name: '确定' })).toBeVisible()
-  await page.waitForTimeout(400)
+  await settled(page)
   await app.shot('onboarding-earnings-range')
 })

@@ -14,15 +14,17 @@ test('a provider under review is sent from the home tab to the login page, with 
 
 test('an approved provider stays on the home tab and moves between the four tabs', async ({ page, app }) => {
   await app.storeSignIn(await app.apiSignIn(DEMO.mobile))
+  const statusChecked = page.waitForResponse(res => res.url().endsWith('/v1/60e6594bcc22d'))
   await app.open()
   await expect.poll(app.route).toBe(HOME)
+  // the launch's status check has answered before the round of the tabs
+  await (await statusChecked).finished()
   const tabbar = page.locator('.van-tabbar')
   for (const [text, route] of [['订单管理', '/pages/tab/order/index'], ['消息', '/pages/user/my/system/index'], ['我的', '/pages/tab/my/index'], ['首页', HOME]]) {
     await tabbar.getByText(text, { exact: true }).click()
     await expect.poll(app.route).toBe(route)
   }
-  // Still signed in on the home tab after a moment: the status check kept it there.
-  await page.waitForTimeout(500)
+  // Still signed in on the home tab: the status check kept it there.
   await expect.poll(app.route).toBe(HOME)
 })
 

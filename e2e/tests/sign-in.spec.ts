@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import type { AppHelpers } from '../support/fixtures.ts'
 import { DEMO, expect, freshMobile, test } from '../support/fixtures.ts'
+import { settled } from '../support/settled.ts'
 
 const HOME = '/pages/tab/home/home'
 const LOGIN = '/pages/user/login/login-code/index'
@@ -17,7 +18,7 @@ async function toLoginPage(app: AppHelpers) {
 
 /** A screenshot once the page has slid in and settled. */
 async function shot(page: Page, app: AppHelpers, name: string) {
-  await page.waitForTimeout(500)
+  await settled(page)
   await app.shot(name)
 }
 

@@ -11,7 +11,8 @@ import { endpointTable } from '../../app/src/core/api/endpoints.ts'
 import { buildApp } from './app.ts'
 import { createSession } from './auth.ts'
 import { stmt } from './db/index.ts'
-import { addIdentity, createUser, findUserByMobile } from './repos/users.ts'
+import { recordEarning } from './repos/earnings.ts'
+import { addIdentity, createUser, findUserByMobile, setUserStatus } from './repos/users.ts'
 
 /** A server on a fresh in-memory database, demo mode on, not seeded unless asked. */
 export function buildTestApp(opts: AppOptions = {}): Promise<FastifyInstance> {
@@ -135,4 +136,25 @@ export async function inboxCode(app: FastifyInstance, mobile: string): Promise<s
   if (res.statusCode !== 200)
     throw new Error(`no code for ${mobile}`)
   return res.json().code
+}
+
+function providerOf(app: FastifyInstance, mobile: string) {
+  const user = findUserByMobile(app.domivo.db, mobile)
+  if (!user)
+    throw new Error(`no provider ${mobile}`)
+  return user
+}
+
+/** Sets the certification status of that number's provider, as a review outside the app would. */
+export function setProviderStatus(app: FastifyInstance, mobile: string, status: -1 | 0 | 1 | 2): void {
+  setUserStatus(app.domivo.db, providerOf(app, mobile).id, status)
+}
+
+/** Books earnings (money in fen, `at` in epoch ms) for that number's provider, settled unless told. */
+export function addEarnings(app: FastifyInstance, mobile: string, rows: Array<{ cateId: number, orderSn: string, money: number, at: number, settled?: boolean }>): void {
+  const { db } = app.domivo
+  const userId = providerOf(app, mobile).id
+  db.transaction(() => {
+    for (const row of rows) recordEarning(db, { userId, settled: true, ...row })
+  })()
 }

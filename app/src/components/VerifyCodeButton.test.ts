@@ -2,9 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { HttpAnswer } from '@/platform/types'
 import { defineComponent, h, ref } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage } from '@/test/mount-page'
-import { createTestServices, flush } from '@/test/services'
-import { buildTestApp } from '../../../server/src/test-helper'
+import { createTestServices, flush, mountPage, testServer, useFakeClock } from '@/test'
 import VerifyCodeButton from './VerifyCodeButton.vue'
 
 // Host pages: the button with the page's number, in each style.
@@ -27,15 +25,9 @@ const tap = async (w: { find: (s: string) => { trigger: (e: string) => Promise<v
 const codeRequests = (t: ReturnType<typeof createTestServices>) => t.platform.requests.filter(r => r.url.endsWith('/v1/5b5bdc44796e8'))
 
 let app: FastifyInstance
-beforeEach(async () => {
-  app = await buildTestApp()
-  // only the countdowns run on fake time; requests and flush() keep real timers
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await app.close()
-})
+beforeEach(async () => { app = await testServer() })
+afterEach(() => app.close())
+useFakeClock()
 
 describe('code button, countdown in seconds', () => {
   it('counts 60 down to 1 from the success and is idle again after 60 seconds', async () => {

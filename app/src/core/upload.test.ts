@@ -1,18 +1,18 @@
-import type { Server } from '@/components/onboarding/test-kit'
+import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { png, signedIn, startServer } from '@/components/onboarding/test-kit'
+import { png, signedIn, testServer } from '@/test'
 import { UPLOAD_IMAGE_URL } from '@/config'
 import { pickAndUpload, pickAndUploadOne, UploadImage } from './upload'
 
-let server: Server
-afterEach(() => server?.close())
+let app: FastifyInstance
+afterEach(() => app?.close())
 
 const file = (blob: Blob, name: string) => ({ path: `blob:${name}`, name, size: blob.size, file: blob })
 
 describe('UploadImage', () => {
   it('uploads images in order under one loading indicator, leaving out a refused one with its reason', async () => {
-    server = await startServer()
-    const { services, platform, token } = signedIn(server.app)
+    app = await testServer()
+    const { services, platform, token } = signedIn(app)
     services.globals.service_type = 3
     const complete = vi.fn()
     const results = await UploadImage(services, [
@@ -37,8 +37,8 @@ describe('UploadImage', () => {
   })
 
   it('goes on after a failed transfer and still completes, empty when every transfer failed', async () => {
-    server = await startServer()
-    const { services, platform } = signedIn(server.app)
+    app = await testServer()
+    const { services, platform } = signedIn(app)
     platform.http.upload = async () => { throw { errMsg: 'uploadFile:fail' } }
     const complete = vi.fn()
     await UploadImage(services, [file(png(), 'a.png'), file(png(), 'b.png')], { complete })
@@ -50,8 +50,8 @@ describe('UploadImage', () => {
 
 describe('pickAndUpload', () => {
   it('asks the picker for the count, uploads the picked images in order and answers their results', async () => {
-    server = await startServer()
-    const { services, platform } = signedIn(server.app, '13912345678', { picks: [[png(), png(), png()]] })
+    app = await testServer()
+    const { services, platform } = signedIn(app, '13912345678', { picks: [[png(), png(), png()]] })
     const asked: unknown[] = []
     const choose = platform.media.chooseImage
     platform.media.chooseImage = (options) => { asked.push(options); return choose(options) }
@@ -67,16 +67,16 @@ describe('pickAndUpload', () => {
     ['nothing is picked', { count: 1 }, [[]]],
     ['no image may be added', { count: 0 }, [[png()]]],
   ])('uploads nothing and shows no indicator when %s', async (_, options, picks) => {
-    server = await startServer()
-    const { services, platform } = signedIn(server.app, '13912345678', { picks })
+    app = await testServer()
+    const { services, platform } = signedIn(app, '13912345678', { picks })
     expect(await pickAndUpload(services, options)).toEqual([])
     expect(platform.uploads).toEqual([])
     expect(platform.loadings).toEqual([])
   })
 
   it('pickAndUploadOne answers the URL, or null when the upload was refused', async () => {
-    server = await startServer()
-    const { services } = signedIn(server.app, '13912345678', { picks: [[png()], [new Blob(['text'])]] })
+    app = await testServer()
+    const { services } = signedIn(app, '13912345678', { picks: [[png()], [new Blob(['text'])]] })
     expect(await pickAndUploadOne(services)).toMatch(/\/upload\/.+\.png$/)
     expect(await pickAndUploadOne(services)).toBeNull()
   })

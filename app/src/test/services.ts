@@ -42,7 +42,13 @@ export function createTestServices(options: TestPlatformOptions & { platform?: T
   return { services, platform, navigations, pinia, pullDownStops: () => pullDownStops }
 }
 
-/** Waits until pending requests and timers of 0 ms have run. */
+// Taken before any test fakes the clock, so that waiting for the server works either way.
+const realSetTimeout = globalThis.setTimeout
+
+/** Resolves after `ms` of real time, even while the test fakes timers. */
+export const realTimeout = (ms = 0) => new Promise<void>(resolve => realSetTimeout(resolve, ms))
+
+/** Waits until pending requests and (real) timers of 0 ms have run. */
 export async function flush(times = 10): Promise<void> {
-  for (let i = 0; i < times; i++) await new Promise(resolve => setTimeout(resolve, 0))
+  for (let i = 0; i < times; i++) await realTimeout(0)
 }

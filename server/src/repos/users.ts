@@ -106,3 +106,8 @@ export function firstIdentity(db: Db, userId: number): number {
 export function addIdentity(db: Db, userId: number, cateId: number, now: number): void {
   stmt(db, 'INSERT OR IGNORE INTO identities (user_id, cate_id, created_at) VALUES (?, ?, ?)').run(userId, cateId, now)
 }
+
+/** Sets the provider's certification status (-1 not applied, 0 in review, 1 approved, 2 rejected). */
+export function setUserStatus(db: Db, userId: number, status: number): void {
+  stmt(db, 'UPDATE users SET status = ? WHERE id = ?').run(status, userId)
+}

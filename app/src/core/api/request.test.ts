@@ -1,7 +1,7 @@
 import type { HttpAnswer } from '@/platform/types'
 import { describe, expect, it } from 'vitest'
-import { buildTestApp, signIn } from '../../../../server/src/test-helper.ts'
 import { createTestServices, flush } from '@/test/services'
+import { signIn, testServer } from '@/test/server'
 import { apiUrls } from './endpoints'
 
 const answer = (statusCode: number, data: unknown = { code: 1, msg: 'ok', data: null }): HttpAnswer => ({ statusCode, data, header: {} })
@@ -136,7 +136,7 @@ describe('request client', () => {
   })
 
   it('takes a new token with the next request, and sends it empty after sign-out (real server)', async () => {
-    const server = await buildTestApp()
+    const server = await testServer()
     const { services, platform } = createTestServices({ server })
     const token = signIn(server, '13900000000')
     await services.api.post('getHide')

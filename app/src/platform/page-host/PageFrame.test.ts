@@ -1,13 +1,10 @@
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { describe, expect, it } from 'vitest'
+import { until } from '@/test/timers'
 import { onLoad, onShow } from '../lifecycle'
 import PageFrame from './PageFrame.vue'
 import { createPageInstance } from './stack'
-
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise(resolve => setTimeout(resolve, 5))
-}
 
 describe('page frame', () => {
   it.each([false, true])('runs load and show of a page (pull %s) once its component has mounted', async (pull) => {

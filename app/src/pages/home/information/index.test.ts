@@ -1,17 +1,16 @@
-import type { Server } from '@/components/onboarding/test-kit'
+import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { applyAndReview, signedIn, startServer } from '@/components/onboarding/test-kit'
-import { mountPage } from '@/test/mount-page'
+import { applyAndReview, mountPage, signedIn, testServer } from '@/test'
 import Page from './index.vue'
 
-let server: Server
-afterEach(() => server?.close())
+let app: FastifyInstance
+afterEach(() => app?.close())
 
 describe('certification details page', () => {
   it('shows the identity the platform holds', async () => {
-    server = await startServer()
-    const kit = signedIn(server.app)
-    await applyAndReview(server.app, kit.token, kit.mobile, { status: 1 }, { bank_img: 'https://img.example.com/bank.png' })
+    app = await testServer()
+    const kit = signedIn(app)
+    await applyAndReview(app, kit.token, kit.mobile, { status: 1 }, { bank_img: 'https://img.example.com/bank.png' })
     const { wrapper, page } = await mountPage(Page, { services: kit.services, route: '/pages/home/information/index' })
     expect(page.title.value).toBe('认证信息')
     const text = wrapper.text()

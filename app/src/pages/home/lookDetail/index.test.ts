@@ -1,21 +1,19 @@
-import type { Server } from '@/components/onboarding/test-kit'
+import type { FastifyInstance } from 'fastify'
 import type { VueWrapper } from '@vue/test-utils'
 import { Calendar } from 'vant'
 import { afterEach, describe, expect, it } from 'vitest'
-import { applyAndReview, sent, signedIn, startServer } from '@/components/onboarding/test-kit'
+import { addEarnings, applyAndReview, flush, mountPage, sent, signedIn, testServer } from '@/test'
 import { apiUrls } from '@/core/api/endpoints'
-import { flush } from '@/test/services'
-import { mountPage } from '@/test/mount-page'
 import Page from './index.vue'
 
 const DAY = 86_400_000
-let server: Server
+let app: FastifyInstance
 let wrapper: VueWrapper | null = null
 afterEach(async () => {
   wrapper?.unmount()
   wrapper = null
   document.body.innerHTML = ''
-  await server?.close()
+  await app?.close()
 })
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -29,13 +27,10 @@ const daysAgo = (n: number) => {
 
 /** An approved housekeeper with one earning a day for the last `count` days. */
 async function open(count: number) {
-  server = await startServer()
-  const kit = signedIn(server.app)
-  await applyAndReview(server.app, kit.token, kit.mobile, { status: 1 })
-  const db = (server.app as any).domivo.db
-  const { id } = db.prepare('SELECT id FROM users WHERE mobile = ?').get(kit.mobile)
-  const add = db.prepare('INSERT INTO earnings (user_id, cate_id, order_sn, money, status, created_at) VALUES (?, 5, ?, ?, 1, ?)')
-  for (let i = 0; i < count; i++) add.run(id, `DM${String(i).padStart(4, '0')}`, 4500 + i, daysAgo(i).getTime())
+  app = await testServer()
+  const kit = signedIn(app)
+  await applyAndReview(app, kit.token, kit.mobile, { status: 1 })
+  addEarnings(app, kit.mobile, Array.from({ length: count }, (_, i) => ({ cateId: 5, orderSn: `DM${String(i).padStart(4, '0')}`, money: 4500 + i, at: daysAgo(i).getTime() })))
   kit.services.globals.service_type = 5
   const page = await mountPage(Page, { services: kit.services, route: '/pages/home/lookDetail/index' })
   wrapper = page.wrapper
@@ -122,7 +117,7 @@ describe('earnings detail', () => {
     expect(footer().exists()).toBe(false)
     wrapper!.unmount()
     wrapper = null
-    await server.close()
+    await app.close()
     await open(0)
     expect(wrapper!.text()).toContain('暂无数据')
   })

@@ -1,18 +1,16 @@
-import type { Server } from '@/components/onboarding/test-kit'
+import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { applyAndReview, png, sent, signedIn, startServer } from '@/components/onboarding/test-kit'
+import { applyAndReview, flush, mountPage, png, sent, signedIn, testServer } from '@/test'
 import { apiUrls } from '@/core/api/endpoints'
-import { flush } from '@/test/services'
-import { mountPage } from '@/test/mount-page'
 import Page from './severInfo.vue'
 
-let server: Server
-afterEach(() => server?.close())
+let app: FastifyInstance
+afterEach(() => app?.close())
 
 async function open(fields: Record<string, string> = {}) {
-  server = await startServer()
-  const kit = signedIn(server.app, '13912345678', { picks: [[png()], [png()]] })
-  await applyAndReview(server.app, kit.token, kit.mobile, { status: 1 }, fields)
+  app = await testServer()
+  const kit = signedIn(app, '13912345678', { picks: [[png()], [png()]] })
+  await applyAndReview(app, kit.token, kit.mobile, { status: 1 }, fields)
   kit.services.globals.service_type = Number(fields.cate_id ?? 5)
   const page = await mountPage(Page, { services: kit.services, route: '/pages/home/severInfo/severInfo' })
   return { ...kit, ...page }

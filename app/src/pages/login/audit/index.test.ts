@@ -1,25 +1,24 @@
-import type { Server } from '@/components/onboarding/test-kit'
+import type { FastifyInstance } from 'fastify'
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { applyAndReview, signedIn, startServer } from '@/components/onboarding/test-kit'
-import { mountPage } from '@/test/mount-page'
+import { applyAndReview, flush, mountPage, signedIn, testServer } from '@/test'
 import Page from './index.vue'
 
 const ROUTE = '/pages/login/audit/index'
-let server: Server
+let app: FastifyInstance
 let wrapper: VueWrapper | null = null
 afterEach(async () => {
   wrapper?.unmount()
   wrapper = null
-  await server?.close()
+  await app?.close()
 })
 
 /** `review` 'pending': an application under review; a decision: reviewed so. */
 async function open(status: string, review?: { status: 1 | 2, reason?: string } | 'pending') {
-  server = await startServer()
-  const kit = signedIn(server.app)
+  app = await testServer()
+  const kit = signedIn(app)
   if (review)
-    await applyAndReview(server.app, kit.token, kit.mobile, review === 'pending' ? undefined : review)
+    await applyAndReview(app, kit.token, kit.mobile, review === 'pending' ? undefined : review)
   const page = await mountPage(Page, { services: kit.services, route: ROUTE, query: { status } })
   wrapper = page.wrapper
   return { ...kit, ...page }
@@ -28,7 +27,7 @@ const press = async (text: string) => {
   const el = wrapper!.findAll('button, span').find(e => e.text() === text)
   expect(el, text).toBeTruthy()
   await el!.trigger('click')
-  await new Promise(r => setTimeout(r, 0))
+  await flush()
 }
 
 describe('review status page', () => {

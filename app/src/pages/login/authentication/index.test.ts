@@ -1,25 +1,23 @@
-import type { Server } from '@/components/onboarding/test-kit'
+import type { FastifyInstance } from 'fastify'
 import type { VueWrapper } from '@vue/test-utils'
 import { Picker } from 'vant'
 import { afterEach, describe, expect, it } from 'vitest'
-import { png, sent, signedIn, startServer } from '@/components/onboarding/test-kit'
+import { flush, mountPage, png, sent, signedIn, testServer } from '@/test'
 import { apiUrls } from '@/core/api/endpoints'
-import { flush } from '@/test/services'
-import { mountPage } from '@/test/mount-page'
 import Page from './index.vue'
 
 const ROUTE = '/pages/login/authentication/index'
-let server: Server
+let app: FastifyInstance
 let mounted: VueWrapper | null = null
 afterEach(async () => {
   mounted?.unmount()
   mounted = null
   document.body.innerHTML = ''
-  await server?.close()
+  await app?.close()
 })
 
 async function open(query: Record<string, string> = {}, options: Parameters<typeof signedIn>[2] = {}) {
-  const kit = signedIn(server.app, '13912345678', options)
+  const kit = signedIn(app, '13912345678', options)
   const page = await mountPage(Page, { services: kit.services, route: ROUTE, query })
   mounted = page.wrapper
   return { ...kit, ...page }
@@ -69,7 +67,7 @@ async function fillPersonal() {
 
 describe('certification form', () => {
   it('category 3: picks, spec rows, unit and logo, then settleIn with its own header set and JSON body', async () => {
-    server = await startServer()
+    app = await testServer()
     const { platform, navigations, services } = await open({}, { picks: [[png()]] })
     // a new provider has no application: the form stays at its defaults
     expect(sent(platform, apiUrls.getAuthInfo)).toHaveLength(1)
@@ -144,7 +142,7 @@ describe('certification form', () => {
   })
 
   it('with type=add starts from the defaults without loading the application', async () => {
-    server = await startServer()
+    app = await testServer()
     const { platform } = await open({ type: 'add' })
     expect(sent(platform, apiUrls.getAuthInfo)).toHaveLength(0)
     expect(sent(platform, apiUrls.getCategory)).toHaveLength(1)
@@ -154,7 +152,7 @@ describe('certification form', () => {
   })
 
   it('stops at the first failing check with its prompt, and cancelling the category leaves none', async () => {
-    server = await startServer()
+    app = await testServer()
     const { platform } = await open({ type: 'add' })
     await press('提交')
     expect(platform.toasts).toEqual(['请输入姓名'])
@@ -171,7 +169,7 @@ describe('certification form', () => {
   })
 
   it('category 1: the pricing-unit sheet sets the unit shown after each price and sent with it', async () => {
-    server = await startServer()
+    app = await testServer()
     const { platform, services: { events } } = await open({ type: 'add' }, { picks: [[png()]] })
     await fillPersonal()
     await tap('请选择认证类型')
@@ -220,7 +218,7 @@ describe('certification form', () => {
   })
 
   it('shows the refusal of the server and stays as filled', async () => {
-    server = await startServer()
+    app = await testServer()
     const { platform, navigations, mobile } = await open({ type: 'add' }, { picks: [[png()], [png()]] })
     const apply = async () => {
       await tap('请选择认证类型')
@@ -241,7 +239,7 @@ describe('certification form', () => {
     await fillPersonal()
     await apply()
     expect(navigations).toHaveLength(1)
-    const review = await server.app.inject({ method: 'POST', url: '/dev/review', payload: { mobile, status: 1 } })
+    const review = await app.inject({ method: 'POST', url: '/dev/review', payload: { mobile, status: 1 } })
     expect(review.json()).toEqual({ ok: true })
 
     // the same category once more, now that it is approved

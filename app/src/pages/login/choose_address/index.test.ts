@@ -1,11 +1,9 @@
-import type { Server } from '@/components/onboarding/test-kit'
+import type { FastifyInstance } from 'fastify'
 import type { GeoPoint } from '@/platform/types'
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { signedIn, startServer } from '@/components/onboarding/test-kit'
+import { flush, mountPage, signedIn, testServer } from '@/test'
 import { callHooks } from '@/platform/page-host/stack'
-import { flush } from '@/test/services'
-import { mountPage } from '@/test/mount-page'
 import Page from './index.vue'
 
 // The map view is the device's; the place service is real and goes to the server's map services.
@@ -34,19 +32,19 @@ const KUNMING_STATION = { longitude: 102.722254, latitude: 25.015286 }
 const GREEN_LAKE = { longitude: 102.7037, latitude: 25.0496 }
 const TIANANMEN = { longitude: 116.397455, latitude: 39.909187 }
 
-let server: Server
+let app: FastifyInstance
 let wrapper: VueWrapper | null = null
 afterEach(async () => {
   wrapper?.unmount()
   wrapper = null
   views.length = 0
   document.body.innerHTML = ''
-  await server?.close()
+  await app?.close()
 })
 
 async function open(query: Record<string, string> = {}, position: GeoPoint | null = KUNMING_STATION) {
-  server = await startServer()
-  const kit = signedIn(server.app, '13912345678', position ? { position } : {})
+  app = await testServer()
+  const kit = signedIn(app, '13912345678', position ? { position } : {})
   const received: unknown[] = []
   kit.services.events.on((query.returnname ?? 'customChooseLocation') as 'customChooseLocation', p => received.push(p))
   const page = await mountPage(Page, { services: kit.services, route: ROUTE, query })

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mountPage } from '@/test/mount-page'
-import { createTestServices, flush } from '@/test/services'
-import { buildTestApp, post, signIn } from '../../../../../server/src/test-helper'
+import { createTestServices, flush, mountPage, post, signIn, testServer } from '@/test'
 import Page from './home.vue'
 
 const ROUTE = '/pages/tab/home/home'
@@ -10,7 +8,7 @@ const INDEX = '/v1/60fa1decd5f1f'
 let app: FastifyInstance
 let token: string
 beforeEach(async () => {
-  app = await buildTestApp({ seed: true })
+  app = await testServer({ seed: true })
   token = signIn(app, '13800000001')
 })
 afterEach(() => app.close())

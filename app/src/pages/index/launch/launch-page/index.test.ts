@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { HttpAnswer } from '@/platform/types'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mountPage } from '@/test/mount-page'
-import { createTestServices, flush } from '@/test/services'
-import { buildTestApp } from '../../../../../../server/src/test-helper'
+import { createTestServices, flush, mountPage, testServer } from '@/test'
 import Page from './index.vue'
 
 const ROUTE = '/pages/index/launch/launch-page/index'
@@ -11,7 +9,7 @@ const ads = (list: unknown[]) => (): HttpAnswer => ({ statusCode: 200, header: {
 const HOME = expect.objectContaining({ op: 'switchTab', route: '/pages/tab/home/home' })
 
 let app: FastifyInstance
-beforeEach(async () => { app = await buildTestApp({ seed: true }) })
+beforeEach(async () => { app = await testServer({ seed: true }) })
 afterEach(() => app.close())
 
 async function open(options: Parameters<typeof createTestServices>[0]) {

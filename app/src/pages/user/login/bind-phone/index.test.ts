@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mountPage } from '@/test/mount-page'
-import { DEMO, field, fill, inbox, services, tapText, testServer, until, wait } from '../test-kit'
-import { post } from '../../../../../../server/src/test-helper'
+import { DEMO, field, fill, inbox, later, mountPage, post, services, tapText, testServer, until, useFakeClock } from '@/test'
 import Page from './index.vue'
 
 const ROUTE = '/pages/user/login/bind-phone/index'
 const QUERY = { unionId: 'wx-bind-1', openId: 'wx-open-1', nickName: '小王', avatarUrl: 'https://img.example/a.png', sex: '1', authType: 'wx_unionid' }
 let app: FastifyInstance
-beforeEach(async () => { app = await testServer(true) })
+beforeEach(async () => { app = await testServer({ seed: true }) })
 afterEach(() => app.close())
+useFakeClock()
 
 async function open() {
   const t = services(app)
@@ -70,7 +69,7 @@ describe('phone binding after WeChat sign-in', () => {
     })
     expect(platform.toasts.at(-1)).toBe('绑定成功')
     expect(s.store.token).not.toBe('')
-    await wait(850)
+    await later(800)
     expect(navigations).toEqual([expect.objectContaining({ op: 'navigateTo', route: '/pages/login/authentication/index' })])
     // from now on that WeChat user signs straight in
     expect((await post(app, 'user_social_login', { type: 1, wx_unionid: 'wx-bind-1' })).code).toBe(1)
@@ -84,7 +83,7 @@ describe('phone binding after WeChat sign-in', () => {
     await fill(wrapper, { 请输入验证码: code, 请设置密码: 'abc12345', 请确认密码: 'abc12345' })
     await tapText(wrapper, '绑定手机号并登录')
     await until(() => platform.toasts.length > 1)
-    await wait(850)
+    await later(800)
     expect(navigations).toEqual([expect.objectContaining({ op: 'navigateTo', route: '/pages/login/authentication/index' })])
   })
 

@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mountPage } from '@/test/mount-page'
-import { DEMO, fill, inbox, services, tapText, testServer, until, wait } from '../test-kit'
-import { post } from '../../../../../../server/src/test-helper'
+import { DEMO, fill, inbox, later, mountPage, post, services, tapText, testServer, until, useFakeClock } from '@/test'
 import Page from './index.vue'
 
 const ROUTE = '/pages/user/login/forget/index'
 const PASSWORD = '请输入新密码(6~12位字母+数字)'
 let app: FastifyInstance
-beforeEach(async () => { app = await testServer(true) })
+beforeEach(async () => { app = await testServer({ seed: true }) })
 afterEach(() => app.close())
+useFakeClock()
 
 async function open(options: Parameters<typeof services>[1] = {}) {
   const t = services(app, options)
@@ -50,7 +49,7 @@ describe('forgotten password', () => {
     expect(platform.toasts.at(-1)).toBe('密码修改成功')
     expect(platform.requests.at(-1)!.data).toEqual({ password: 'fresh789', mobile: DEMO.mobile, code })
     expect(navigations).toEqual([])
-    await wait(550)
+    await later(500)
     expect(navigations).toEqual([expect.objectContaining({ op: 'redirectTo', route: '/pages/user/login/login-password/index' })])
     expect((await post(app, 'user_name_login', { mobile: DEMO.mobile, password: 'fresh789' })).code).toBe(1)
     expect((await post(app, 'user_name_login', { mobile: DEMO.mobile, password: DEMO.password })).code).toBe(0)
@@ -63,7 +62,7 @@ describe('forgotten password', () => {
     await fill(wrapper, { 请输入手机号: DEMO.mobile, 请输入验证码: '1234', [PASSWORD]: 'fresh789' })
     await tapText(wrapper, '确定')
     expect(platform.toasts).toEqual(['操作成功'])
-    await wait(550)
+    await later(500)
     expect(navigations).toEqual([])
   })
 

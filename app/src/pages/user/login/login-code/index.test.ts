@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mountPage } from '@/test/mount-page'
-import { bindWeChat, codeFor, DEMO, fill, flush, inbox, services, setStatus, tapText, testServer, ticked, wait, weChat } from '../test-kit'
+import { bindWeChat, codeFor, DEMO, fill, flush, inbox, later, mountPage, services, setProviderStatus, tapText, testServer, ticked, useFakeClock, weChat } from '@/test'
 import Page from './index.vue'
 
 const ROUTE = '/pages/user/login/login-code/index'
 let app: FastifyInstance
-beforeEach(async () => { app = await testServer(true) })
+beforeEach(async () => { app = await testServer({ seed: true }) })
 afterEach(() => app.close())
+useFakeClock()
 
 async function open(options: Parameters<typeof services>[1] = {}) {
   const t = services(app, options)
@@ -77,15 +77,15 @@ describe('login by code: sign-in and routing by status', () => {
     expect(s.store.token).not.toBe('')
     expect(platform.store.get('USER_INFO')).toMatchObject({ mobile: '13912345678' })
     expect(navigations).toEqual([])
-    await wait(850)
+    await later(800)
     expect(navigations).toEqual([expect.objectContaining({ op: 'navigateTo', route: '/pages/login/authentication/index' })])
   })
 
   it.each([
-    [0, '/pages/login/audit/index?status=0'],
-    [2, '/pages/login/audit/index?status=2'],
+    [0 as const, '/pages/login/audit/index?status=0'],
+    [2 as const, '/pages/login/audit/index?status=2'],
   ])('status %s opens the review page at once', async (status, url) => {
-    setStatus(app, DEMO.mobile, status)
+    setProviderStatus(app, DEMO.mobile, status)
     const code = await codeFor(app, DEMO.mobile, '3')
     const { wrapper, navigations } = await open()
     await fill(wrapper, { 请输入手机号: DEMO.mobile, 请输入验证码: code })
@@ -102,7 +102,7 @@ describe('login by code: sign-in and routing by status', () => {
     await tapText(wrapper, '登录')
     expect(heard).toBe(1)
     expect(navigations).toEqual([])
-    await wait(850)
+    await later(800)
     expect(navigations).toEqual([expect.objectContaining({ op: 'switchTab', route: '/pages/tab/home/home' })])
   })
 
@@ -126,7 +126,7 @@ describe('login by code: sign-in and routing by status', () => {
     expect(platform.toasts).toEqual(['登录成功'])
     expect(s.store.token).toBe('')
     expect(platform.requests).toHaveLength(1)
-    await wait(850)
+    await later(800)
     expect(navigations).toEqual([])
   })
 
@@ -181,7 +181,7 @@ describe('WeChat sign-in from the login page', () => {
     expect(platform.toasts).toEqual(['登录成功'])
     expect(platform.store.get('USER_INFO')).toMatchObject({ mobile: DEMO.mobile })
     expect(s.store.token).not.toBe('')
-    await wait(850)
+    await later(800)
     expect(navigations).toEqual([expect.objectContaining({ op: 'switchTab', route: '/pages/tab/home/home' })])
   })
 

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mountPage } from '@/test/mount-page'
-import { DEMO, field, fill, flush, services, tapText, testServer, ticked, until, wait, weChat } from '../test-kit'
+import { DEMO, field, fill, flush, later, mountPage, services, tapText, testServer, ticked, until, useFakeClock, weChat } from '@/test'
 import Page from './index.vue'
 
 const ROUTE = '/pages/user/login/login-password/index'
 let app: FastifyInstance
-beforeEach(async () => { app = await testServer(true) })
+beforeEach(async () => { app = await testServer({ seed: true }) })
 afterEach(() => app.close())
+useFakeClock()
 
 async function open(options: Parameters<typeof services>[1] & { saved?: { username: string, password: string } } = {}) {
   const t = services(app, options)
@@ -86,7 +86,7 @@ describe('password login: sign-in', () => {
     const status = platform.requests.at(-1)!
     expect(status.url.endsWith('/v1/60e6594bcc22d')).toBe(true)
     expect(String(status.header['service-type'])).toBe(String(user.service_type))
-    await wait(850)
+    await later(800)
     expect(navigations).toEqual([expect.objectContaining({ op: 'switchTab', route: '/pages/tab/home/home' })])
   })
 

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mountPage } from '@/test/mount-page'
-import { bindWeChat, DEMO, field, fill, flush, inbox, services, tapText, testServer, wait, weChat } from '../test-kit'
+import { bindWeChat, DEMO, field, fill, flush, inbox, later, mountPage, services, tapText, testServer, useFakeClock, weChat } from '@/test'
 import Page from './index.vue'
 
 const ROUTE = '/pages/user/login/query-login/index'
 let app: FastifyInstance
-beforeEach(async () => { app = await testServer(true) })
+beforeEach(async () => { app = await testServer({ seed: true }) })
 afterEach(() => app.close())
+useFakeClock()
 
 async function open() {
   const t = services(app)
@@ -48,7 +48,7 @@ describe('quick login', () => {
     expect(platform.toasts.at(-1)).toBe('登录成功')
     expect(s.store.token).not.toBe('')
     expect(navigations).toEqual([])
-    await wait(850)
+    await later(800)
     expect(navigations).toEqual([expect.objectContaining({ op: 'navigateBack' })])
     expect(heard()).toBe(0)
   })
@@ -72,7 +72,7 @@ describe('quick login', () => {
       gender: 1,
     })
     expect(platform.toasts).toEqual(['登录成功'])
-    await wait(850)
+    await later(800)
     expect(navigations).toEqual([expect.objectContaining({ op: 'navigateBack' })])
     expect(heard()).toBe(0)
   })

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mountPage } from '@/test/mount-page'
-import { codeFor, DEMO, fill, inbox, services, tapText, testServer, ticked, until, wait } from '../test-kit'
+import { codeFor, DEMO, fill, inbox, later, mountPage, services, tapText, testServer, ticked, until, useFakeClock } from '@/test'
 import Page from './index.vue'
 
 const ROUTE = '/pages/user/login/register/index'
 const PASSWORD = '请输入密码(6~12位字母+数字)'
 let app: FastifyInstance
-beforeEach(async () => { app = await testServer(true) })
+beforeEach(async () => { app = await testServer({ seed: true }) })
 afterEach(() => app.close())
+useFakeClock()
 
 async function open() {
   const t = services(app)
@@ -59,7 +59,7 @@ describe('registration', () => {
     expect(platform.store.get('MOBILE')).toBe('13912345678')
     expect([...platform.store.keys()]).not.toContain('PASSWORD')
     expect(navigations).toEqual([])
-    await wait(850)
+    await later(800)
     expect(navigations).toEqual([expect.objectContaining({ op: 'navigateTo', route: '/pages/login/authentication/index' })])
   })
 

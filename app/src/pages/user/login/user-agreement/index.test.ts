@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mountPage } from '@/test/mount-page'
-import { services, testServer } from '../test-kit'
+import { mountPage, services, testServer } from '@/test'
 import Page from './index.vue'
 
 const ROUTE = '/pages/user/login/user-agreement/index'

@@ -1,33 +1,58 @@
-/** Shared set-up of the onboarding tests: a real server, a signed-in provider, real uploads. */
+/** The real server of page tests: built on ':memory:', with helpers that set its state the way the platform would. */
 import type { FastifyInstance } from 'fastify'
-import type { TestPlatform } from '@/test/platform'
+import type { TestPlatform, TestPlatformOptions } from './platform'
 import type { HttpAnswer, UploadRequest } from '@/platform/types'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { apiUrls } from '@/core/api/endpoints'
-import { createTestServices } from '@/test/services'
-import { buildTestApp, signIn } from '../../../../server/src/test-helper'
+import { buildTestApp, inboxCode, post, signIn } from '../../../server/src/test-helper'
+import { createTestServices } from './services'
 
-/** The smallest PNG: one transparent pixel. */
-export const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='), c => c.charCodeAt(0))
+export { addEarnings, inboxCode as inbox, post, setProviderStatus, signIn } from '../../../server/src/test-helper'
 
-export interface Server {
-  app: FastifyInstance
-  close: () => Promise<void>
+/** The seeded demo account. */
+export const DEMO = { mobile: '13800000001', password: 'abc12345' }
+
+// Seeding hashes the demo passwords and writes a few hundred rows: do it once per test file
+// and give every test its own copy of the result.
+let seeded: Promise<Buffer> | undefined
+function seededDatabase(): Promise<Buffer> {
+  seeded ??= buildTestApp({ seed: true }).then(async (app) => {
+    const image = app.domivo.db.serialize()
+    await app.close()
+    return image
+  })
+  return seeded
 }
 
-/** A server on ':memory:' with an upload folder of its own. */
-export async function startServer(options: { seed?: boolean } = {}): Promise<Server> {
+/**
+ * A server of its own for one test, on an in-memory database (a copy of the demo data when
+ * `seed`) and an upload folder that goes away with `app.close()`.
+ */
+export async function testServer(options: { seed?: boolean } = {}): Promise<FastifyInstance> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'domivo-upload-'))
-  const app = await buildTestApp({ uploadDir, seed: options.seed ?? false })
-  return {
-    app,
-    close: async () => {
-      await app.close()
-      rmSync(uploadDir, { recursive: true, force: true })
-    },
-  }
+  // better-sqlite3 opens a serialized database image in memory when given it in place of a path
+  const db = options.seed ? (await seededDatabase()) as unknown as string : ':memory:'
+  const app = await buildTestApp({ db, uploadDir })
+  app.addHook('onClose', async () => rmSync(uploadDir, { recursive: true, force: true }))
+  return app
+}
+
+/** Has the server text a code for that purpose and reads it from the demo inbox. */
+export async function codeFor(app: FastifyInstance, mobile: string, type: string, extra: Record<string, string> = {}): Promise<string> {
+  const res = await post(app, 'getCode', { mobile, type, is_test: 1, ...extra })
+  if (res.code !== 1)
+    throw new Error(res.msg)
+  return inboxCode(app, mobile)
+}
+
+/** Binds a WeChat union id to the account of that number, as the phone binding does. */
+export async function bindWeChat(app: FastifyInstance, unionId: string, mobile: string): Promise<void> {
+  const code = await codeFor(app, mobile, '5', { auth_type: 'wx_unionid' })
+  const res = await post(app, 'bind_wechat_account', { unionId, mobile, code, type: 5 })
+  if (res.code !== 1)
+    throw new Error(res.msg)
 }
 
 /** Sends a platform upload to the server as a multipart POST, the way the XHR upload does. */
@@ -56,8 +81,19 @@ export function uploadTo(app: FastifyInstance) {
   }
 }
 
-/** App services over the test platform, signed in as that number's provider, uploads going to the server. */
-export function signedIn(app: FastifyInstance, mobile = '13912345678', options: { picks?: Blob[][], position?: { longitude: number, latitude: number } } = {}) {
+/** App services over the test platform, talking to that server, signed in as nobody. */
+export function services(app: FastifyInstance, options: TestPlatformOptions = {}) {
+  return createTestServices({ server: app, ...options })
+}
+
+export interface SignedInOptions {
+  /** What each image pick answers, in turn. */
+  picks?: Blob[][]
+  position?: { longitude: number, latitude: number }
+}
+
+/** App services signed in as that number's provider (created when missing), uploads going to the server. */
+export function signedIn(app: FastifyInstance, mobile = '13912345678', options: SignedInOptions = {}) {
   const token = signIn(app, mobile)
   const kit = createTestServices({ server: app })
   const platform: TestPlatform = kit.platform
@@ -73,13 +109,6 @@ export function signedIn(app: FastifyInstance, mobile = '13912345678', options: 
   }
   kit.services.store.updateUserInfo({ id: 1, token })
   return { ...kit, token, mobile }
-}
-
-export const png = () => new Blob([PNG], { type: 'image/png' })
-
-/** Requests of the test platform sent to an endpoint path. */
-export function sent(platform: TestPlatform, path: string | undefined) {
-  return platform.requests.filter(r => !!path && r.url.endsWith(path))
 }
 
 /** A complete housekeeping application (category 5) as the form sends it. */
