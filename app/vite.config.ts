@@ -3,6 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
+import { firstPagePreload } from './build/first-page-preload.ts'
 import { vantIconFont } from './build/icon-font.ts'
 
 export default defineConfig({
@@ -12,6 +13,15 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFont({ scan: [fileURLToPath(new URL('./src', import.meta.url)), fileURLToPath(new URL('../node_modules/vant/es', import.meta.url))] }),
+    firstPagePreload({
+      root: fileURLToPath(new URL('.', import.meta.url)),
+      pages: {
+        launch: 'src/pages/index/launch/launch-page/index.vue',
+        signedIn: 'src/pages/tab/home/home.vue',
+        signedOut: 'src/pages/user/login/login-code/index.vue',
+      },
+      storagePrefix: 'domivo:',
+    }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
