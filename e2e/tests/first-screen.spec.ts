@@ -13,8 +13,8 @@ async function watch(page: Page, origin: string) {
     const seen = new Set<string>()
     ;(window as any).__seen = seen
     new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.page-frame, .van-tabbar'))
-        seen.add(el.getAttribute('data-route') ?? el.className.split(' ')[0]!)
+      document.querySelectorAll('.page-frame, .van-tabbar').forEach(el =>
+        seen.add(el.getAttribute('data-route') ?? el.className.split(' ')[0]!))
     }).observe(document, { childList: true, subtree: true })
   })
   return {
@@ -24,7 +24,7 @@ async function watch(page: Page, origin: string) {
 }
 
 /** Whether the preload links hold a file of that chunk name. */
-const preloaded = (page: Page, name: string) => page.evaluate(n => [...document.querySelectorAll('link[rel=modulepreload]')]
+const preloaded = (page: Page, name: string) => page.evaluate(n => Array.from(document.querySelectorAll('link[rel=modulepreload]'))
   .some(l => (l as HTMLLinkElement).href.includes(`/assets/${n}-`)), name)
 
 test('a signed-out visitor gets the login page at once: no home tab behind it, no slide-in, a clean console', async ({ page, app, server }) => {
@@ -57,7 +57,11 @@ test('a signed-in start shows the home figures with the icon font from the app i
   expect(await preloaded(page, 'home')).toBe(true)
   // the tab bar's icons are drawn by the app's own subset of the icon font
   expect(fonts).toEqual([expect.stringMatching(/^\/assets\/vant-icon-[\w-]+\.woff2$/)])
-  const faces = await page.evaluate(() => [...document.fonts].filter(f => f.family.replace(/"/g, '') === 'vant-icon').map(f => f.status))
+  const faces = await page.evaluate(() => {
+    const out: string[] = []
+    document.fonts.forEach((f) => { if (f.family.replace(/"/g, '') === 'vant-icon') out.push(f.status) })
+    return out
+  })
   expect(faces).toEqual(['loaded'])
   const icon = await page.locator('.van-tabbar .van-icon').first().evaluate(el => getComputedStyle(el, '::before').content)
   expect(icon).not.toBe('none')
