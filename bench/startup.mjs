@@ -130,22 +130,19 @@ async function measure(browser, url, screen, storage) {
 
 const median = xs => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-async function series(browser, staticDir, screens) {
-  const server = await serve(staticDir)
-  try {
-    const out = {}
-    for (const [name, { screen, storage }] of Object.entries(screens)) {
-      const stored = typeof storage === 'function' ? await storage(server.url) : storage
-      await measure(browser, server.url, screen, stored) // warm the server
-      const runs = []
-      for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, server.url, screen, stored))
-      out[name] = { ms: median(runs.map(r => r.ms)), js: runs[0].js, css: runs[0].css, font: runs[0].font }
-    }
-    return out
+/**
+ * Runs the screens' cold loads in turns (one of each per round), so that a machine that gets
+ * busier or quieter during the run weighs on every screen alike.
+ */
+async function rounds(browser, screens) {
+  for (const screen of screens)
+    await measure(browser, screen.url, screen.screen, screen.storage) // warm the server
+  const runs = screens.map(() => [])
+  for (let i = 0; i < RUNS; i++) {
+    for (const [n, screen] of screens.entries())
+      runs[n].push(await measure(browser, screen.url, screen.screen, screen.storage))
   }
-  finally {
-    server.stop()
-  }
+  return runs.map(list => ({ ms: median(list.map(r => r.ms)), js: list[0].js, css: list[0].css, font: list[0].font }))
 }
 
 const appDist = process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(root, 'app/dist')
@@ -156,19 +153,26 @@ execFileSync('npx', ['vite', 'build', '--config', join(root, 'bench/blank/vite.c
 // A device that has passed the one-time launch page, as every start after the first.
 const passed = { 'domivo:LOGIN_TOKEN': 'true' }
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+const appServer = await serve(appDist)
+const blankServer = await serve(join(root, 'bench/blank/dist'))
 try {
-  const app = await series(browser, appDist, {
-    'signed in, dashboard figures': { screen: 'dashboard', storage: async url => ({ ...passed, 'domivo:USER_INFO': JSON.stringify(await signIn(url)) }) },
-    'signed out, login page': { screen: 'login', storage: passed },
-  })
-  const { blank } = await series(browser, join(root, 'bench/blank/dist'), { blank: { screen: 'blank', storage: {} } })
+  const signedIn = { ...passed, 'domivo:USER_INFO': JSON.stringify(await signIn(appServer.url)) }
+  const names = ['signed in, dashboard figures', 'signed out, login page', 'blank Vue + Vant']
+  const results = await rounds(browser, [
+    { url: appServer.url, screen: 'dashboard', storage: signedIn },
+    { url: appServer.url, screen: 'login', storage: passed },
+    { url: blankServer.url, screen: 'blank', storage: {} },
+  ])
+  const blank = results[2]
   const kb = n => `${(n / 1024).toFixed(1)} kB`
   console.log(`\nFirst screen, CPU 4x slower, median of ${RUNS} cold loads (JS and CSS gzip, fonts as served):`)
-  for (const [name, r] of Object.entries({ ...app, 'blank Vue + Vant': blank })) {
-    const ratio = name === 'blank Vue + Vant' ? '' : `   ${(r.ms / blank.ms).toFixed(2)}x blank`
-    console.log(`  ${name.padEnd(30)} ${r.ms.toFixed(0).padStart(5)} ms${ratio}   JS+CSS ${kb(r.js + r.css)} (JS ${kb(r.js)}, CSS ${kb(r.css)}), fonts ${kb(r.font)}`)
+  for (const [n, r] of results.entries()) {
+    const ratio = r === blank ? ''.padEnd(13) : `   ${(r.ms / blank.ms).toFixed(2)}x blank`
+    console.log(`  ${names[n].padEnd(30)} ${r.ms.toFixed(0).padStart(5)} ms${ratio}   JS+CSS ${kb(r.js + r.css)} (JS ${kb(r.js)}, CSS ${kb(r.css)}), fonts ${kb(r.font)}`)
   }
 }
 finally {
   await browser.close()
+  appServer.stop()
+  blankServer.stop()
 }
