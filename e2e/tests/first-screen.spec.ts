@@ -51,7 +51,7 @@ test('a signed-in start shows the home figures with the icon font from the app i
   page.on('response', (res) => { if (res.request().resourceType() === 'font') fonts.push(new URL(res.url()).pathname) })
   await app.storeSignIn(await app.apiSignIn(DEMO.mobile))
   await app.open()
-  await expect(page.locator('[data-test="today-money"]')).not.toBeEmpty()
+  await expect(page.locator('[data-test="today-money"]')).toHaveText(/\d/)
   await page.waitForLoadState('networkidle')
   expect(await seen()).toEqual([HOME, 'van-tabbar'].sort())
   expect(await preloaded(page, 'home')).toBe(true)
