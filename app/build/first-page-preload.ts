@@ -92,7 +92,7 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
         // In a build this hook runs while the bundle is written, with that step's plugin context.
         const emit = (this as unknown as { emitFile: (file: object) => string, getFileName: (ref: string) => string })
         const ref = emit.emitFile({ type: 'asset', name: 'first-page.js', source: bootScript(files, options.storagePrefix, './') })
-        return [{ tag: 'script', attrs: { async: true, src: `./${emit.getFileName(ref)}` }, injectTo: 'head-prepend' }]
+        return [{ tag: 'script', attrs: { async: true, src: `./${emit.getFileName(ref)}` }, injectTo: 'head' }]
       },
     },
   }

@@ -4,11 +4,19 @@ import { DEMO, expect, test } from '../support/fixtures.ts'
 const HOME = '/pages/tab/home/home'
 const LOGIN = '/pages/user/login/login-code/index'
 
-/** Records every page frame and tab bar that is ever attached, and every console error and foreign request. */
+/** Records every page frame and tab bar that is ever attached, console errors and warnings, foreign requests and files fetched twice. */
 async function watch(page: Page, origin: string) {
   const problems: string[] = []
-  page.on('console', (msg) => { if (msg.type() === 'error') problems.push(msg.text()) })
-  page.on('request', (req) => { if (!req.url().startsWith(origin)) problems.push(`foreign request ${req.url()}`) })
+  page.on('console', (msg) => { if (msg.type() === 'error' || msg.type() === 'warning') problems.push(msg.text()) })
+  const fetched = new Set<string>()
+  page.on('request', (req) => {
+    if (!req.url().startsWith(origin))
+      problems.push(`foreign request ${req.url()}`)
+    // a preload that does not match its later use is fetched twice
+    else if (req.resourceType() !== 'xhr' && req.resourceType() !== 'fetch' && fetched.has(req.url()))
+      problems.push(`fetched twice ${req.url()}`)
+    fetched.add(req.url())
+  })
   await page.addInitScript(() => {
     const seen = new Set<string>()
     ;(window as any).__seen = seen
