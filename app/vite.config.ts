@@ -12,7 +12,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    vantIconFont({ scan: [fileURLToPath(new URL('./src', import.meta.url)), fileURLToPath(new URL('../node_modules/vant/es', import.meta.url))] }),
+    vantIconFont({ scan: [fileURLToPath(new URL('./src', import.meta.url))] }),
     firstPagePreload({
       root: fileURLToPath(new URL('.', import.meta.url)),
       pages: {

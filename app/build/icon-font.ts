@@ -8,7 +8,7 @@
 import type { Plugin } from 'vite'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { extname, join } from 'node:path'
+import { dirname, extname, join } from 'node:path'
 import subsetFont from 'subset-font'
 
 const ICON_CSS = /[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/
@@ -72,13 +72,12 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
 }
 
 export interface IconFontOptions {
-  /** Folders whose sources may name icons: the app's sources and Vant's components. */
+  /** Folders whose sources may name icons (the app's own); Vant's components are always read. */
   scan: string[]
 }
 
 export function vantIconFont(options: IconFontOptions): Plugin {
   let referenceId = ''
-  let css = ''
   let keep = new Set<string>()
 
   return {
@@ -86,9 +85,10 @@ export function vantIconFont(options: IconFontOptions): Plugin {
     apply: 'build',
     async buildStart() {
       const require = createRequire(import.meta.url)
-      css = readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8')
+      const css = readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8')
       const glyphs = iconGlyphs(css)
-      const texts = options.scan.flatMap(dir => sourceFiles(dir)).map(file => readFileSync(file, 'utf8'))
+      const vant = join(dirname(require.resolve('vant/package.json')), 'es')
+      const texts = [...options.scan, vant].flatMap(dir => sourceFiles(dir)).map(file => readFileSync(file, 'utf8'))
       keep = namedIcons(texts, new Set(glyphs.keys()))
       const chars = [...keep].map(name => glyphs.get(name)).join('')
       const font = await subsetFont(embeddedFont(css), chars, { targetFormat: 'woff2' })
