@@ -3,6 +3,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
+import { firstPagePreload } from './build/first-page-preload.ts'
+import { vantIconFont } from './build/icon-font.ts'
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -10,6 +12,16 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    vantIconFont({ scan: [fileURLToPath(new URL('./src', import.meta.url))] }),
+    firstPagePreload({
+      root: fileURLToPath(new URL('.', import.meta.url)),
+      pages: {
+        launch: 'src/pages/index/launch/launch-page/index.vue',
+        signedIn: 'src/pages/tab/home/home.vue',
+        signedOut: 'src/pages/user/login/login-code/index.vue',
+      },
+      storagePrefix: 'domivo:',
+    }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -30,7 +42,7 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     // Vant's components import their styles; let Vite handle them.
     server: { deps: { inline: [/vant/] } },

@@ -1,6 +1,11 @@
 // First-screen benchmark: builds the app and a blank Vue + Vant page, serves each with the real
 // server, and measures in Chromium (CPU throttled 4x) the time from navigation to the first
-// screen being painted. Prints medians, their ratio and the gzip size of the JS and CSS loaded.
+// screen painted: the home dashboard with its figures for a signed-in provider, the login page
+// for a signed-out visitor, the button of the blank page. Prints medians, their ratios to the
+// blank page and the gzip size of the JS and CSS that the first screen loaded.
+//
+//   RUNS=9           cold loads per series (median reported)
+//   APP_DIST=dir     measure an app build in that folder instead of building one
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -12,6 +17,8 @@ import { chromium } from '@playwright/test'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.RUNS ?? 9)
+const DEMO = '13800000001'
+const ENDPOINT = { getCode: '/api/v1/5b5bdc44796e8', user_mobile_login: '/api/v1/5c78dca45ebc1' }
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH)
@@ -46,72 +53,126 @@ async function serve(staticDir) {
   return { url, stop: () => { child.kill(); rmSync(dir, { recursive: true, force: true }) } }
 }
 
-/** One cold load: ms from navigation start to the frame after `selector` appeared. */
-async function measure(browser, url, selector) {
+/** The demo account's sign-in record, as the app keeps it after a code sign-in. */
+async function signIn(url) {
+  const post = async (path, fields) => (await fetch(new URL(path, url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  })).json()
+  const sent = await post(ENDPOINT.getCode, { mobile: DEMO, type: '3', is_test: '0' })
+  if (sent.code !== 1)
+    throw new Error(`code not sent: ${sent.msg}`)
+  const { code } = await (await fetch(new URL(`dev/sms?mobile=${DEMO}`, url))).json()
+  const answer = await post(ENDPOINT.user_mobile_login, { mobile: DEMO, code, user_source: 'Android' })
+  if (answer.code !== 1)
+    throw new Error(`sign-in refused: ${answer.msg}`)
+  return answer.data.userinfo
+}
+
+/** One cold load: ms from navigation start to the frame after the screen was complete, and the bytes loaded until then. */
+async function measure(browser, url, screen, storage) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 } })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  const bytes = { js: 0, css: 0 }
-  page.on('response', async (res) => {
+  const bodies = []
+  page.on('response', (res) => {
     const type = res.request().resourceType()
-    if (type !== 'script' && type !== 'stylesheet')
-      return
-    try {
-      const size = gzipSync(await res.body()).length
-      bytes[type === 'script' ? 'js' : 'css'] += size
-    }
-    catch {}
+    const kind = type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : type === 'font' ? 'font' : null
+    // modulepreload and style preload links come as "other"; the file name tells them apart
+    const path = new URL(res.url()).pathname
+    const byName = /\.js$/.test(path) ? 'js' : /\.css$/.test(path) ? 'css' : /\.woff2?$/.test(path) ? 'font' : null
+    if (kind || (type === 'other' && byName))
+      bodies.push({ kind: kind ?? byName, path, body: res.body().catch(() => null) })
   })
-  // A device that has passed the one-time launch page, as every start after the first.
-  await page.addInitScript(() => localStorage.setItem('domivo:LOGIN_TOKEN', 'true'))
-  await page.addInitScript((sel) => {
-    // Checked every frame; the frame after the element appeared is the one that paints it.
+  await page.addInitScript((entries) => {
+    for (const [key, value] of entries) localStorage.setItem(key, value)
+  }, Object.entries(storage))
+  await page.addInitScript((screen) => {
+    // What "painted" means for each screen, checked every frame.
+    const complete = {
+      // both figures carry their values from the server
+      dashboard: () => {
+        const money = document.querySelector('[data-test="today-money"]')
+        const orders = document.querySelector('[data-test="today-order"]')
+        return !!money && /\d/.test(money.textContent) && !!orders && orders.textContent.trim() !== ''
+      },
+      login: () => !!document.querySelector('.page-frame[data-route="/pages/user/login/login-code/index"] input'),
+      blank: () => !!document.querySelector('.blank-ready'),
+    }[screen]
+    // the frame after the screen was complete is the one that paints it
     const tick = () => {
-      if (document.querySelector(sel))
+      if (complete())
         requestAnimationFrame(() => { window.__painted = performance.now() })
       else requestAnimationFrame(tick)
     }
     requestAnimationFrame(tick)
-  }, selector)
+  }, screen)
   await page.goto(url)
   await page.waitForFunction(() => window.__painted !== undefined, null, { timeout: 30000 })
   const ms = await page.evaluate(() => window.__painted)
   await page.waitForLoadState('networkidle').catch(() => {})
+  const bytes = { js: 0, css: 0, font: 0 }
+  const seen = new Set()
+  for (const { kind, path, body } of bodies) {
+    const data = await body
+    if (!data || seen.has(path))
+      continue
+    seen.add(path)
+    bytes[kind] += kind === 'font' ? data.length : gzipSync(data).length
+  }
   await context.close()
   return { ms, ...bytes }
 }
 
 const median = xs => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-async function series(browser, staticDir, selector) {
-  const server = await serve(staticDir)
-  try {
-    await measure(browser, server.url, selector) // warm the server
-    const runs = []
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, server.url, selector))
-    return { ms: median(runs.map(r => r.ms)), js: runs[0].js, css: runs[0].css }
+/**
+ * Runs the screens' cold loads in turns (one of each per round), so that a machine that gets
+ * busier or quieter during the run weighs on every screen alike.
+ */
+async function rounds(browser, screens) {
+  for (const screen of screens)
+    await measure(browser, screen.url, screen.screen, screen.storage) // warm the server
+  const runs = screens.map(() => [])
+  for (let i = 0; i < RUNS; i++) {
+    for (const [n, screen] of screens.entries())
+      runs[n].push(await measure(browser, screen.url, screen.screen, screen.storage))
   }
-  finally {
-    server.stop()
-  }
+  return runs.map(list => ({ ms: median(list.map(r => r.ms)), js: list[0].js, css: list[0].css, font: list[0].font }))
 }
 
-execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
+const appDist = process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(root, 'app/dist')
+if (!process.env.APP_DIST)
+  execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
 execFileSync('npx', ['vite', 'build', '--config', join(root, 'bench/blank/vite.config.ts')], { cwd: root, stdio: 'inherit' })
 
+// A device that has passed the one-time launch page, as every start after the first.
+const passed = { 'domivo:LOGIN_TOKEN': 'true' }
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+const appServer = await serve(appDist)
+const blankServer = await serve(join(root, 'bench/blank/dist'))
 try {
-  const app = await series(browser, join(root, 'app/dist'), '.van-tabbar')
-  const blank = await series(browser, join(root, 'bench/blank/dist'), '.blank-ready')
+  const signedIn = { ...passed, 'domivo:USER_INFO': JSON.stringify(await signIn(appServer.url)) }
+  const names = ['signed in, dashboard figures', 'signed out, login page', 'blank Vue + Vant']
+  const results = await rounds(browser, [
+    { url: appServer.url, screen: 'dashboard', storage: signedIn },
+    { url: appServer.url, screen: 'login', storage: passed },
+    { url: blankServer.url, screen: 'blank', storage: {} },
+  ])
+  const blank = results[2]
   const kb = n => `${(n / 1024).toFixed(1)} kB`
-  console.log(`\nFirst screen, CPU 4x slower, median of ${RUNS} cold loads:`)
-  console.log(`  home tab shell   ${app.ms.toFixed(0)} ms   JS ${kb(app.js)} gzip, CSS ${kb(app.css)} gzip`)
-  console.log(`  blank Vue + Vant ${blank.ms.toFixed(0)} ms   JS ${kb(blank.js)} gzip, CSS ${kb(blank.css)} gzip`)
-  console.log(`  ratio            ${(app.ms / blank.ms).toFixed(2)}`)
+  console.log(`\nFirst screen, CPU 4x slower, median of ${RUNS} cold loads (JS and CSS gzip, fonts as served):`)
+  for (const [n, r] of results.entries()) {
+    const ratio = r === blank ? ''.padEnd(13) : `   ${(r.ms / blank.ms).toFixed(2)}x blank`
+    console.log(`  ${names[n].padEnd(30)} ${r.ms.toFixed(0).padStart(5)} ms${ratio}   JS+CSS ${kb(r.js + r.css)} (JS ${kb(r.js)}, CSS ${kb(r.css)}), fonts ${kb(r.font)}`)
+  }
 }
 finally {
   await browser.close()
+  appServer.stop()
+  blankServer.stop()
 }

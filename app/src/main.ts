@@ -1,7 +1,6 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
-import { firstScreen } from '@/core/sign-in'
-import { loadLanguagePack, onForeground, runLaunchSteps } from '@/core/startup'
+import { firstPage, loadLanguagePack, onForeground, runLaunchSteps } from '@/core/startup'
 import { createServices, SERVICES_KEY } from '@/core/services'
 import { ENTRY_PAGE, isTabRoute, pageCatalogue, tabBar } from '@/pages'
 import { resolvePage } from '@/page-components'
@@ -41,8 +40,8 @@ async function start() {
       pageValues.CustomBar = customBar
     },
   })
-  // once per device the launch page comes first
-  await stack.reLaunch(firstScreen(platform.storage, ENTRY_PAGE))
+  // The first page is on the stack, its component loaded, before the app shows anything.
+  await stack.reLaunch(firstPage(services, ENTRY_PAGE))
   app.mount('#app')
   await launched
   platform.runtime.onShow(() => onForeground(services))

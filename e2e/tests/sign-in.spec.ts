@@ -242,16 +242,14 @@ test('a login-only page asked for while signed out opens the quick login, which 
   const mobile = freshMobile()
   const QUICK = '/pages/user/login/query-login/index'
   await app.open('?path=/pages/index/setting/setting/index')
-  await expect(page.locator(`.page-frame[data-route="${QUICK}"]`)).toBeAttached()
-  // the signed-out home tab also sends its visitor to the login page, on top
-  await expect.poll(app.route).toBe(LOGIN)
-  await page.goBack()
+  // a signed-out start is on the login page; the quick login opens over it
   await expect.poll(app.route).toBe(QUICK)
+  await expect(page.locator('.page-frame')).toHaveCount(2)
   await shot(page, app, 'sign-in-quick-login')
   await field(app, '请输入手机号').fill(mobile)
   const code = await askCode(page, app, mobile)
   await field(app, '请输入验证码').fill(code)
   await app.visible().getByText('立即登录', { exact: true }).click()
-  await expect.poll(app.route).toBe(HOME)
+  await expect.poll(app.route).toBe(LOGIN)
   await expect.poll(() => page.evaluate(() => !!localStorage.getItem('domivo:USER_INFO'))).toBe(true)
 })

@@ -2,7 +2,7 @@ import type { HttpAnswer, HttpRequest } from '@/platform/types'
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform } from '@/test/platform'
 import { createTestServices, flush } from '@/test/services'
-import { launchRoute, loadLanguagePack, onForeground, runLaunchSteps } from './startup'
+import { firstPage, launchRoute, loadLanguagePack, onForeground, runLaunchSteps } from './startup'
 
 const envelope = (data: unknown, code = 1): HttpAnswer => ({ statusCode: 200, data: { code, msg: '', data }, header: {} })
 
@@ -43,6 +43,21 @@ describe('launch steps', () => {
     services.events.emit('loginSuccess')
     services.events.emit('loginSuccess')
     expect(realtime()).toBe(2)
+  })
+})
+
+describe('first page', () => {
+  const HOME = '/pages/tab/home/home'
+  it.each([
+    ['a new device', {}, '/pages/index/launch/launch-page/index'],
+    ['a new device with a saved sign-in', { USER_INFO: { id: 1, token: 'tok' } }, '/pages/index/launch/launch-page/index'],
+    ['a signed-out visitor', { LOGIN_TOKEN: true }, '/pages/user/login/login-code/index'],
+    ['a saved sign-in without its token', { LOGIN_TOKEN: true, USER_INFO: { id: 1 } }, '/pages/user/login/login-code/index'],
+    ['a saved sign-in', { LOGIN_TOKEN: true, USER_INFO: { id: 1, token: 'tok' } }, HOME],
+  ])('of %s is decided from the restored sign-in', (_, storage, route) => {
+    const { services } = createTestServices({ storage, respond: () => envelope({ status: 1 }) })
+    void runLaunchSteps(services, { startRealtime: () => {}, setBarHeights: () => {} })
+    expect(firstPage(services, HOME)).toBe(route)
   })
 })
 

@@ -1,5 +1,7 @@
 import type { Services } from './services'
 import type { TextPack } from './texts'
+import { LOGIN_PAGE_URL } from '@/config'
+import { firstScreen } from './sign-in'
 
 /** Language pack: the stored `language` picks a pack from `CACHELANGUAGEPACKAGE`; failures keep zh-cn. */
 export async function loadLanguagePack(services: Services): Promise<void> {
@@ -64,6 +66,15 @@ export async function runLaunchSteps(services: Services, deps: LaunchDeps): Prom
     store.getCartList()
 
   services.events.on('loginSuccess', () => deps.startRealtime())
+}
+
+/**
+ * The first page of a run, decided before anything shows: the launch page once per device, then
+ * `entry` (the home tab) for a saved sign-in and the login page for a signed-out visitor, so that
+ * no home tab stands behind the login page. Reads the store: call it after `runLaunchSteps` began.
+ */
+export function firstPage(services: Services, entry: string): string {
+  return firstScreen(services.platform.storage, services.store.token ? entry : LOGIN_PAGE_URL)
 }
 
 /**

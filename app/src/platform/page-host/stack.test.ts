@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { onHide, onLoad, onShow, onUnload } from '../lifecycle'
+import { handleBack } from './back-key'
 import PageHost from './PageHost.vue'
 import { createPageStack } from './stack'
 
@@ -30,10 +31,10 @@ const catalogue: PageSettings[] = [
 ]
 const tabs = [{ route: '/pages/tab/a', text: 'A', icon: '' }, { route: '/pages/tab/b', text: 'B', icon: '' }]
 
-async function setUp() {
+async function setUp(first = '/pages/tab/a') {
   log.length = 0
   const stack = createPageStack({ catalogue, tabs, resolve: async route => loggingPage(route.split('/').pop()!) })
-  await stack.reLaunch('/pages/tab/a')
+  await stack.reLaunch(first)
   const wrapper = mount(PageHost, { props: { stack, tabs, browserBack: false }, attachTo: document.body })
   await flushPromises()
   const visible = () => wrapper.findAll('.page-frame').filter(f => (f.element as HTMLElement).style.display !== 'none').map(f => f.attributes('data-route'))
@@ -85,5 +86,20 @@ describe('page stack', () => {
     await step(stack.navigateTo('/pages/p'))
     await step(stack.navigateTo('/pages/q'))
     expect(await step(stack.navigateBack(5))).toEqual(['q:unload', 'p:unload', 'a:show'])
+  })
+
+  it('a run that starts on a page without tabs shows it alone and still; back then leaves the app', async () => {
+    const { stack, wrapper, visible, step } = await setUp('/pages/p')
+    expect(wrapper.findAll('.page-frame').map(f => f.attributes('data-route'))).toEqual(['/pages/p'])
+    expect(wrapper.find('.van-tabbar').exists()).toBe(false)
+    expect(handleBack(stack)).toBe(false)
+    await step(stack.navigateTo('/pages/q'))
+    expect(visible()).toEqual(['/pages/q'])
+    // only the page the run starts on is spared the slide-in
+    const still = wrapper.findAll('.page-frame').map(f => [f.attributes('data-route'), f.classes('page-frame--first')])
+    expect(still).toEqual([['/pages/p', true], ['/pages/q', false]])
+    expect(handleBack(stack)).toBe(true)
+    await flushPromises()
+    expect(visible()).toEqual(['/pages/p'])
   })
 })
