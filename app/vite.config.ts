@@ -16,9 +16,10 @@ export default defineConfig({
     firstPagePreload({
       root: fileURLToPath(new URL('.', import.meta.url)),
       pages: {
-        launch: 'src/pages/index/launch/launch-page/index.vue',
-        signedIn: 'src/pages/tab/home/home.vue',
-        signedOut: 'src/pages/user/login/login-code/index.vue',
+        launch: ['src/pages/index/launch/launch-page/index.vue'],
+        signedIn: ['src/pages/tab/home/home.vue'],
+        // the login page over the home tab
+        signedOut: ['src/pages/tab/home/home.vue', 'src/pages/user/login/login-code/index.vue'],
       },
       storagePrefix: 'domivo:',
     }),

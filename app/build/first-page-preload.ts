@@ -2,17 +2,17 @@
  * The first page's chunks and CSS load beside the entry script instead of after it has run.
  * Which page comes first depends on the device (launch page once, then the home tab when signed
  * in, else the login page), so a tiny async script emitted with the build reads the saved state
- * and adds the `modulepreload` and style `preload` links of that one page. It is a file of its
+ * and adds the `modulepreload` and style `preload` links of those pages. It is a file of its
  * own (no inline script), so a strict content security policy keeps working.
  */
 import type { Plugin, Rollup } from 'vite'
 import { resolve } from 'node:path'
 
 export interface FirstPages {
-  /** Page module files, relative to the app root. */
-  launch: string
-  signedIn: string
-  signedOut: string
+  /** Page module files, relative to the app root, bottom of the stack first. */
+  launch: string[]
+  signedIn: string[]
+  signedOut: string[]
 }
 
 export type FirstPageFiles = Record<keyof FirstPages, string[]>
@@ -45,7 +45,7 @@ export function pageFiles(bundle: Rollup.OutputBundle, file: string): string[] {
 }
 
 /**
- * The boot script: picks the first page as the start-up does (see `firstPage` in core/startup)
+ * The boot script: picks the first pages as the start-up does (see `firstPages` in core/startup)
  * from the browser storage and preloads its files. Devices keep their storage elsewhere and
  * their files on the device, so there it does nothing.
  */
@@ -87,8 +87,8 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
         const bundle = ctx.bundle
         if (!bundle)
           return []
-        const files = Object.fromEntries(Object.entries(options.pages).map(([kind, file]) =>
-          [kind, pageFiles(bundle, resolve(options.root, file))])) as FirstPageFiles
+        const files = Object.fromEntries(Object.entries(options.pages).map(([kind, pages]) =>
+          [kind, [...new Set((pages as string[]).flatMap(file => pageFiles(bundle, resolve(options.root, file))))]])) as FirstPageFiles
         // In a build this hook runs while the bundle is written, with that step's plugin context.
         const emit = (this as unknown as { emitFile: (file: object) => string, getFileName: (ref: string) => string })
         const ref = emit.emitFile({ type: 'asset', name: 'first-page.js', source: bootScript(files, options.storagePrefix, './') })

@@ -1,6 +1,6 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
-import { firstPage, loadLanguagePack, onForeground, runLaunchSteps } from '@/core/startup'
+import { firstPages, loadLanguagePack, onForeground, runLaunchSteps } from '@/core/startup'
 import { createServices, SERVICES_KEY } from '@/core/services'
 import { ENTRY_PAGE, isTabRoute, pageCatalogue, tabBar } from '@/pages'
 import { resolvePage } from '@/page-components'
@@ -40,8 +40,11 @@ async function start() {
       pageValues.CustomBar = customBar
     },
   })
-  // The first page is on the stack, its component loaded, before the app shows anything.
-  await stack.reLaunch(firstPage(services, ENTRY_PAGE))
+  // The first pages are on the stack, their components loaded, before the app shows anything.
+  const [first, ...over] = firstPages(services, ENTRY_PAGE)
+  await stack.reLaunch(first!)
+  for (const route of over)
+    await stack.navigateTo(route)
   app.mount('#app')
   await launched
   platform.runtime.onShow(() => onForeground(services))

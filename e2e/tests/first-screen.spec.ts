@@ -4,7 +4,10 @@ import { DEMO, expect, test } from '../support/fixtures.ts'
 const HOME = '/pages/tab/home/home'
 const LOGIN = '/pages/user/login/login-code/index'
 
-/** Records every page frame and tab bar that is ever attached, console errors and warnings, foreign requests and files fetched twice. */
+/**
+ * Records every page frame and tab bar that is ever attached (and which frames were ever shown),
+ * console errors and warnings, foreign requests and files fetched twice.
+ */
 async function watch(page: Page, origin: string) {
   const problems: string[] = []
   page.on('console', (msg) => { if (msg.type() === 'error' || msg.type() === 'warning') problems.push(msg.text()) })
@@ -21,9 +24,13 @@ async function watch(page: Page, origin: string) {
     const seen = new Set<string>()
     ;(window as any).__seen = seen
     new MutationObserver(() => {
-      document.querySelectorAll('.page-frame, .van-tabbar').forEach(el =>
-        seen.add(el.getAttribute('data-route') ?? el.className.split(' ')[0]!))
-    }).observe(document, { childList: true, subtree: true })
+      document.querySelectorAll('.page-frame, .van-tabbar').forEach((el) => {
+        const name = el.getAttribute('data-route') ?? el.className.split(' ')[0]!
+        seen.add(name)
+        if (el.checkVisibility())
+          seen.add(`shown ${name}`)
+      })
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] })
   })
   return {
     problems,
@@ -35,21 +42,27 @@ async function watch(page: Page, origin: string) {
 const preloaded = (page: Page, name: string) => page.evaluate(n => Array.from(document.querySelectorAll('link[rel=modulepreload]'))
   .some(l => (l as HTMLLinkElement).href.includes(`/assets/${n}-`)), name)
 
-test('a signed-out visitor gets the login page at once: no home tab behind it, no slide-in, a clean console', async ({ page, app, server }) => {
+test('a signed-out visitor gets the login page at once over a home tab never shown, no slide-in, a clean console', async ({ page, app, server }) => {
   const { problems, seen } = await watch(page, server.url)
   await app.open()
   const login = page.locator(`.page-frame[data-route="${LOGIN}"]`)
   await expect(login).toBeVisible()
   expect(await login.evaluate(el => el.getAnimations().length)).toBe(0)
   await page.waitForLoadState('networkidle')
-  expect(await seen()).toEqual([LOGIN])
+  expect(await seen()).toEqual([HOME, LOGIN, `shown ${LOGIN}`].sort())
   expect(await preloaded(page, 'login-code')).toBe(true)
-  expect(await preloaded(page, 'home')).toBe(false)
+  expect(await preloaded(page, 'home')).toBe(true)
   // a page pushed later still slides in
   await app.visible().getByText('《用户注册协议》').click()
   const agreement = page.locator('.page-frame[data-route="/pages/user/login/user-agreement/index"]')
   await expect(agreement).toBeVisible()
   expect(await agreement.evaluate(el => el.getAnimations().length)).toBe(1)
+  // back past the login page: the home tab's own requests open the login page again
+  await page.goBack()
+  await expect(login).toBeVisible()
+  await page.goBack()
+  await expect.poll(() => app.route()).toBe(LOGIN)
+  expect(await seen()).toContain(`shown ${HOME}`)
   expect(problems).toEqual([])
 })
 
@@ -61,7 +74,7 @@ test('a signed-in start shows the home figures with the icon font from the app i
   await app.open()
   await expect(page.locator('[data-test="today-money"]')).toHaveText(/\d/)
   await page.waitForLoadState('networkidle')
-  expect(await seen()).toEqual([HOME, 'van-tabbar'].sort())
+  expect(await seen()).toEqual([HOME, 'van-tabbar', `shown ${HOME}`, 'shown van-tabbar'].sort())
   expect(await preloaded(page, 'home')).toBe(true)
   // the tab bar's icons are drawn by the app's own subset of the icon font
   expect(fonts).toEqual([expect.stringMatching(/^\/assets\/vant-icon-[\w-]+\.woff2$/)])

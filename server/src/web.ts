@@ -36,8 +36,8 @@ export function contentPolicy(): Record<string, string[]> {
     'style-src': ['\'self\'', '\'unsafe-inline\''],
     'img-src': ['\'self\'', 'data:', 'blob:', 'https:', 'http:'],
     'media-src': ['\'self\'', 'blob:', 'https:', 'http:'],
-    // the UI library's icon font names a CDN copy after its inline one
-    'font-src': ['\'self\'', 'data:', 'at.alicdn.com'],
+    // the build serves the icon font from here and drops the UI library's CDN fallback
+    'font-src': ['\'self\'', 'data:'],
     'connect-src': ['\'self\'', 'https:', 'http:', 'wss:', 'ws:'],
     'worker-src': ['\'self\'', 'blob:'],
     'object-src': ['\'none\''],

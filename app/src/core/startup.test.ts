@@ -2,7 +2,7 @@ import type { HttpAnswer, HttpRequest } from '@/platform/types'
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform } from '@/test/platform'
 import { createTestServices, flush } from '@/test/services'
-import { firstPage, launchRoute, loadLanguagePack, onForeground, runLaunchSteps } from './startup'
+import { firstPages, launchRoute, loadLanguagePack, onForeground, runLaunchSteps } from './startup'
 
 const envelope = (data: unknown, code = 1): HttpAnswer => ({ statusCode: 200, data: { code, msg: '', data }, header: {} })
 
@@ -46,18 +46,20 @@ describe('launch steps', () => {
   })
 })
 
-describe('first page', () => {
+describe('first pages', () => {
   const HOME = '/pages/tab/home/home'
+  const LAUNCH = '/pages/index/launch/launch-page/index'
+  const LOGIN = '/pages/user/login/login-code/index'
   it.each([
-    ['a new device', {}, '/pages/index/launch/launch-page/index'],
-    ['a new device with a saved sign-in', { USER_INFO: { id: 1, token: 'tok' } }, '/pages/index/launch/launch-page/index'],
-    ['a signed-out visitor', { LOGIN_TOKEN: true }, '/pages/user/login/login-code/index'],
-    ['a saved sign-in without its token', { LOGIN_TOKEN: true, USER_INFO: { id: 1 } }, '/pages/user/login/login-code/index'],
-    ['a saved sign-in', { LOGIN_TOKEN: true, USER_INFO: { id: 1, token: 'tok' } }, HOME],
-  ])('of %s is decided from the restored sign-in', (_, storage, route) => {
+    ['a new device', {}, [LAUNCH]],
+    ['a new device with a saved sign-in', { USER_INFO: { id: 1, token: 'tok' } }, [LAUNCH]],
+    ['a signed-out visitor', { LOGIN_TOKEN: true }, [HOME, LOGIN]],
+    ['a saved sign-in without its token', { LOGIN_TOKEN: true, USER_INFO: { id: 1 } }, [HOME, LOGIN]],
+    ['a saved sign-in', { LOGIN_TOKEN: true, USER_INFO: { id: 1, token: 'tok' } }, [HOME]],
+  ])('of %s are decided from the restored sign-in', (_, storage, routes) => {
     const { services } = createTestServices({ storage, respond: () => envelope({ status: 1 }) })
     void runLaunchSteps(services, { startRealtime: () => {}, setBarHeights: () => {} })
-    expect(firstPage(services, HOME)).toBe(route)
+    expect(firstPages(services, HOME)).toEqual(routes)
   })
 })
 

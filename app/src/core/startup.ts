@@ -69,12 +69,17 @@ export async function runLaunchSteps(services: Services, deps: LaunchDeps): Prom
 }
 
 /**
- * The first page of a run, decided before anything shows: the launch page once per device, then
- * `entry` (the home tab) for a saved sign-in and the login page for a signed-out visitor, so that
- * no home tab stands behind the login page. Reads the store: call it after `runLaunchSteps` began.
+ * The pages a run starts with, bottom first, decided before anything shows: the launch page
+ * once per device; then `entry` (the home tab) for a saved sign-in; for a signed-out visitor the
+ * home tab with the login page over it, which is what the home tab's first answers would lead
+ * to, so the visitor sees the login page at once instead of an empty dashboard first.
+ * Reads the store: call it after `runLaunchSteps` began.
  */
-export function firstPage(services: Services, entry: string): string {
-  return firstScreen(services.platform.storage, services.store.token ? entry : LOGIN_PAGE_URL)
+export function firstPages(services: Services, entry: string): string[] {
+  const first = firstScreen(services.platform.storage, entry)
+  if (first !== entry || services.store.token)
+    return [first]
+  return [entry, LOGIN_PAGE_URL]
 }
 
 /**
