@@ -2,7 +2,6 @@ import type { ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { join, resolve, sep } from 'node:path'
 import compress from '@fastify/compress'
-import helmet from '@fastify/helmet'
 
 /**
  * The origin that answers name: the configured public one, else the address we listen on
@@ -48,17 +47,42 @@ export function contentPolicy(): Record<string, string[]> {
 }
 
 /**
+ * The usual security headers (those of helmet's defaults, fitted to the app), worked out once:
+ * tokens travel in a header, never in cookies, so the packaged app (another origin) may load
+ * pictures and media from here; map keys may be limited to the app's own site, which the map
+ * provider checks by the referrer; no `upgrade-insecure-requests`, which would break plain-http
+ * demos.
+ */
+export function securityHeaders(options: { csp: boolean }): Record<string, string> {
+  const headers: Record<string, string> = {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  }
+  if (options.csp)
+    headers['content-security-policy'] = Object.entries(contentPolicy()).map(([name, values]) => `${name} ${values.join(' ')}`).join(';')
+  return headers
+}
+
+/**
  * Security headers on every answer and compression of answers worth compressing. Registered
- * before the file routes, whose streams compression has to see.
+ * before the file routes, whose streams compression has to see. The headers are set from one
+ * ready record in one hook: helmet's chain of small middlewares cost signed-in API answers
+ * about a quarter of their throughput.
  */
 export async function registerWebLayer(app: FastifyInstance, options: { csp: boolean }): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: options.csp ? { useDefaults: false, directives: contentPolicy() } : false,
-    // tokens travel in a header, never in cookies: the packaged app (another origin) may load
-    // pictures and media from here
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // map keys may be limited to the app's own site, which the provider checks by the referrer
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  const headers = securityHeaders(options)
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
   })
   // request bodies are never inflated: a small compressed body could unpack to gigabytes
   await app.register(compress, { globalDecompression: false, encodings: ['br', 'gzip'] })
