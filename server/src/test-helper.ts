@@ -12,7 +12,7 @@ import { buildApp } from './app.ts'
 import { createSession } from './auth.ts'
 import { stmt } from './db/index.ts'
 import { recordEarning } from './repos/earnings.ts'
-import { addIdentity, createUser, findUserByMobile, setUserStatus } from './repos/users.ts'
+import { addIdentity, createUser, findUserByMobile } from './repos/users.ts'
 
 /** A server on a fresh in-memory database, demo mode on, not seeded unless asked. */
 export function buildTestApp(opts: AppOptions = {}): Promise<FastifyInstance> {
@@ -138,22 +138,15 @@ export async function inboxCode(app: FastifyInstance, mobile: string): Promise<s
   return res.json().code
 }
 
-function providerOf(app: FastifyInstance, mobile: string) {
-  const user = findUserByMobile(app.domivo.db, mobile)
-  if (!user)
-    throw new Error(`no provider ${mobile}`)
-  return user
-}
-
 /** Sets the certification status of that number's provider, as a review outside the app would. */
 export function setProviderStatus(app: FastifyInstance, mobile: string, status: -1 | 0 | 1 | 2): void {
-  setUserStatus(app.domivo.db, providerOf(app, mobile).id, status)
+  updateProvider(app, mobile, { status })
 }
 
 /** Books earnings (money in fen, `at` in epoch ms) for that number's provider, settled unless told. */
 export function addEarnings(app: FastifyInstance, mobile: string, rows: Array<{ cateId: number, orderSn: string, money: number, at: number, settled?: boolean }>): void {
   const { db } = app.domivo
-  const userId = providerOf(app, mobile).id
+  const userId = provider(app, mobile).id
   db.transaction(() => {
     for (const row of rows) recordEarning(db, { userId, settled: true, ...row })
   })()

@@ -5,8 +5,7 @@ import type { HttpAnswer, UploadRequest } from '@/platform/types'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { apiUrls } from '@/core/api/endpoints'
-import { buildTestApp, inboxCode, post, signIn } from '../../../server/src/test-helper'
+import { applicant, buildTestApp, inboxCode, post, review as reviewBy, settleIn, signIn } from '../../../server/src/test-helper'
 import { createTestServices } from './services'
 
 export { addEarnings, inboxCode as inbox, post, setProviderStatus, signIn } from '../../../server/src/test-helper'
@@ -113,24 +112,11 @@ export function signedIn(app: FastifyInstance, mobile = '13912345678', options: 
 
 /** A complete housekeeping application (category 5) as the form sends it. */
 export const HOUSEKEEPING = {
-  type: '1',
+  ...applicant(),
   name: '赵阿姨',
-  phone: '13912345678',
   work: '6',
-  school: '',
   company: '家和保洁',
   idcard_no: '530102199001011234',
-  title: '服务者标题',
-  province: '云南省',
-  city: '昆明市',
-  district: '西山区',
-  address: '昆明站',
-  lat: '25.015286',
-  lng: '102.722254',
-  idcard_front: '',
-  idcard_reverse: '',
-  bank_img: '',
-  logo: 'http://localhost/upload/0123456789abcdef0123456789abcdef.png',
   business: '保洁',
   offline_area: '云南省昆明市',
   area: '全国',
@@ -143,18 +129,12 @@ export const HOUSEKEEPING = {
 
 /** Submits an application for that provider, then optionally has the platform review it. */
 export async function applyAndReview(app: FastifyInstance, token: string, mobile: string, review?: { status: 1 | 2, reason?: string }, fields: Record<string, string> = {}) {
-  const body = { ...HOUSEKEEPING, ...fields }
-  const res = await app.inject({
-    method: 'POST',
-    url: `//api${apiUrls.settleIn}`,
-    headers: { 'content-type': 'application/json', 'user-token': token, 'service-type': body.cate_id },
-    payload: JSON.stringify(body),
-  })
-  if (res.json().code !== 1)
-    throw new Error(`settleIn refused: ${res.body}`)
+  const answer = await settleIn(app, token, { ...HOUSEKEEPING, ...fields })
+  if (answer.code !== 1)
+    throw new Error(`settleIn refused: ${answer.msg}`)
   if (review) {
-    const answer = await app.inject({ method: 'POST', url: '/dev/review', payload: { mobile, ...review } })
-    if (answer.statusCode !== 200)
-      throw new Error(`review refused: ${answer.body}`)
+    const reviewed = await reviewBy(app, mobile, review.status, review.reason)
+    if (reviewed.statusCode !== 200)
+      throw new Error(`review refused: ${reviewed.body}`)
   }
 }

@@ -107,7 +107,3 @@ export function addIdentity(db: Db, userId: number, cateId: number, now: number)
   stmt(db, 'INSERT OR IGNORE INTO identities (user_id, cate_id, created_at) VALUES (?, ?, ?)').run(userId, cateId, now)
 }
 
-/** Sets the provider's certification status (-1 not applied, 0 in review, 1 approved, 2 rejected). */
-export function setUserStatus(db: Db, userId: number, status: number): void {
-  stmt(db, 'UPDATE users SET status = ? WHERE id = ?').run(status, userId)
-}
