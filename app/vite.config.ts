@@ -10,14 +10,15 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFont({ scan: [fileURLToPath(new URL('./src', import.meta.url))] }),
     firstPagePreload({
       root: fileURLToPath(new URL('.', import.meta.url)),
       pages: {
         launch: ['src/pages/index/launch/launch-page/index.vue'],
-        signedIn: ['src/pages/tab/home/home.vue'],
+        // the home tab and its tab bar
+        signedIn: ['src/pages/tab/home/home.vue', 'src/platform/page-host/TabBar.vue'],
         // the login page over the home tab
         signedOut: ['src/pages/tab/home/home.vue', 'src/pages/user/login/login-code/index.vue'],
       },
@@ -31,6 +32,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    // The app runs in WebViews that preload modules themselves; older ones just skip the hint.
+    modulePreload: { polyfill: false },
   },
   server: {
     host: '127.0.0.1',
