@@ -4,11 +4,11 @@ import { isNative, nativePlatform } from './native'
 describe('native shell check', () => {
   it.each([
     ['a browser', {}, 'web', false],
-    ['the shell\'s Capacitor object', { Capacitor: { getPlatform: () => 'ios' } }, 'ios', true],
+    ['the shell\'s Capacitor object', { Capacitor: { getPlatform: (): string => 'ios' } }, 'ios', true],
     ['the Android bridge alone', { androidBridge: {} }, 'android', true],
     ['the iOS message handler alone', { webkit: { messageHandlers: { bridge: {} } } }, 'ios', true],
     ['WebKit without the bridge', { webkit: { messageHandlers: {} } }, 'web', false],
-    ['a Capacitor object of the web', { Capacitor: { getPlatform: () => 'web' }, androidBridge: {} }, 'web', false],
+    ['a Capacitor object of the web', { Capacitor: { getPlatform: (): string => 'web' }, androidBridge: {} }, 'web', false],
   ])('%s', (_, win, platform, native) => {
     expect(nativePlatform(win)).toBe(platform)
     expect(isNative(win)).toBe(native)
