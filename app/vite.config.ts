@@ -6,18 +6,43 @@ import { defineConfig } from 'vitest/config'
 import { firstPagePreload } from './build/first-page-preload.ts'
 import { vantIconFont } from './build/icon-font.ts'
 
+/** Modules shared by the sign-in pages, the first of them shown at a signed-out start. */
+const SIGN_IN_PARTS = [
+  'src/components/sign-in/AgreementRow.vue',
+  'src/components/sign-in/SignInHeader.vue',
+  'src/components/sign-in/WeChatEntry.vue',
+  'src/components/VerifyCodeButton.vue',
+  'src/core/verify-code.ts',
+  'src/assets/sign-in',
+  ...['button', 'cell', 'field', 'loading', 'checkbox', 'checkbox-group', 'composables/use-id', 'composables/use-expose']
+    .map(part => `node_modules/vant/es/${part}`),
+]
+
+/** Whether a module id (a path, maybe with a query) is one of `paths` or lies in one of them. */
+function moduleIn(paths: string[]) {
+  return (id: string) => {
+    const file = id.replace(/\\/g, '/')
+    return paths.some((path) => {
+      const at = file.indexOf(`/${path}`)
+      // `vant/es/button` takes button/ and button.mjs, not button-group/
+      return at >= 0 && '/.?'.includes(file.charAt(at + path.length + 1))
+    })
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFont({ scan: [fileURLToPath(new URL('./src', import.meta.url))] }),
     firstPagePreload({
       root: fileURLToPath(new URL('.', import.meta.url)),
       pages: {
         launch: ['src/pages/index/launch/launch-page/index.vue'],
-        signedIn: ['src/pages/tab/home/home.vue'],
+        // the home tab and its tab bar
+        signedIn: ['src/pages/tab/home/home.vue', 'src/platform/page-host/TabBar.vue'],
         // the login page over the home tab
         signedOut: ['src/pages/tab/home/home.vue', 'src/pages/user/login/login-code/index.vue'],
       },
@@ -31,6 +56,20 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    // The app runs in WebViews that preload modules themselves; older ones just skip the hint.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // what the start runs stays in the entry
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            // the login page's parts and Vant's form parts in one file, not a dozen small ones
+            { name: 'sign-in', test: moduleIn(SIGN_IN_PARTS), priority: 1, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

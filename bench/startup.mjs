@@ -6,6 +6,7 @@
 //
 //   RUNS=9           cold loads per series (median reported)
 //   APP_DIST=dir     measure an app build in that folder instead of building one
+//   FILES=1          also list each screen's files with their sizes
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -116,16 +117,19 @@ async function measure(browser, url, screen, storage) {
   const ms = await page.evaluate(() => window.__painted)
   await page.waitForLoadState('networkidle').catch(() => {})
   const bytes = { js: 0, css: 0, font: 0 }
+  const files = []
   const seen = new Set()
   for (const { kind, path, body } of bodies) {
     const data = await body
     if (!data || seen.has(path))
       continue
     seen.add(path)
-    bytes[kind] += kind === 'font' ? data.length : gzipSync(data).length
+    const size = kind === 'font' ? data.length : gzipSync(data).length
+    bytes[kind] += size
+    files.push({ path, size })
   }
   await context.close()
-  return { ms, ...bytes }
+  return { ms, ...bytes, files }
 }
 
 const median = xs => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -142,7 +146,7 @@ async function rounds(browser, screens) {
     for (const [n, screen] of screens.entries())
       runs[n].push(await measure(browser, screen.url, screen.screen, screen.storage))
   }
-  return runs.map(list => ({ ms: median(list.map(r => r.ms)), js: list[0].js, css: list[0].css, font: list[0].font }))
+  return runs.map(list => ({ ms: median(list.map(r => r.ms)), js: list[0].js, css: list[0].css, font: list[0].font, files: list[0].files }))
 }
 
 const appDist = process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(root, 'app/dist')
@@ -169,6 +173,10 @@ try {
   for (const [n, r] of results.entries()) {
     const ratio = r === blank ? ''.padEnd(13) : `   ${(r.ms / blank.ms).toFixed(2)}x blank`
     console.log(`  ${names[n].padEnd(30)} ${r.ms.toFixed(0).padStart(5)} ms${ratio}   JS+CSS ${kb(r.js + r.css)} (JS ${kb(r.js)}, CSS ${kb(r.css)}), fonts ${kb(r.font)}`)
+    if (process.env.FILES) {
+      for (const file of [...r.files].sort((a, b) => b.size - a.size))
+        console.log(`      ${kb(file.size).padStart(9)}  ${file.path}`)
+    }
   }
 }
 finally {

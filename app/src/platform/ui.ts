@@ -1,31 +1,56 @@
 import type { ModalOptions, PlatformUi, ToastOptions } from './types'
-import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
 
 /** Prompts over Vant: toasts, one loading indicator at a time, dialogs, sheets and previews. */
-type ToastWrapperInstance = ReturnType<typeof showToast>
+type ToastParts = typeof import('./ui-toast')
+type ShownToast = ReturnType<ToastParts['showToast']>
 
-export function createVantUi(): PlatformUi {
-  allowMultipleToast(true)
-  let loadingToast: ToastWrapperInstance | null = null
-  let messageToast: ToastWrapperInstance | null = null
+export interface VantUiOptions {
+  /** Loads Vant's toast parts; tests may hand them in. */
+  loadToasts?: () => Promise<ToastParts>
+}
+
+export function createVantUi(options: VantUiOptions = {}): PlatformUi {
+  const load = options.loadToasts ?? (() => import('./ui-toast'))
+  let parts: Promise<ToastParts> | null = null
+  const toastParts = () => (parts ??= load().catch((error: unknown) => {
+    parts = null // a failed load is tried again by the next prompt
+    throw error
+  }))
+
+  // The parts arrive later than the call: only the latest call of each kind shows, and a
+  // loading indicator hidden before it appeared never shows.
+  let loadingToast: ShownToast | null = null
+  let messageToast: ShownToast | null = null
+  let loadingTurn = 0
+  let messageTurn = 0
 
   return {
     toast(text: string, options: ToastOptions = {}) {
-      messageToast?.close()
-      messageToast = showToast({
-        message: text,
-        duration: options.duration ?? 1500,
-        position: options.position ?? 'middle',
-        icon: options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : undefined,
-        className: 'app-toast',
-      })
+      const turn = ++messageTurn
+      void toastParts().then(({ showToast }) => {
+        if (turn !== messageTurn)
+          return
+        messageToast?.close()
+        messageToast = showToast({
+          message: text,
+          duration: options.duration ?? 1500,
+          position: options.position ?? 'middle',
+          icon: options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : undefined,
+          className: 'app-toast',
+        })
+      }, () => {})
     },
     loading(text = '') {
-      loadingToast?.close()
-      loadingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-loading' })
+      const turn = ++loadingTurn
+      void toastParts().then(({ showLoadingToast }) => {
+        if (turn !== loadingTurn)
+          return
+        loadingToast?.close()
+        loadingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-loading' })
+      }, () => {})
     },
     hideLoading() {
+      loadingTurn++
       loadingToast?.close()
       loadingToast = null
     },
@@ -54,5 +79,3 @@ export function createVantUi(): PlatformUi {
     },
   }
 }
-
-export { closeToast }

@@ -1,13 +1,16 @@
 import type { PageSettings } from './types'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { onHide, onLoad, onShow, onUnload } from '../lifecycle'
 import { handleBack } from './back-key'
 import PageHost from './PageHost.vue'
 import { createPageStack } from './stack'
 
 const log: string[] = []
+
+// The tab bar loads on first use: loaded once here, so that its absence below means "not shown".
+beforeAll(async () => { await import('./TabBar.vue') })
 
 /** A page that logs its lifecycle and keeps a counter, to see state survive below the top. */
 function loggingPage(name: string) {
