@@ -7,15 +7,13 @@
 //
 //   npm run bench:api            REQUESTS=3000 CONCURRENCY=16 CLIENTS=4 ROUNDS=9 change the load
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import http from 'node:http'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, workerData, Worker } from 'node:worker_threads'
+import { freePort, root, startDemoServer, waitFor } from './demo-server.mjs'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const REQUESTS = Number(process.env.REQUESTS ?? 3000)
 const CLIENTS = Number(process.env.CLIENTS ?? 4)
 const CONCURRENCY = CLIENTS * Math.max(1, Math.round(Number(process.env.CONCURRENCY ?? 16) / CLIENTS))
@@ -32,47 +30,8 @@ function endpointPath(name) {
   return `/api${m[1]}`
 }
 
-function freePort() {
-  return new Promise((res) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => res(port))
-    })
-  })
-}
-
-async function waitFor(url) {
-  for (let i = 0; i < 300; i++) {
-    try {
-      await fetch(url)
-      return
-    }
-    catch {}
-    await new Promise(r => setTimeout(r, 100))
-  }
-  throw new Error(`${url} did not come up`)
-}
-
-async function startServer() {
-  const port = await freePort()
-  const dir = mkdtempSync(join(tmpdir(), 'domivo-bench-api-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      DOMIVO_PORT: String(port),
-      DOMIVO_DB: join(dir, 'db.sqlite'),
-      DOMIVO_UPLOAD_DIR: join(dir, 'up'),
-      DOMIVO_STATIC_DIR: join(dir, 'none'),
-      DOMIVO_DEMO: '1',
-      DOMIVO_LOG: process.env.DOMIVO_LOG ?? 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  await waitFor(`${base}/api/`)
-  return { base, stop: () => { child.kill(); rmSync(dir, { recursive: true, force: true }) } }
+function startServer() {
+  return startDemoServer({ env: { DOMIVO_LOG: process.env.DOMIVO_LOG ?? 'warn' }, stderr: true })
 }
 
 async function startBare() {

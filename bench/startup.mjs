@@ -7,16 +7,12 @@
 //   RUNS=9           cold loads per series (median reported)
 //   APP_DIST=dir     measure an app build in that folder instead of building one
 //   FILES=1          also list each screen's files with their sizes
-import { execFileSync, spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { execFileSync } from 'node:child_process'
+import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
+import { root, startDemoServer } from './demo-server.mjs'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.RUNS ?? 9)
 const DEMO = '13800000001'
 const ENDPOINT = { getCode: '/api/v1/5b5bdc44796e8', user_mobile_login: '/api/v1/5c78dca45ebc1' }
@@ -27,31 +23,10 @@ function chromiumPath() {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 }
 
-function freePort() {
-  return new Promise((res) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => { const { port } = srv.address(); srv.close(() => res(port)) })
-  })
-}
-
+/** The server with a built app; `url` ends in "/". */
 async function serve(staticDir) {
-  const port = await freePort()
-  const dir = mkdtempSync(join(tmpdir(), 'domivo-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: { ...process.env, DOMIVO_PORT: String(port), DOMIVO_DB: join(dir, 'db.sqlite'), DOMIVO_UPLOAD_DIR: join(dir, 'up'), DOMIVO_STATIC_DIR: staticDir, DOMIVO_DEMO: '1', DOMIVO_LOG: '0' },
-    stdio: 'ignore',
-  })
-  const url = `http://127.0.0.1:${port}/`
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(url)).ok)
-        break
-    }
-    catch {}
-    await new Promise(r => setTimeout(r, 100))
-  }
-  return { url, stop: () => { child.kill(); rmSync(dir, { recursive: true, force: true }) } }
+  const server = await startDemoServer({ staticDir })
+  return { url: `${server.base}/`, stop: server.stop }
 }
 
 /** The demo account's sign-in record, as the app keeps it after a code sign-in. */

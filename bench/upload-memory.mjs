@@ -1,24 +1,12 @@
 // Upload memory benchmark: starts the real server, sends UPLOADS concurrent image uploads of
 // nine files of almost 10 MB each as the demo provider, and prints the server's resident memory
 // before and its peak after (VmHWM), with the time taken.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs'
+import { startDemoServer } from './demo-server.mjs'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const UPLOADS = Number(process.env.UPLOADS ?? 8)
 const FILES = 9
 const FILE_BYTES = 10 * 1024 * 1024 - 1024
-
-function freePort() {
-  return new Promise((res) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => { const { port } = srv.address(); srv.close(() => res(port)) })
-  })
-}
 
 const memory = pid => Object.fromEntries(readFileSync(`/proc/${pid}/status`, 'utf8').split('\n')
   .filter(l => /^Vm(RSS|HWM):/.test(l)).map((l) => {
@@ -26,24 +14,8 @@ const memory = pid => Object.fromEntries(readFileSync(`/proc/${pid}/status`, 'ut
     return [k, Math.round(Number.parseInt(v) / 1024)]
   }))
 
-const port = await freePort()
-const dir = mkdtempSync(join(tmpdir(), 'domivo-bench-'))
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: join(root, 'server'),
-  env: {
-    ...process.env,
-    DOMIVO_PORT: String(port),
-    DOMIVO_DB: join(dir, 'db.sqlite'),
-    DOMIVO_UPLOAD_DIR: join(dir, 'up'),
-    DOMIVO_STATIC_DIR: join(dir, 'none'),
-    DOMIVO_DEMO: '1',
-    DOMIVO_LOG: '0',
-    DOMIVO_UPLOAD_FILES_PER_MINUTE: '100000',
-    DOMIVO_UPLOAD_MB_PER_DAY: '100000',
-  },
-  stdio: 'ignore',
-})
-const url = `http://127.0.0.1:${port}`
+const server = await startDemoServer({ env: { DOMIVO_UPLOAD_FILES_PER_MINUTE: '100000', DOMIVO_UPLOAD_MB_PER_DAY: '100000' } })
+const url = server.base
 try {
   let token
   for (let i = 0; i < 300 && !token; i++) {
@@ -65,7 +37,7 @@ try {
   const bytes = new Uint8Array(FILE_BYTES)
   bytes.set([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A])
   const image = new Blob([bytes], { type: 'image/png' })
-  const before = memory(child.pid)
+  const before = memory(server.pid)
   const started = performance.now()
   const answers = await Promise.all(Array.from({ length: UPLOADS }, () => {
     const form = new FormData()
@@ -75,12 +47,10 @@ try {
   }))
   const seconds = (performance.now() - started) / 1000
   const stored = answers.reduce((n, a) => n + (a.code === 1 ? a.data.length : 0), 0)
-  const after = memory(child.pid)
+  const after = memory(server.pid)
   console.log(`${UPLOADS} uploads × ${FILES} files of ${(FILE_BYTES / 2 ** 20).toFixed(1)} MB: ${stored} stored in ${seconds.toFixed(1)} s`)
   console.log(`server memory: ${before.VmRSS} MB before, peak ${after.VmHWM} MB (rss now ${after.VmRSS} MB)`)
 }
 finally {
-  child.kill('SIGTERM')
-  await new Promise(r => child.once('exit', r))
-  rmSync(dir, { recursive: true, force: true })
+  server.stop()
 }

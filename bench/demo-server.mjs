@@ -1,0 +1,59 @@
+// The real server in demo mode, in a process of its own on a free loopback port with a throw-away
+// database, for the benchmarks.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export function freePort() {
+  return new Promise((res) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => res(port))
+    })
+  })
+}
+
+/** Waits until `url` answers at all (30 s at most). */
+export async function waitFor(url) {
+  for (let i = 0; i < 300; i++) {
+    try {
+      await fetch(url)
+      return
+    }
+    catch {}
+    await new Promise(r => setTimeout(r, 100))
+  }
+  throw new Error(`${url} did not come up`)
+}
+
+/**
+ * Starts the server with the built app of `staticDir` (none by default) and extra environment;
+ * resolves once it answers, with its base URL, process id and a stop function.
+ */
+export async function startDemoServer({ staticDir, env = {}, stderr = false } = {}) {
+  const port = await freePort()
+  const dir = mkdtempSync(join(tmpdir(), 'domivo-bench-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      DOMIVO_PORT: String(port),
+      DOMIVO_DB: join(dir, 'db.sqlite'),
+      DOMIVO_UPLOAD_DIR: join(dir, 'up'),
+      DOMIVO_STATIC_DIR: staticDir ?? join(dir, 'none'),
+      DOMIVO_DEMO: '1',
+      DOMIVO_LOG: '0',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', stderr ? 'inherit' : 'ignore'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  await waitFor(`${base}/api/`)
+  return { base, pid: child.pid, stop: () => { child.kill(); rmSync(dir, { recursive: true, force: true }) } }
+}
