@@ -18,6 +18,7 @@ import { endpointModules, routePlugins } from './endpoints/index.ts'
 import { bindEndpoints } from './endpoints/registry.ts'
 import { fail } from './envelope.ts'
 import { FieldError } from './fields.ts'
+import { SCRYPT_COST } from './passwords.ts'
 import { DEFAULT_LIMITS, installClientLimits } from './limits.ts'
 import { isStoredName } from './storage.ts'
 import { appFileHeaders, publicOrigin, registerWebLayer, uploadFileHeaders } from './web.ts'
@@ -129,6 +130,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     smsSender: options.smsSender,
     smsResendMs: options.smsResendMs,
     demoPassword: options.demoPassword || DEFAULT_DEMO_PASSWORD,
+    passwordCost: options.passwordCost ?? SCRYPT_COST,
     publicUrl: options.publicUrl,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
   }

@@ -24,6 +24,8 @@ export interface AppOptions {
   smsResendMs?: number
   /** Password of the demo accounts the seed creates. */
   demoPassword?: string
+  /** scrypt cost N of new password hashes, a power of two (default 16384; tests lower it). */
+  passwordCost?: number
   /** Origin that returned picture URLs start with (default: the address the server listens on). */
   publicUrl?: string
   /**
@@ -68,6 +70,7 @@ export interface AppConfig {
   /** Least time between two codes to one number, ms (default one minute). */
   smsResendMs?: number
   demoPassword: string
+  passwordCost: number
   publicUrl?: string
   limits: Limits
 }

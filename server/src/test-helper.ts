@@ -14,9 +14,10 @@ import { stmt } from './db/index.ts'
 import { recordEarning } from './repos/earnings.ts'
 import { addIdentity, createUser, findUserByMobile } from './repos/users.ts'
 
-/** A server on a fresh in-memory database, demo mode on, not seeded unless asked. */
+/** A server on a fresh in-memory database, demo mode on, not seeded unless asked, with cheap password hashes. */
 export function buildTestApp(opts: AppOptions = {}): Promise<FastifyInstance> {
-  return buildApp({ db: ':memory:', demo: true, seed: false, ...opts })
+  // cheap password hashes: the cost is a setting, and hashing is most of a sign-in test's time
+  return buildApp({ db: ':memory:', demo: true, seed: false, passwordCost: 1024, ...opts })
 }
 
 /** That number's provider; the account is created (not certified) when missing. */

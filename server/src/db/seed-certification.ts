@@ -48,7 +48,7 @@ export const seedCertification: SeedStep = async ({ db, now, config }) => {
   const t = now()
   const main = findUserByMobile(db, APPROVED)
   const pending = findUserByMobile(db, PENDING)
-  const rejectedHash = await hashPassword(config.demoPassword)
+  const rejectedHash = await hashPassword(config.demoPassword, config.passwordCost)
 
   db.transaction(() => {
     if (main) {

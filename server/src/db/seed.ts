@@ -32,8 +32,8 @@ export function seedBase(db: Db): void {
 /** The two demo providers: one approved in 设计 and 维修, one under review. */
 export const seedAccounts: SeedStep = async ({ db, now, config }) => {
   const at = now() - 30 * DAY
-  const hash = await hashPassword(config.demoPassword)
-  const pendingHash = await hashPassword(config.demoPassword)
+  const hash = await hashPassword(config.demoPassword, config.passwordCost)
+  const pendingHash = await hashPassword(config.demoPassword, config.passwordCost)
   db.transaction(() => {
     const main = createUser(db, { mobile: DEMO_ACCOUNT.mobile, passwordHash: hash, nickname: '李明', headImg: '/media/avatar.svg' }, at)
     stmt(db, `UPDATE users SET name = ?, status = 1, money = ?, background_img = ?, service_type = 1 WHERE id = ?`)

@@ -112,7 +112,7 @@ const registerUser = withFields(Register, async (ctx, f) => {
     return fail('该手机号已注册')
   if (!isValidPassword(f.password))
     return fail(PASSWORD_RULE_MSG)
-  const passwordHash = await hashPassword(f.password)
+  const passwordHash = await hashPassword(f.password, ctx.config.passwordCost)
   // hashing yields the loop: look again before creating
   if (findUserByMobile(ctx.db, f.mobile))
     return fail('该手机号已注册')
@@ -142,7 +142,7 @@ const forgetPassword = withFields(ForgetPassword, async (ctx, f) => {
     return fail(CANCELLED_MSG)
   if (!isValidPassword(f.password))
     return fail(PASSWORD_RULE_MSG)
-  const passwordHash = await hashPassword(f.password)
+  const passwordHash = await hashPassword(f.password, ctx.config.passwordCost)
   const refusal = checkCode(ctx.db, ctx.config, f.mobile, '2', f.code, ctx.now())
   if (refusal)
     return fail(refusal)
@@ -200,7 +200,7 @@ const bindWechatAccount = withFields(BindWechat, async (ctx, f) => {
   const unionId = f.unionId.trim()
   const password = f.password ?? ''
   // hash first: from here to the answer nothing yields the loop
-  const passwordHash = password ? await hashPassword(password) : null
+  const passwordHash = password ? await hashPassword(password, ctx.config.passwordCost) : null
   const bound = findUserByUnionId(ctx.db, unionId)
   if (bound && bound.mobile !== f.mobile)
     return fail('该微信已绑定其他手机号')
