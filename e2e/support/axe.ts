@@ -27,6 +27,10 @@ const checked = new Set<string>()
  */
 export class A11yWatch {
   readonly problems: A11yProblem[] = []
+  /** Checks that could not run (the page went away mid-check, axe failed to load, …). */
+  readonly errors: string[] = []
+  /** Screens analysed by this watch. */
+  analysed = 0
   private queue: Promise<void> = Promise.resolve()
   private timer: ReturnType<typeof setTimeout> | undefined
   private closed = false
@@ -53,7 +57,11 @@ export class A11yWatch {
 
   /** Checks the screen as it stands now (once per route and open popups, or once per `label`). */
   check(label?: string): Promise<void> {
-    this.queue = this.queue.then(() => this.run(label)).catch(() => {})
+    this.queue = this.queue.then(() => this.run(label)).catch((error: unknown) => {
+      // a page that closes or navigates mid-check is no finding; anything else is kept
+      if (!this.page.isClosed())
+        this.errors.push(String(error instanceof Error ? error.message : error).split('\n')[0]!)
+    })
     return this.queue
   }
 
@@ -113,11 +121,13 @@ export class A11yWatch {
     const key = label ? `shot ${label}` : `${scene.route} ${scene.layers}`
     if (checked.has(key))
       return
-    checked.add(key)
     const results = await new AxeBuilder({ page: this.page })
       .withTags(AXE_TAGS)
       .exclude('[data-axe-hidden]')
       .analyze()
+    // only a screen that was analysed counts as checked: one that failed is tried again
+    checked.add(key)
+    this.analysed++
     for (const v of results.violations) {
       if (!FAILING.has(v.impact ?? ''))
         continue

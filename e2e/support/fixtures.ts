@@ -33,6 +33,11 @@ export const test = base.extend<{ app: AppHelpers, a11y: A11yWatch }, { server: 
       await testInfo.attach('a11y-problems.json', { body: JSON.stringify(watch.problems, null, 2), contentType: 'application/json' })
       throw new Error(`axe-core found ${watch.problems.length} serious or critical problem(s):\n${watch.report()}`)
     }
+    // a journey whose screens could not be checked at all must not pass as checked
+    if (watch.errors.length && watch.analysed === 0)
+      throw new Error(`axe-core could not check any screen:\n  ${watch.errors.join('\n  ')}`)
+    for (const error of watch.errors)
+      testInfo.annotations.push({ type: 'axe-skipped', description: error })
   }, { auto: true }],
   app: async ({ page, server, a11y }, use) => {
     // the server's content policy must not block anything the app does. Inline handlers are

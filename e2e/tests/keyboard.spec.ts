@@ -35,3 +35,21 @@ test('the sign-in controls work from the keyboard: tick, links, eye toggle and t
   await page.keyboard.press('Space')
   await expect(password).toHaveAttribute('type', 'password')
 })
+
+test('the screen check reports a control without a name', async ({ app, a11y }) => {
+  await app.open()
+  await expect.poll(app.route).toBe(LOGIN)
+  // an icon button with no name on the visible page
+  await app.visible().evaluate((frame) => {
+    const probe = document.createElement('button')
+    probe.className = 'a11y-probe'
+    probe.innerHTML = '<svg width="16" height="16"></svg>'
+    frame.appendChild(probe)
+  })
+  await a11y.check('probe')
+  const found = a11y.problems.filter(p => p.targets.some(t => t.includes('a11y-probe')))
+  expect(found.map(p => [p.id, p.impact, p.route])).toEqual([['button-name', 'critical', LOGIN]])
+  // a found problem would fail this journey at its end: this one was planted
+  await app.visible().evaluate(frame => frame.querySelector('.a11y-probe')?.remove())
+  a11y.problems.length = 0
+})

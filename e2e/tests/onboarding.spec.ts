@@ -88,9 +88,9 @@ test('a new provider applies as a tradesman, is rejected, reapplies and is appro
   await page.locator('.van-popup:visible .van-picker__confirm').click()
   await expect(form.getByPlaceholder('请选择/输入服务区域')).toHaveValue(/^云南省昆明市/)
 
-  // two spec rows, each with a unit
+  // two price rows, each with a unit
   await form.getByText('+规格/服务费填写').click()
-  const rows = form.locator('[data-spec-row]')
+  const rows = form.locator('[data-price-row]')
   await expect(rows).toHaveCount(2)
   for (const [at, [name, price]] of [['开槽布管', '35'], ['开关插座安装', '15']].entries()) {
     const row = rows.nth(at)
@@ -136,7 +136,7 @@ test('a new provider applies as a tradesman, is rejected, reapplies and is appro
   await expect(again.getByPlaceholder('请输入姓名')).toHaveValue('王师傅')
   await expect(again.getByPlaceholder('请选择认证类型')).toHaveValue('找师傅')
   await expect(again.getByPlaceholder('请选择服务类型')).toHaveValue(typeName)
-  await expect(again.locator('[data-spec-row]')).toHaveCount(2)
+  await expect(again.locator('[data-price-row]')).toHaveCount(2)
   await expect(again.getByPlaceholder('请输入规格名称').nth(1)).toHaveValue('开关插座安装')
   await again.getByPlaceholder('请输入价格').nth(1).fill('20')
   await again.getByRole('button', { name: '提交' }).click()

@@ -1,5 +1,9 @@
 // Texts of the request client, prompts and shared states.
 export default [
+  // names of icon controls
+  '返回',
+  '关闭',
+  '筛选',
   '请求错误(400)',
   '未授权，请重新登录(401)',
   '拒绝访问(403)',

@@ -48,7 +48,8 @@ export default [
   '隐私协议',
   // launch page
   '进入APP',
-  '关闭',
+  '声音',
+  '显示密码',
   // home dashboard
   '营业数据',
   '查看明细',

@@ -66,7 +66,7 @@ async function fillPersonal() {
 }
 
 describe('certification form', () => {
-  it('category 3: picks, spec rows, unit and logo, then settleIn with its own header set and JSON body', async () => {
+  it('category 3: picks, price rows, unit and logo, then settleIn with its own header set and JSON body', async () => {
     app = await testServer()
     const { platform, navigations, services } = await open({}, { picks: [[png()]] })
     // a new provider has no application: the form stays at its defaults
@@ -86,7 +86,7 @@ describe('certification form', () => {
     await press('确认')
     // one mark only in category 3
     expect(mounted!.text()).toContain(first[0])
-    expect(mounted!.findAll('[data-spec-row]')).toHaveLength(1)
+    expect(mounted!.findAll('[data-price-row]')).toHaveLength(1)
 
     await press('提交')
     expect(platform.toasts.at(-1)).toBe('请选择或输入服务区域')
@@ -97,11 +97,11 @@ describe('certification form', () => {
     await press('提交')
     expect(platform.toasts.at(-1)).toBe(`请输入${first[0]}规格名称`)
     await press('+规格/服务费填写')
-    expect(mounted!.findAll('[data-spec-row]')).toHaveLength(2)
+    expect(mounted!.findAll('[data-price-row]')).toHaveLength(2)
     await press('删除')
     await press('删除')
     expect(platform.toasts.at(-1)).toBe('至少添加一个规格')
-    expect(mounted!.findAll('[data-spec-row]')).toHaveLength(1)
+    expect(mounted!.findAll('[data-price-row]')).toHaveLength(1)
 
     await type('请输入规格名称', '开槽布管')
     await type('请输入价格', '35')
