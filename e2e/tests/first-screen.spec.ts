@@ -47,7 +47,8 @@ test('a signed-out visitor gets the login page at once over a home tab never sho
   await app.open()
   const login = page.locator(`.page-frame[data-route="${LOGIN}"]`)
   await expect(login).toBeVisible()
-  expect(await login.evaluate(el => el.getAnimations().length)).toBe(0)
+  // the frame's own animation (its slide-in), read from its style: a finished one leaves no trace in getAnimations()
+  expect(await login.evaluate(el => getComputedStyle(el).animationName)).toBe('none')
   await page.waitForLoadState('networkidle')
   expect(await seen()).toEqual([HOME, LOGIN, `shown ${LOGIN}`].sort())
   expect(await preloaded(page, 'login-code')).toBe(true)
@@ -56,7 +57,7 @@ test('a signed-out visitor gets the login page at once over a home tab never sho
   await app.visible().getByText('《用户注册协议》').click()
   const agreement = page.locator('.page-frame[data-route="/pages/user/login/user-agreement/index"]')
   await expect(agreement).toBeVisible()
-  expect(await agreement.evaluate(el => el.getAnimations().length)).toBe(1)
+  expect(await agreement.evaluate(el => getComputedStyle(el).animationName)).not.toBe('none')
   // back past the login page: the home tab's own requests open the login page again
   await page.goBack()
   await expect(login).toBeVisible()
