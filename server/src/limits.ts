@@ -91,8 +91,8 @@ function lockRemaining(db: Db, mobile: string, now: number): number {
 
 /**
  * Counts a password attempt before the password is checked, so parallel guesses cannot outrun
- * the lock; `rightPassword` takes it back. Numbers without an account count the same, so the
- * answers tell nothing. Tries further apart than the lock time start the count again.
+ * the lock; the right password takes it back (`liftPasswordLock`). Numbers without an account
+ * count the same, so the answers tell nothing. Tries further apart than the lock time start the count again.
  * Returns the refusal while the number is locked, else null.
  */
 export function startPasswordTry(db: Db, limits: Limits, mobile: string, now: number): string | null {
@@ -117,7 +117,8 @@ export function wrongPasswordMsg(db: Db, mobile: string, now: number): string {
   return remaining ? passwordLockMsg(remaining) : '账号或密码错误'
 }
 
-export function rightPassword(db: Db, mobile: string): void {
+/** Ends the count and any lock of a number: on the right password, or when a new one is set. */
+export function liftPasswordLock(db: Db, mobile: string): void {
   clearPasswordLock(db, mobile)
 }
 
