@@ -18,14 +18,17 @@ const update = env.DOMIVO_UPDATE_VERSION && env.DOMIVO_UPDATE_URL
   ? { version: env.DOMIVO_UPDATE_VERSION, url: env.DOMIVO_UPDATE_URL }
   : undefined
 
-/** A whole number from the environment, or undefined when unset; refuses anything else. */
+/**
+ * A limit from the environment: a whole number of at least 1, or undefined when unset. A 0
+ * would refuse everyone, so it stops the start like any other bad value.
+ */
 function count(name: string): number | undefined {
   const value = env[name]
   if (value === undefined || value === '')
     return undefined
   const n = Number(value)
-  if (!Number.isInteger(n) || n < 0)
-    throw new Error(`${name} must be a whole number, got "${value}"`)
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`${name} must be a whole number of at least 1, got "${value}"`)
   return n
 }
 
