@@ -5,6 +5,7 @@ import type { EndpointName } from '../../app/src/core/api/endpoints.ts'
 import rateLimit from '@fastify/rate-limit'
 import { endpointTable } from '../../app/src/core/api/endpoints.ts'
 import { fail } from './envelope.ts'
+import { dayRange } from './money.ts'
 import { clearPasswordLock, passwordLockOf, savePasswordLock, uploadsSince } from './repos/limits.ts'
 
 const MINUTE = 60_000
@@ -42,11 +43,6 @@ export function waitText(ms: number): string {
 /** The business day (a whole number) that a time falls on. */
 export function businessDay(now: number, tzOffsetMinutes: number): number {
   return Math.floor((now + tzOffsetMinutes * MINUTE) / DAY)
-}
-
-/** When the business day of `now` began, epoch ms. */
-export function dayStart(now: number, tzOffsetMinutes: number): number {
-  return businessDay(now, tzOffsetMinutes) * DAY - tzOffsetMinutes * MINUTE
 }
 
 /**
@@ -125,7 +121,7 @@ export function liftPasswordLock(db: Db, mobile: string): void {
 /** What an account may still upload now: files this minute and bytes today. */
 export function uploadAllowance(db: Db, limits: Limits, userId: number, now: number, tzOffsetMinutes: number): { files: number, bytes: number } {
   const minute = uploadsSince(db, userId, now - MINUTE + 1)
-  const today = uploadsSince(db, userId, dayStart(now, tzOffsetMinutes))
+  const today = uploadsSince(db, userId, dayRange(now, tzOffsetMinutes)[0])
   return {
     files: Math.max(0, limits.uploadFilesPerMinute - minute.files),
     bytes: Math.max(0, limits.uploadBytesPerDay - today.bytes),
