@@ -7,28 +7,17 @@
 //
 //   npm run bench:api            REQUESTS=3000 CONCURRENCY=16 CLIENTS=4 ROUNDS=9 change the load
 import { spawn } from 'node:child_process'
-import { readFileSync } from 'node:fs'
 import http from 'node:http'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, workerData, Worker } from 'node:worker_threads'
-import { freePort, root, startDemoServer, waitFor } from './demo-server.mjs'
+import { DEMO_ACCOUNT, endpointPath, freePort, root, startDemoServer, waitFor } from './demo-server.mjs'
 
 const REQUESTS = Number(process.env.REQUESTS ?? 3000)
 const CLIENTS = Number(process.env.CLIENTS ?? 4)
 const CONCURRENCY = CLIENTS * Math.max(1, Math.round(Number(process.env.CONCURRENCY ?? 16) / CLIENTS))
 const ROUNDS = Number(process.env.ROUNDS ?? 9)
 const WARMUP = Math.min(1000, REQUESTS)
-const DEMO = { mobile: '13800000001', password: process.env.DOMIVO_DEMO_PASSWORD ?? 'abc12345' }
-
-/** Paths of the app's endpoint table, read from its source. */
-function endpointPath(name) {
-  const source = readFileSync(join(root, 'app/src/core/api/endpoints.ts'), 'utf8')
-  const m = new RegExp(`\\b${name}: '([^']+)'`).exec(source)
-  if (!m)
-    throw new Error(`endpoint ${name} not in the table`)
-  return `/api${m[1]}`
-}
 
 function startServer() {
   return startDemoServer({ env: { DOMIVO_LOG: process.env.DOMIVO_LOG ?? 'warn' }, stderr: true })
@@ -103,7 +92,7 @@ async function main() {
     const login = await fetch(`${server.base}${endpointPath('user_name_login')}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(DEMO),
+      body: new URLSearchParams(DEMO_ACCOUNT),
     }).then(r => r.json())
     const token = login?.data?.userinfo?.token
     if (!token)

@@ -1,13 +1,34 @@
 // The real server in demo mode, in a process of its own on a free loopback port with a throw-away
 // database, for the benchmarks.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+/** The demo provider; the server takes its password from the same variable. */
+export const DEMO_ACCOUNT = { mobile: '13800000001', password: process.env.DOMIVO_DEMO_PASSWORD ?? 'abc12345' }
+
+/** A path of the app's endpoint table, read from its source, under "/api". */
+export function endpointPath(name) {
+  const source = readFileSync(join(root, 'app/src/core/api/endpoints.ts'), 'utf8')
+  const m = new RegExp(`\\b${name}: '([^']+)'`).exec(source)
+  if (!m)
+    throw new Error(`endpoint ${name} not in the table`)
+  return `/api${m[1]}`
+}
+
+/** Where images are posted, read from the server's upload route (it is not in the table). */
+export function uploadImagePath() {
+  const source = readFileSync(join(root, 'server/src/endpoints/upload.ts'), 'utf8')
+  const m = /UPLOAD_IMAGE_PATH = '([^']+)'/.exec(source)
+  if (!m)
+    throw new Error('no UPLOAD_IMAGE_PATH in the upload route')
+  return m[1]
+}
 
 export function freePort() {
   return new Promise((res) => {

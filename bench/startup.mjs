@@ -11,11 +11,10 @@ import { execFileSync } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
-import { root, startDemoServer } from './demo-server.mjs'
+import { DEMO_ACCOUNT, endpointPath, root, startDemoServer } from './demo-server.mjs'
 
 const RUNS = Number(process.env.RUNS ?? 9)
-const DEMO = '13800000001'
-const ENDPOINT = { getCode: '/api/v1/5b5bdc44796e8', user_mobile_login: '/api/v1/5c78dca45ebc1' }
+const DEMO = DEMO_ACCOUNT.mobile
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH)
@@ -36,11 +35,11 @@ async function signIn(url) {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields).toString(),
   })).json()
-  const sent = await post(ENDPOINT.getCode, { mobile: DEMO, type: '3', is_test: '0' })
+  const sent = await post(endpointPath('getCode'), { mobile: DEMO, type: '3', is_test: '0' })
   if (sent.code !== 1)
     throw new Error(`code not sent: ${sent.msg}`)
   const { code } = await (await fetch(new URL(`dev/sms?mobile=${DEMO}`, url))).json()
-  const answer = await post(ENDPOINT.user_mobile_login, { mobile: DEMO, code, user_source: 'Android' })
+  const answer = await post(endpointPath('user_mobile_login'), { mobile: DEMO, code, user_source: 'Android' })
   if (answer.code !== 1)
     throw new Error(`sign-in refused: ${answer.msg}`)
   return answer.data.userinfo

@@ -2,7 +2,7 @@
 // nine files of almost 10 MB each as the demo provider, and prints the server's resident memory
 // before and its peak after (VmHWM), with the time taken.
 import { readFileSync } from 'node:fs'
-import { startDemoServer } from './demo-server.mjs'
+import { DEMO_ACCOUNT, endpointPath, startDemoServer, uploadImagePath } from './demo-server.mjs'
 
 const UPLOADS = Number(process.env.UPLOADS ?? 8)
 const FILES = 9
@@ -17,22 +17,14 @@ const memory = pid => Object.fromEntries(readFileSync(`/proc/${pid}/status`, 'ut
 const server = await startDemoServer({ env: { DOMIVO_UPLOAD_FILES_PER_MINUTE: '100000', DOMIVO_UPLOAD_MB_PER_DAY: '100000' } })
 const url = server.base
 try {
-  let token
-  for (let i = 0; i < 300 && !token; i++) {
-    try {
-      const res = await fetch(`${url}/api/v1/5c78dbfd977cf`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: 'mobile=13800000001&password=abc12345',
-      })
-      token = (await res.json()).data?.userinfo?.token
-    }
-    catch {
-      await new Promise(r => setTimeout(r, 100))
-    }
-  }
-  if (!token)
-    throw new Error('server did not start')
+  const login = await (await fetch(`${url}${endpointPath('user_name_login')}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(DEMO_ACCOUNT),
+  })).json()
+  if (login.code !== 1)
+    throw new Error(`sign-in refused: ${login.msg}`)
+  const { token } = login.data.userinfo
 
   const bytes = new Uint8Array(FILE_BYTES)
   bytes.set([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A])
@@ -43,7 +35,7 @@ try {
     const form = new FormData()
     for (let i = 0; i < FILES; i++)
       form.append('file[]', image, `${i}.png`)
-    return fetch(`${url}/api/v1/5d5fa8984f0c2`, { method: 'POST', headers: { 'user-token': token }, body: form }).then(r => r.json())
+    return fetch(`${url}${uploadImagePath()}`, { method: 'POST', headers: { 'user-token': token }, body: form }).then(r => r.json())
   }))
   const seconds = (performance.now() - started) / 1000
   const stored = answers.reduce((n, a) => n + (a.code === 1 ? a.data.length : 0), 0)

@@ -64,6 +64,23 @@ describe('password sign-in lock', () => {
     expect(answers).toEqual([...Array.from({ length: 4 }, () => '账号或密码错误'), LOCK_15, LOCK_15])
   })
 
+  const NEW_PASSWORD = 'new12345'
+  const wechat = { unionId: 'union-1', openId: 'open-1', nickName: '微信用户', gender: '1' }
+  it.each([
+    ['a reset by code', true, '2', (code: string) => post(app, 'forgetPassword', { mobile: MOBILE, code, password: NEW_PASSWORD })],
+    ['a WeChat binding that sets the first password', false, '5', (code: string) => post(app, 'bind_wechat_account', { ...wechat, mobile: MOBILE, code, password: NEW_PASSWORD })],
+  ])('is lifted by %s', async (_, hasAccount, purpose, setNew) => {
+    await start()
+    if (hasAccount)
+      createUser(app.domivo.db, { mobile: MOBILE, passwordHash: await hashPassword(PASSWORD) }, t)
+    for (let i = 0; i < 5; i++)
+      await passwordLogin('wrong111')
+    expect((await passwordLogin(NEW_PASSWORD)).msg).toBe(LOCK_15)
+    await post(app, 'getCode', { mobile: MOBILE, type: purpose })
+    expect(await setNew(await inboxCode(app, MOBILE))).toMatchObject({ code: 1 })
+    expect(await passwordLogin(NEW_PASSWORD)).toMatchObject({ code: 1 })
+  })
+
   it('cannot be outrun by guesses sent all at once', async () => {
     await withAccount()
     // the right password last: by the time it is checked, the wrong ones have locked the number

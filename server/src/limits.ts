@@ -5,6 +5,7 @@ import type { EndpointName } from '../../app/src/core/api/endpoints.ts'
 import rateLimit from '@fastify/rate-limit'
 import { endpointTable } from '../../app/src/core/api/endpoints.ts'
 import { fail } from './envelope.ts'
+import { dayRange } from './money.ts'
 import { clearPasswordLock, passwordLockOf, savePasswordLock, uploadsSince } from './repos/limits.ts'
 
 const MINUTE = 60_000
@@ -42,11 +43,6 @@ export function waitText(ms: number): string {
 /** The business day (a whole number) that a time falls on. */
 export function businessDay(now: number, tzOffsetMinutes: number): number {
   return Math.floor((now + tzOffsetMinutes * MINUTE) / DAY)
-}
-
-/** When the business day of `now` began, epoch ms. */
-export function dayStart(now: number, tzOffsetMinutes: number): number {
-  return businessDay(now, tzOffsetMinutes) * DAY - tzOffsetMinutes * MINUTE
 }
 
 /**
@@ -91,8 +87,8 @@ function lockRemaining(db: Db, mobile: string, now: number): number {
 
 /**
  * Counts a password attempt before the password is checked, so parallel guesses cannot outrun
- * the lock; `rightPassword` takes it back. Numbers without an account count the same, so the
- * answers tell nothing. Tries further apart than the lock time start the count again.
+ * the lock; the right password takes it back (`liftPasswordLock`). Numbers without an account
+ * count the same, so the answers tell nothing. Tries further apart than the lock time start the count again.
  * Returns the refusal while the number is locked, else null.
  */
 export function startPasswordTry(db: Db, limits: Limits, mobile: string, now: number): string | null {
@@ -117,14 +113,15 @@ export function wrongPasswordMsg(db: Db, mobile: string, now: number): string {
   return remaining ? passwordLockMsg(remaining) : '账号或密码错误'
 }
 
-export function rightPassword(db: Db, mobile: string): void {
+/** Ends the count and any lock of a number: on the right password, or when a new one is set. */
+export function liftPasswordLock(db: Db, mobile: string): void {
   clearPasswordLock(db, mobile)
 }
 
 /** What an account may still upload now: files this minute and bytes today. */
 export function uploadAllowance(db: Db, limits: Limits, userId: number, now: number, tzOffsetMinutes: number): { files: number, bytes: number } {
   const minute = uploadsSince(db, userId, now - MINUTE + 1)
-  const today = uploadsSince(db, userId, dayStart(now, tzOffsetMinutes))
+  const today = uploadsSince(db, userId, dayRange(now, tzOffsetMinutes)[0])
   return {
     files: Math.max(0, limits.uploadFilesPerMinute - minute.files),
     bytes: Math.max(0, limits.uploadBytesPerDay - today.bytes),

@@ -18,14 +18,17 @@ const update = env.DOMIVO_UPDATE_VERSION && env.DOMIVO_UPDATE_URL
   ? { version: env.DOMIVO_UPDATE_VERSION, url: env.DOMIVO_UPDATE_URL }
   : undefined
 
-/** A whole number from the environment, or undefined when unset; refuses anything else. */
+/**
+ * A limit from the environment: a whole number of at least 1, or undefined when unset. A 0
+ * would refuse everyone, so it stops the start like any other bad value.
+ */
 function count(name: string): number | undefined {
   const value = env[name]
   if (value === undefined || value === '')
     return undefined
   const n = Number(value)
-  if (!Number.isInteger(n) || n < 0)
-    throw new Error(`${name} must be a whole number, got "${value}"`)
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`${name} must be a whole number of at least 1, got "${value}"`)
   return n
 }
 
@@ -48,8 +51,24 @@ const limits = Object.fromEntries(Object.entries({
   uploadBytesPerDay: times(count('DOMIVO_UPLOAD_MB_PER_DAY'), 1024 * 1024),
 } satisfies Record<keyof typeof DEFAULT_LIMITS, number | undefined>).filter(([, v]) => v !== undefined))
 
-const listenUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
-const publicUrl = env.DOMIVO_PUBLIC_URL || listenUrl
+/**
+ * DOMIVO_PUBLIC_URL: the origin picture URLs name, checked and cut down to its origin here.
+ * Unset, the server names the address it listens on.
+ */
+function publicOrigin(value: string | undefined): string | undefined {
+  if (!value)
+    return undefined
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  }
+  catch {}
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:')
+    throw new Error(`DOMIVO_PUBLIC_URL must be an http or https URL, got "${value}"`)
+  return url.origin
+}
+
+const publicUrl = publicOrigin(env.DOMIVO_PUBLIC_URL)
 
 if (dbPath !== ':memory:')
   mkdirSync(dirname(dbPath), { recursive: true })
@@ -90,9 +109,10 @@ process.on('SIGINT', () => void shutdown('SIGINT'))
 process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
 await app.listen({ port, host })
-const url = `${listenUrl}/`
+// the port the system gave when DOMIVO_PORT is 0
+const url = `${app.listeningOrigin}/`
 console.log(`Domivo server on ${url}${demo ? ' (demo mode)' : ''}`)
-if (!env.DOMIVO_PUBLIC_URL && (host === '0.0.0.0' || host === '::'))
-  app.log.warn(`picture URLs name ${publicUrl}, which phones cannot reach: set DOMIVO_PUBLIC_URL`)
+if (!publicUrl && (host === '0.0.0.0' || host === '::'))
+  app.log.warn(`picture URLs name ${app.listeningOrigin}, which phones cannot reach: set DOMIVO_PUBLIC_URL`)
 if (demo)
   console.log(`Demo account: ${DEMO_ACCOUNT.mobile} / ${app.domivo.config.demoPassword}; codes: ${url}dev/sms?mobile=<phone>`)

@@ -102,7 +102,13 @@ export async function keepFile(dir: string, incoming: Incoming, ext: string): Pr
   // never over an existing file: the odds are nil, but a link there must not be followed
   const target = await open(join(dir, name), 'wx', 0o644)
   await target.close()
-  await rename(incoming.path, join(dir, name))
+  try {
+    await rename(incoming.path, join(dir, name))
+  }
+  catch (error) {
+    await rm(join(dir, name), { force: true })
+    throw error
+  }
   return name
 }
 

@@ -60,7 +60,10 @@ describe('the built app', () => {
 
   it('leaves the policy out when told to', async () => {
     const bare = await buildTestApp({ csp: false })
-    expect((await bare.inject({ method: 'GET', url: '/api/none' })).headers['content-security-policy']).toBeUndefined()
+    const { headers } = await bare.inject({ method: 'GET', url: '/api/none' })
+    expect(headers['content-security-policy']).toBeUndefined()
+    // only the policy: the other headers stay
+    expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN' })
     await bare.close()
   })
 })

@@ -102,8 +102,10 @@ export function appFileHeaders(root: string): (res: ServerResponse, path: string
   }
 }
 
-/** Uploaded files: never sniffed into another type; their random names are written once. */
+/**
+ * Uploaded files: their random names are written once. (`nosniff`, which keeps them from being
+ * taken for another type, comes with the headers of every answer.)
+ */
 export function uploadFileHeaders(res: ServerResponse): void {
-  res.setHeader('x-content-type-options', 'nosniff')
   res.setHeader('cache-control', ONE_YEAR)
 }

@@ -7,7 +7,7 @@ import { fail, ok } from '../envelope.ts'
 import { F, readFields } from '../fields.ts'
 import { hashPassword, isValidPassword, verifyPassword } from '../passwords.ts'
 import { bindWechat, createUser, findUserByMobile, findUserByUnionId, firstIdentity, setClient, setPassword } from '../repos/users.ts'
-import { rightPassword, startPasswordTry, wrongPasswordMsg } from '../limits.ts'
+import { liftPasswordLock, startPasswordTry, wrongPasswordMsg } from '../limits.ts'
 import { checkCode, sendCode } from '../sms.ts'
 import { withFields } from './types.ts'
 
@@ -91,7 +91,7 @@ const userNameLogin = withFields(NameLogin, async (ctx, f) => {
   const right = f.password.length <= PASSWORD_MAX && await verifyPassword(f.password, user?.password_hash)
   if (!user || !right)
     return fail(wrongPasswordMsg(db, f.mobile, ctx.now()))
-  rightPassword(db, f.mobile)
+  liftPasswordLock(db, f.mobile)
   if (user.cancelled)
     return fail(CANCELLED_MSG)
   setClient(ctx.db, user.id, f.clientId ?? '', Number(f.appSystem) || 0)
@@ -148,6 +148,8 @@ const forgetPassword = withFields(ForgetPassword, async (ctx, f) => {
     return fail(refusal)
   ctx.db.transaction(() => {
     setPassword(ctx.db, user.id, passwordHash)
+    // the new password is not locked out by guesses at the old one
+    liftPasswordLock(ctx.db, user.mobile)
     // a new password ends every sign-in made with the old one
     endSessions(ctx.db, user.id)
   })()
@@ -221,8 +223,12 @@ const bindWechatAccount = withFields(BindWechat, async (ctx, f) => {
       headImg: avatar,
       gender: Number(f.gender) || 0,
     }, ctx.now())
-    if (!account.password_hash && passwordHash)
-      setPassword(ctx.db, account.id, passwordHash)
+    if (passwordHash && (!user || !user.password_hash)) {
+      if (user)
+        setPassword(ctx.db, account.id, passwordHash)
+      // guesses made before the number had a password do not lock the new one
+      liftPasswordLock(ctx.db, account.mobile)
+    }
     bindWechat(ctx.db, account.id, unionId, f.openId?.trim() ?? '')
     if (f.client_id)
       setClient(ctx.db, account.id, f.client_id, 0)

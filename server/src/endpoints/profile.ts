@@ -46,8 +46,8 @@ export function profileFields(ctx: UserCtx, cateId: number) {
 const PICTURE_DIRS = ['/upload/', '/media/']
 
 /**
- * A picture URL to store: our own files are kept as their path, so they follow the host the
- * app reaches us by; other http(s) URLs are kept as they are.
+ * A picture URL to store: our own files are kept as their path, so they follow the public
+ * origin; other http(s) URLs are kept as they are.
  */
 function pictureToStore(ctx: Ctx, value: string | undefined, label: string): string | { error: string } {
   const v = value?.trim()

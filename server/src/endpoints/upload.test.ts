@@ -128,6 +128,22 @@ describe('broken and excessive uploads', () => {
     expect(await upload(token, [png()])).toMatchObject({ code: 1 })
   })
 
+  it.each([
+    ['files per minute', { uploadFilesPerMinute: 3 }, 3],
+    ['bytes per day', { uploadBytesPerDay: 3 * PNG.length }, 3],
+  ])('holds the %s cap against uploads sent all at once', async (_, limits, cap) => {
+    app = await buildTestApp({ uploadDir: dir, limits })
+    const token = signIn(app, '13900000001')
+    const answers = await Promise.all(Array.from({ length: 5 }, () => upload(token, [png()])))
+    const stored = answers.filter(a => a.code === 1).flatMap(a => a.data)
+    expect(stored.length).toBeGreaterThan(0)
+    expect(stored.length).toBeLessThanOrEqual(cap)
+    expect(readdirSync(dir)).toHaveLength(stored.length)
+    // once they are done nothing stays held: the cap counts the stored files alone
+    const more = await upload(token, [png()])
+    expect(more.code).toBe(stored.length < cap ? 1 : 0)
+  })
+
   it('caps the bytes of one account per business day, stopping a file that would pass the cap', async () => {
     let t = Date.UTC(2025, 5, 1, 10) // 18:00 in China
     app = await buildTestApp({ uploadDir: dir, now: () => t, limits: { uploadBytesPerDay: 3 * PNG.length } })

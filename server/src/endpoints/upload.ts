@@ -22,13 +22,49 @@ class UploadRefusal extends Error {}
 
 interface Image extends Incoming { ext: ImageExt }
 
+interface Quota { files: number, bytes: number }
+
+/**
+ * What one request holds of its account's upload allowance: each file as it starts coming in
+ * holds one file and as many bytes as it may still grow to, given back down to its size once
+ * it is in and in full once it is booked. Every request of the account sees what the others
+ * hold, so parallel uploads cannot pass the caps together.
+ */
+class Hold {
+  private files = 0
+  private bytes = 0
+  constructor(private held: Map<number, Quota>, private userId: number, private allowance: () => Quota) {}
+
+  /** What the account may still take: its allowance less what its requests hold. */
+  room(): Quota {
+    const allowed = this.allowance()
+    const held = this.held.get(this.userId)
+    return { files: allowed.files - (held?.files ?? 0), bytes: allowed.bytes - (held?.bytes ?? 0) }
+  }
+
+  change(files: number, bytes: number): void {
+    this.files += files
+    this.bytes += bytes
+    const held = this.held.get(this.userId) ?? { files: 0, bytes: 0 }
+    held.files += files
+    held.bytes += bytes
+    if (held.files === 0 && held.bytes === 0)
+      this.held.delete(this.userId)
+    else
+      this.held.set(this.userId, held)
+  }
+
+  release(): void {
+    this.change(-this.files, -this.bytes)
+  }
+}
+
 /**
  * Streams every image of the "file[]" field to disk (extra form fields are allowed and
  * ignored), within what the account may still upload. On a refusal no file of the request stays.
  */
-async function receiveImages(request: FastifyRequest, dir: string, allowance: { files: number, bytes: number }): Promise<Image[]> {
+async function receiveImages(request: FastifyRequest, dir: string, hold: Hold): Promise<Image[]> {
   const images: Image[] = []
-  let bytes = 0
   const parts = request.parts()[Symbol.asyncIterator]()
   try {
     for (;;) {
@@ -49,20 +85,23 @@ async function receiveImages(request: FastifyRequest, dir: string, allowance: { 
         part.file.resume()
         continue
       }
-      if (images.length >= allowance.files)
+      const room = hold.room()
+      if (room.files <= 0)
         throw new UploadRefusal(TOO_MANY_FILES_MSG)
+      const maxBytes = Math.max(0, Math.min(MAX_IMAGE_BYTES, room.bytes))
+      hold.change(1, maxBytes)
       let incoming: Incoming
       try {
-        incoming = await receiveFile(dir, part.file, Math.min(MAX_IMAGE_BYTES, allowance.bytes - bytes))
+        incoming = await receiveFile(dir, part.file, maxBytes)
       }
       catch (error) {
         if (error instanceof OverAllowance)
-          throw new UploadRefusal(allowance.bytes - bytes < MAX_IMAGE_BYTES ? DAY_FULL_MSG : '图片不能超过10MB')
+          throw new UploadRefusal(maxBytes < MAX_IMAGE_BYTES ? DAY_FULL_MSG : '图片不能超过10MB')
         throw error
       }
+      hold.change(0, incoming.size - maxBytes)
       const ext = sniffImage(incoming.head)
       images.push({ ...incoming, ext: ext ?? 'jpg' })
-      bytes += incoming.size
       if (part.file.truncated)
         throw new UploadRefusal('图片不能超过10MB')
       if (incoming.size === 0)
@@ -101,6 +140,9 @@ function refusalText(error: unknown): string | null {
  * is stored under a random name and answered with its public URL and its id.
  */
 export const uploadRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
+  /** What each account's requests hold while their files come in. */
+  const held = new Map<number, Quota>()
+
   await app.register(multipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: MAX_FILES, fields: 20, fieldSize: 4096, parts: 40 },
   })
@@ -113,15 +155,25 @@ export const uploadRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     const dir = deps.config.uploadDir
     if (!dir)
       return fail('图片上传暂不可用')
-    const allowance = uploadAllowance(deps.db, deps.config.limits, auth.user.id, now, deps.config.tzOffsetMinutes)
-    if (allowance.bytes === 0)
-      return fail(DAY_FULL_MSG)
-    if (allowance.files === 0)
-      return fail(TOO_MANY_FILES_MSG)
+    const userId = auth.user.id
+    const hold = new Hold(held, userId, () => uploadAllowance(deps.db, deps.config.limits, userId, now, deps.config.tzOffsetMinutes))
+    try {
+      const room = hold.room()
+      if (room.bytes <= 0)
+        return fail(DAY_FULL_MSG)
+      if (room.files <= 0)
+        return fail(TOO_MANY_FILES_MSG)
+      return await storeImages(request, dir, hold, userId, now)
+    }
+    finally {
+      hold.release()
+    }
+  })
 
+  async function storeImages(request: FastifyRequest, dir: string, hold: Hold, userId: number, now: number) {
     let images: Image[]
     try {
-      images = await receiveImages(request, dir, allowance)
+      images = await receiveImages(request, dir, hold)
     }
     catch (error) {
       const msg = refusalText(error)
@@ -134,11 +186,19 @@ export const uploadRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
     const origin = publicOrigin(request.server)
     const stored = []
-    for (const image of images) {
-      const name = await keepFile(dir, image, image.ext)
-      const id = recordUpload(deps.db, { userId: auth.user.id, name, mime: IMAGE_TYPES[image.ext], size: image.size, at: now })
-      stored.push({ id, path: `${origin}${uploadPath(name)}`, name })
+    try {
+      for (const image of images) {
+        const name = await keepFile(dir, image, image.ext)
+        const id = recordUpload(deps.db, { userId, name, mime: IMAGE_TYPES[image.ext], size: image.size, at: now })
+        // booked: counted by the allowance from now on
+        hold.change(-1, -image.size)
+        stored.push({ id, path: `${origin}${uploadPath(name)}`, name })
+      }
+    }
+    finally {
+      // files not kept when storing one failed (a kept file has left its temporary name)
+      await Promise.all(images.slice(stored.length).map(discardFile))
     }
     return ok(stored, '上传成功')
-  })
+  }
 }

@@ -204,6 +204,3 @@ export function rejectApplication(db: Db, app: StoredApplication, reason: string
 export function platformSetting(db: Db, key: string): string {
   return stmt<[string], { value: string }>(db, 'SELECT value FROM platform_settings WHERE key = ?').get(key)?.value ?? ''
 }
-
-// callers that book earnings along with certification data import them from here too
-export { recordEarning, settleEarnings } from './earnings.ts'
