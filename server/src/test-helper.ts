@@ -4,15 +4,14 @@
  */
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { AppOptions } from './config.ts'
-import type { UserRow } from './repos/users.ts'
+import type { PlatformFields, UserRow } from './repos/users.ts'
 import type { EndpointName } from '../../app/src/core/api/endpoints.ts'
 import qs from 'qs'
 import { endpointTable } from '../../app/src/core/api/endpoints.ts'
 import { buildApp } from './app.ts'
 import { createSession } from './auth.ts'
-import { stmt } from './db/index.ts'
 import { recordEarning } from './repos/earnings.ts'
-import { addIdentity, createUser, findUserByMobile } from './repos/users.ts'
+import { addIdentity, createUser, findUserByMobile, setPlatformFields } from './repos/users.ts'
 
 /** A server on a fresh in-memory database, demo mode on, not seeded unless asked, with cheap password hashes. */
 export function buildTestApp(opts: AppOptions = {}): Promise<FastifyInstance> {
@@ -32,16 +31,9 @@ export function signIn(app: FastifyInstance, mobile: string): string {
   return createSession(db, provider(app, mobile).id, now())
 }
 
-type ProviderChanges = Partial<Pick<UserRow, 'name' | 'money' | 'status' | 'reason' | 'cancelled'>>
-
 /** Sets fields of a provider's account as the platform's side would have left them. */
-export function updateProvider(app: FastifyInstance, mobile: string, changes: ProviderChanges): UserRow {
-  const user = provider(app, mobile)
-  const keys = Object.keys(changes) as (keyof ProviderChanges)[]
-  if (keys.length > 0) {
-    stmt(app.domivo.db, `UPDATE users SET ${keys.map(k => `${k} = ?`).join(', ')} WHERE id = ?`)
-      .run(...keys.map(k => changes[k]), user.id)
-  }
+export function updateProvider(app: FastifyInstance, mobile: string, changes: PlatformFields): UserRow {
+  setPlatformFields(app.domivo.db, provider(app, mobile).id, changes)
   return findUserByMobile(app.domivo.db, mobile)!
 }
 

@@ -107,3 +107,20 @@ export function addIdentity(db: Db, userId: number, cateId: number, now: number)
   stmt(db, 'INSERT OR IGNORE INTO identities (user_id, cate_id, created_at) VALUES (?, ?, ?)').run(userId, cateId, now)
 }
 
+
+/** Account fields the platform's side sets (review outcome, balance, cancellation). */
+export type PlatformFields = Partial<Pick<UserRow, 'name' | 'money' | 'status' | 'reason' | 'cancelled'>>
+const PLATFORM_FIELDS = new Set(['name', 'money', 'status', 'reason', 'cancelled'])
+
+/** Sets platform-side fields of an account; other keys are refused. */
+export function setPlatformFields(db: Db, userId: number, changes: PlatformFields): void {
+  const keys = Object.keys(changes).filter(k => changes[k as keyof PlatformFields] !== undefined)
+  for (const key of keys) {
+    if (!PLATFORM_FIELDS.has(key))
+      throw new Error(`not a platform field: ${key}`)
+  }
+  if (keys.length > 0) {
+    stmt(db, `UPDATE users SET ${keys.map(k => `${k} = ?`).join(', ')} WHERE id = ?`)
+      .run(...keys.map(k => changes[k as keyof PlatformFields]), userId)
+  }
+}
