@@ -64,6 +64,7 @@ export function ownMedia(ctx: Ctx, value: string, kind: MediaKind): string | nul
     const name = path.startsWith('/upload/') ? path.slice('/upload/'.length) : ''
     return isStoredName(name) && uploadMime(ctx.db, name)?.startsWith('image/') ? path : null
   }
+  // kept as the key reads, the way the app writes the object's URL
   const key = objectKeyOf(path)
-  return key != null && objectByKey(ctx.db, key) ? path : null
+  return key != null && objectByKey(ctx.db, key) ? `${OSS_PREFIX}${key}` : null
 }
