@@ -160,3 +160,44 @@ describe('editPriceInfo', () => {
     expect((await post(app, 'editPriceInfo', complete[5], token, as(5))).msg).toBe('您尚未通过该分类的认证')
   })
 })
+
+describe('demo data', () => {
+  it('seeds sheets for both demo identities that save back as loaded, and cases with pictures that are served', async () => {
+    await app.close()
+    app = await buildTestApp({ seed: true })
+    const token = signIn(app, '13800000001')
+    for (const cate of [1, 4]) {
+      const { data } = await post(app, 'getPriceInfo', {}, token, as(cate))
+      expect(data.title).not.toBe('')
+      const c = data.cate_info
+      // what the service publishing page sends back for an unchanged sheet
+      const fields = {
+        title: data.title,
+        cate_id: c.cate_id,
+        type_ids: c.type_ids,
+        area: c.area,
+        offline_area: c.offline_area,
+        style_ids: data.style_list.map((s: { id: number }) => s.id).join(','),
+        design_ids: data.design_list.map((s: { id: number }) => s.id).join(','),
+        business: c.business,
+        service_info: c.service_info,
+        service_video_url: c.service_video_url,
+        service_images: c.service_images,
+        service_flow_path: c.service_flow_path,
+        service_details: c.service_details,
+        price_info: JSON.stringify(data.price_info),
+      }
+      expect(await post(app, 'editPriceInfo', fields, token, as(cate))).toMatchObject({ code: 1 })
+      expect((await post(app, 'getPriceInfo', {}, token, as(cate))).data).toEqual(data)
+    }
+    expect((await post(app, 'getPriceInfo', {}, token, as(4))).data.cate_info.service_images.split(',')).toHaveLength(2)
+
+    const cases = await post(app, 'getList', { page: 1 }, token)
+    expect(cases.data.data.length).toBeGreaterThan(3)
+    const detail = await post(app, 'getCaseDetails', { id: cases.data.data[0].id }, token)
+    for (const url of [detail.data.thumb, ...detail.data.images]) {
+      const res = await app.inject({ method: 'GET', url: new URL(url).pathname })
+      expect({ url, status: res.statusCode }).toEqual({ url, status: 200 })
+    }
+  })
+})
