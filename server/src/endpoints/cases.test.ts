@@ -41,7 +41,7 @@ describe('cases', () => {
     const token = signIn(app, A)
     const video = storedVideo(app, A)
     const form = caseForm(A, { video_url: video })
-    const created = await post(app, 'addCase', form, token, designer)
+    const created = await post(app, 'addCase', { ...form, id: '' }, token, designer)
     expect(created).toMatchObject({ code: 1, msg: '发布成功' })
     const id = created.data.id
 

@@ -12,8 +12,9 @@ import { signedIn, withFields } from './types.ts'
 const NOT_FOUND = '案例不存在'
 const MAX_IMAGES = 9
 
+/** A case id; a new case's form may send it empty. */
 const caseId = (required: boolean) => {
-  const id = Type.String({ title: '案例', pattern: '^\\s*\\d{1,12}\\s*$', errorMessage: NOT_FOUND })
+  const id = Type.String({ title: '案例', pattern: `^\\s*\\d{${required ? 1 : 0},12}\\s*$`, errorMessage: NOT_FOUND })
   return required ? id : F.optional(id)
 }
 

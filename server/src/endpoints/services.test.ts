@@ -72,6 +72,8 @@ describe('editPriceInfo', () => {
       [1, { style_ids: '99' }, '设计分类不正确'],
       [2, { business: '' }, '请输入相关业务'],
       [2, { price_info: '[]' }, '请输入服务上门服务价格'],
+      // what a form that never loaded would send: nothing may be wiped
+      [3, { cate_id: '', type_ids: '', offline_area: '', business: '', area: '', price_info: '' }, '请选择服务类型'],
       [3, { type_ids: '31,32' }, '师傅只能选择一个服务类型'],
       [3, { price_info: json([{ name: '', cate_name: '水电', price: '12' }]) }, '请选择完善水电规格名称'],
       [3, { price_info: json([{ name: '开槽', price: '12', unit: '光年' }]) }, '计价单位不正确'],
