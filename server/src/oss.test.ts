@@ -149,6 +149,20 @@ describe('object store form upload', () => {
     expect(missing.statusCode).toBe(404)
   })
 
+  it('keeps nothing of a body cut off mid-file, nor beyond the account\'s daily allowance', async () => {
+    const token = signIn(app, '13900000001')
+    const whole = form(formOf(await voucher(token), 'cut.mp4'), { name: 'cut.mp4', bytes: MP4 })
+    const cut = await app.inject({ method: 'POST', url: '/oss/', headers: whole.headers, payload: whole.payload.subarray(0, whole.payload.length - 200) })
+    expect(cut.statusCode).toBe(400)
+    expect(readdirSync(dir)).toEqual([])
+
+    await app.close()
+    app = await buildTestApp({ uploadDir: dir, ossSecret: SECRET, now: () => clock, limits: { uploadBytesPerDay: MP4.length - 1 } })
+    const over = await postForm(formOf(await voucher(signIn(app, '13900000001')), 'over.mp4'))
+    expect(over.statusCode).toBe(403)
+    expect(readdirSync(dir)).toEqual([])
+  })
+
   it('asks for a sign-in before it issues a policy', async () => {
     const res = await app.inject({ method: 'GET', url: `/api${endpointTable.getStsvoucher}` })
     expect(res.json().code).toBe(-201)
