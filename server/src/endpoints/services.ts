@@ -246,8 +246,9 @@ function priceEntries(cateId: number, types: Option[], entries: RawEntry[], unit
 }
 
 /**
- * The sheet after an edit. Fields left out keep their stored value: the price sheet page sends
- * no title and no presentation fields, and style and design ids only for designers.
+ * The sheet after an edit. Fields left out keep their stored value (the price sheet page sends
+ * no title and no presentation fields, and style and design ids only for designers); the prices
+ * come with every save and are checked against the chosen types every time.
  */
 function editedSheet(ctx: UserCtx, stored: PriceSheet, raw: Record<string, unknown>): PriceSheet {
   const { db } = ctx
@@ -266,14 +267,14 @@ function editedSheet(ctx: UserCtx, stored: PriceSheet, raw: Record<string, unkno
   if (cateId === 3 && types.length > 1)
     refuse('师傅只能选择一个服务类型')
 
-  const area = {
+  const places = {
     business: textOf(raw, 'business', '熟悉相关业务', 200) ?? stored.business,
     offline_area: textOf(raw, 'offline_area', '服务区域', 500) ?? stored.offline_area,
     area: textOf(raw, 'area', '线上服务地区', 200) ?? stored.area,
   }
   const styleIds = idsOf(raw, 'style_ids', '设计分类') ?? stored.style_ids
   const designIds = idsOf(raw, 'design_ids', '设计范围') ?? stored.design_ids
-  const priceInfo = priceEntries(cateId, types, entriesOf(raw), unitsOf(db, cateId), area)
+  const priceInfo = priceEntries(cateId, types, entriesOf(raw), unitsOf(db, cateId), places)
 
   const video = textOf(raw, 'service_video_url', '服务介绍视频', 1000)
   const videoPath = video === undefined ? stored.service_video_url : ownMedia(ctx, video, 'video')
@@ -294,7 +295,7 @@ function editedSheet(ctx: UserCtx, stored: PriceSheet, raw: Record<string, unkno
     type_ids: types.map(t => t.id),
     style_ids: cateId === 1 ? pick(styles(db), styleIds, '设计分类不正确').map(s => s.id) : stored.style_ids,
     design_ids: cateId === 1 ? pick(designScopes(db), designIds, '设计范围不正确').map(d => d.id) : stored.design_ids,
-    ...area,
+    ...places,
     price_info: priceInfo,
     service_info: textOf(raw, 'service_info', '服务介绍', 2000) ?? stored.service_info,
     service_video_url: videoPath!,
