@@ -76,7 +76,7 @@ describe('service publishing page', () => {
     const gate = new Promise<void>((resolve) => { release = resolve })
     const request = platform.http.request
     platform.http.request = async (req) => {
-      if (req.url.endsWith(apiUrls.getPriceInfo))
+      if (req.url.endsWith(apiUrls.getPriceInfo!))
         await gate
       return request(req)
     }

@@ -93,7 +93,7 @@ describe('price sheet page', () => {
     kit.services.globals.service_type = 4
     const request = kit.platform.http.request
     let fail = true
-    kit.platform.http.request = req => (fail && req.url.endsWith(apiUrls.getPriceInfo) ? Promise.resolve({ statusCode: 500, data: '', header: {} }) : request(req))
+    kit.platform.http.request = req => (fail && req.url.endsWith(apiUrls.getPriceInfo!) ? Promise.resolve({ statusCode: 500, data: '', header: {} }) : request(req))
     const page = await mountPage(Page, { services: kit.services, route: ROUTE })
     mounted = page.wrapper
     expect(mounted.find('[role="alert"]').text()).toContain('服务信息加载失败')
