@@ -3,6 +3,7 @@ import type { AppConfig, AppOptions, Clock } from './config.ts'
 import type { Db } from './db/index.ts'
 import type { Deps } from './deps.ts'
 import type { Ctx, Handler } from './endpoints/types.ts'
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -130,6 +131,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     smsSender: options.smsSender,
     smsResendMs: options.smsResendMs,
     demoPassword: options.demoPassword || DEFAULT_DEMO_PASSWORD,
+    ossSecret: options.ossSecret || randomBytes(32).toString('base64url'),
     passwordCost: options.passwordCost ?? SCRYPT_COST,
     publicUrl: options.publicUrl,
     limits: { ...DEFAULT_LIMITS, ...options.limits },

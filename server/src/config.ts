@@ -24,6 +24,8 @@ export interface AppOptions {
   smsResendMs?: number
   /** Password of the demo accounts the seed creates. */
   demoPassword?: string
+  /** Secret that signs the object store's upload policies (default: random per start). */
+  ossSecret?: string
   /** scrypt cost N of new password hashes, a power of two (default 16384; tests lower it). */
   passwordCost?: number
   /** Origin that returned picture URLs start with (default: the address the server listens on). */
@@ -70,6 +72,7 @@ export interface AppConfig {
   /** Least time between two codes to one number, ms (default one minute). */
   smsResendMs?: number
   demoPassword: string
+  ossSecret: string
   passwordCost: number
   publicUrl?: string
   limits: Limits

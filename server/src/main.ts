@@ -85,6 +85,7 @@ const app = await buildApp({
   logger: env.DOMIVO_LOG === '0' ? false : (env.DOMIVO_LOG || 'info'),
   smsResendMs: env.DOMIVO_SMS_RESEND_SECONDS ? Number(env.DOMIVO_SMS_RESEND_SECONDS) * 1000 : undefined,
   demoPassword: env.DOMIVO_DEMO_PASSWORD,
+  ossSecret: env.DOMIVO_OSS_SECRET,
   publicUrl,
   trustProxy: trustProxy(env.DOMIVO_TRUST_PROXY),
   limits,

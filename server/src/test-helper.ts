@@ -6,12 +6,18 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { AppOptions } from './config.ts'
 import type { PlatformFields, UserRow } from './repos/users.ts'
 import type { EndpointName } from '../../app/src/core/api/endpoints.ts'
+import { randomBytes } from 'node:crypto'
 import qs from 'qs'
 import { endpointTable } from '../../app/src/core/api/endpoints.ts'
 import { buildApp } from './app.ts'
 import { createSession } from './auth.ts'
+import { OSS_ACCESS_KEY_ID } from './oss.ts'
+import { OSS_PREFIX } from './own-media.ts'
 import { recordEarning } from './repos/earnings.ts'
+import { recordObject } from './repos/oss-objects.ts'
+import { recordUpload } from './repos/uploads.ts'
 import { addIdentity, createUser, findUserByMobile, setPlatformFields } from './repos/users.ts'
+import { uploadPath } from './storage.ts'
 
 /** A server on a fresh in-memory database, demo mode on, not seeded unless asked, with cheap password hashes. */
 export function buildTestApp(opts: AppOptions = {}): Promise<FastifyInstance> {
@@ -143,4 +149,25 @@ export function addEarnings(app: FastifyInstance, mobile: string, rows: Array<{ 
   db.transaction(() => {
     for (const row of rows) recordEarning(db, { userId, settled: true, ...row })
   })()
+}
+
+/**
+ * A picture as if that provider had uploaded it (booked, no file on disk): its URL, as the
+ * image upload answers it.
+ */
+export function storedPicture(app: FastifyInstance, mobile: string): string {
+  const { db, now } = app.domivo
+  const name = `${randomBytes(16).toString('hex')}.png`
+  recordUpload(db, { userId: provider(app, mobile).id, name, mime: 'image/png', size: 100, at: now() })
+  return `http://localhost${uploadPath(name)}`
+}
+
+/** A video as if that provider had put it in the object store (booked, no file on disk): its URL. */
+export function storedVideo(app: FastifyInstance, mobile: string, fileName = 'clip.mp4'): string {
+  const { db, now } = app.domivo
+  const user = provider(app, mobile)
+  const uploadId = recordUpload(db, { userId: user.id, name: `${randomBytes(16).toString('hex')}.mp4`, mime: 'video/mp4', size: 100, at: now() })
+  const key = `video/u${user.id}/${randomBytes(8).toString('hex')}/${OSS_ACCESS_KEY_ID}${fileName}`
+  recordObject(db, key, uploadId, now())
+  return `http://localhost${OSS_PREFIX}${key}`
 }

@@ -10,6 +10,9 @@ import { profileEndpoints } from './profile.ts'
 import { systemEndpoints } from './system.ts'
 import { uploadRoutes } from './upload.ts'
 import { mapServices } from '../services/amap.ts'
+import { ossEndpoints, ossRoutes } from '../oss.ts'
+import { caseEndpoints } from './cases.ts'
+import { serviceEndpoints } from './services.ts'
 
 /** Every endpoint module; the registry binds their handlers to the endpoint table. */
 export const endpointModules: EndpointModule[] = [
@@ -20,10 +23,14 @@ export const endpointModules: EndpointModule[] = [
   contentEndpoints,
   certificationEndpoints,
   profileEndpoints,
+  serviceEndpoints,
+  caseEndpoints,
+  ossEndpoints,
 ]
 
 /** Routes outside the endpoint table (uploads and the like), registered with the app's deps. */
 export const routePlugins: FastifyPluginAsync<Deps>[] = [
   uploadRoutes,
   mapServices,
+  ossRoutes,
 ]

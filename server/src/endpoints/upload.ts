@@ -22,7 +22,7 @@ class UploadRefusal extends Error {}
 
 interface Image extends Incoming { ext: ImageExt }
 
-interface Quota { files: number, bytes: number }
+export interface Quota { files: number, bytes: number }
 
 /**
  * What one request holds of its account's upload allowance: each file as it starts coming in
@@ -30,7 +30,7 @@ interface Quota { files: number, bytes: number }
  * it is in and in full once it is booked. Every request of the account sees what the others
  * hold, so parallel uploads cannot pass the caps together.
  */
-class Hold {
+export class Hold {
   private files = 0
   private bytes = 0
   constructor(private held: Map<number, Quota>, private userId: number, private allowance: () => Quota) {}

@@ -4,6 +4,7 @@
  * Servers can send less than promised: the types say what the app relies on, pages still
  * check lists with `Array.isArray` where a missing list must not break them.
  */
+import type { PriceSheetAnswer } from '../price-sheet/sheet'
 import type { UserInfo } from '../store/login'
 import type { EndpointName } from './endpoints'
 
@@ -50,17 +51,43 @@ export interface Earning { order_sn: string, status_txt: string, create_time: st
 
 export interface AdRecord { type: number | string, thumb?: string, video?: string }
 
+/** A case as the case list shows it. */
+export interface CaseRow { id: number, thumb?: string, title?: string, type?: number | string, city?: string, house_type?: string, money?: string, area?: string }
+
+/** A case record of `getCaseDetails` (and the fields `addCase` takes). */
+export interface CaseRecord {
+  id?: number
+  house_type: string
+  area: string
+  money: string
+  province: string
+  city: string
+  district: string
+  style: string
+  thumb: string
+  title: string
+  content: string
+  images: string[]
+  video_url: string
+  type?: number | string
+  user?: { logo?: string, name?: string }
+  [field: string]: unknown
+}
+
 export interface EndpointAnswers {
   bind_wechat_account: SignedIn
   get_ads: AdRecord[]
   get_column: { content?: string }
   getAuthInfo: Record<string, any>
+  getCaseDetails: CaseRecord
   getCategory: NamedOption[]
   getHide: { is_show?: unknown }
   getIdentity: Identity[]
   getIndexInfo: IndexInfo
   getInfo: ProviderInfo
+  getList: Paged<CaseRow>
   getMoneyLog: Paged<Earning>
+  getPriceInfo: PriceSheetAnswer
   getServiceInfo: { service_phone?: string | number }
   getStatus: CertificationStatus
   getStyle: NamedOption[]

@@ -1,0 +1,154 @@
+import type { NamedOption } from '../api/answers'
+import type { Services } from '../services'
+import type { PriceSheetAnswer, PriceSheetForm, SheetMode } from './sheet'
+import type { PopupConfirm } from '@/components/PopupList.vue'
+import { onScopeDispose, reactive, ref, shallowRef } from 'vue'
+import { list, text } from '../certification/values'
+import { addSpecRow, applySheet, checkSheet, chooseTypes, chooseUnit, initialSheet, markTypes, removeSpecRow, resetSheet, saveFields } from './sheet'
+
+export type SheetServices = Pick<Services, 'api' | 'prompt' | 't'>
+
+/**
+ * The price sheet as a page works it: the load (and a reload for a new identity), the pickers
+ * and their options, the spec rows and the guarded save. A save waits for a sheet that loaded:
+ * before that it would overwrite the stored sheet with an empty one.
+ */
+export function usePriceSheet(services: SheetServices, mode: SheetMode) {
+  const { api, prompt, t } = services
+  const form = reactive<PriceSheetForm>(initialSheet(mode))
+  /** A sheet has arrived for the identity in use; saving is allowed. */
+  const loaded = ref(false)
+  /** The last load was refused or failed: the page offers to try again. */
+  const loadFailed = ref(false)
+  const saving = ref(false)
+  const pickerKind = ref('types')
+  const options = ref<any[]>([])
+  const popup = shallowRef<{ show: () => void } | null>(null)
+  let unitRow: { group: number, row: number } | null = null
+  // Answers of a load that a newer load replaced (or that arrive after the page closed) count no more.
+  let generation = 0
+  onScopeDispose(() => { generation++ })
+
+  async function loadTypes(): Promise<void> {
+    const asked = generation
+    const res = await api.post('getCategory', { pid: form.cate_id })
+    if (asked !== generation || !res.ok || !Array.isArray(res.data))
+      return
+    const marked = markTypes(form, res.data)
+    if (pickerKind.value === 'types')
+      options.value = marked
+  }
+
+  async function loadCategoryName(): Promise<void> {
+    const asked = generation
+    const res = await api.post('getCategory')
+    if (asked === generation && res.ok && Array.isArray(res.data))
+      form.cate_name = text(res.data.find(c => text(c.id) === form.cate_id)?.name)
+  }
+
+  async function load(): Promise<boolean> {
+    const asked = ++generation
+    loadFailed.value = false
+    const res = await api.post('getPriceInfo')
+    if (asked !== generation)
+      return false
+    if (!res.ok || !res.data || typeof res.data !== 'object') {
+      loadFailed.value = true
+      return false
+    }
+    applySheet(form, res.data as PriceSheetAnswer, mode)
+    loaded.value = true
+    if (form.cate_id) {
+      pickerKind.value = 'types'
+      const pending = [loadTypes()]
+      if (mode === 'publish')
+        pending.push(loadCategoryName())
+      await Promise.all(pending)
+    }
+    return true
+  }
+
+  /** The identity changed: what shows belongs to the old one, so it goes before the new sheet loads. */
+  function reload(): Promise<boolean> {
+    resetSheet(form, mode)
+    options.value = []
+    loaded.value = false
+    return load()
+  }
+
+  function openPicker(kind: string): void {
+    pickerKind.value = kind
+    popup.value?.show()
+  }
+
+  async function openTypes(): Promise<void> {
+    openPicker('types')
+    await loadTypes()
+  }
+
+  async function openUnits(row?: { group: number, row: number }): Promise<void> {
+    unitRow = row ?? null
+    openPicker('unit')
+    const res = await api.post('getUnit', { type: form.cate_id })
+    if (res.ok && Array.isArray(res.data) && pickerKind.value === 'unit')
+      options.value = res.data.map(text)
+  }
+
+  async function openStyles(): Promise<void> {
+    openPicker('style')
+    const res = await api.get('getStyle')
+    if (res.ok && Array.isArray(res.data) && pickerKind.value === 'style') {
+      const chosen = new Set(form.style_ids.split(','))
+      options.value = res.data.map(o => ({ ...o, status: chosen.has(text(o.id)) }))
+    }
+  }
+
+  function onConfirm({ type, data }: PopupConfirm): void {
+    switch (type) {
+      case 'types':
+        chooseTypes(form, list<NamedOption>(data), mode)
+        break
+      case 'unit':
+        chooseUnit(form, text(data), unitRow, mode)
+        break
+      case 'style':
+        form.style_ids = text(data?.id)
+        form.style_name = text(data?.name)
+        break
+      case 'supervision':
+        form.offline_area = text(data?.result)
+        break
+    }
+  }
+
+  function addRow(group: number): void {
+    addSpecRow(form, group, mode)
+  }
+
+  function removeRow(group: number, row: number): void {
+    const refusal = removeSpecRow(form, group, row)
+    if (refusal)
+      prompt.info(t(refusal))
+  }
+
+  /** Checks and sends the sheet; one request at a time. The answer, or null when nothing was sent. */
+  async function save() {
+    if (saving.value)
+      return null
+    if (!loaded.value) {
+      prompt.info(t(loadFailed.value ? '服务信息加载失败，请重新加载' : '服务信息加载中，请稍候'))
+      return null
+    }
+    const refusal = checkSheet(form, mode, t)
+    if (refusal) {
+      prompt.info(refusal)
+      return null
+    }
+    saving.value = true
+    const res = await api.post('editPriceInfo', saveFields(form, mode))
+    saving.value = false
+    return res
+  }
+
+  return { form, loaded, loadFailed, saving, pickerKind, options, popup, load, reload, openPicker, openTypes, openUnits, openStyles, onConfirm, addRow, removeRow, save }
+}

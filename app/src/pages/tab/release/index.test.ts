@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify'
+import type { VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { DEMO, flush, mountPage, png, post, sent, signedIn, testServer } from '@/test'
+import { apiUrls } from '@/core/api/endpoints'
+import Page from './index.vue'
+
+const ROUTE = '/pages/tab/release/index'
+let app: FastifyInstance
+let mounted: VueWrapper | null = null
+afterEach(async () => {
+  mounted?.unmount()
+  mounted = null
+  document.body.innerHTML = ''
+  await app?.close()
+})
+
+/** The first bytes of an MP4 file, enough for the store to take it as one. */
+const mp4 = () => new Blob([new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6F, 0x6D, 0, 0, 2, 0])], { type: 'video/mp4' })
+
+async function open(identity: number, picks: Blob[][] = []) {
+  const kit = signedIn(app, DEMO.mobile, { picks })
+  kit.services.globals.service_type = identity
+  kit.platform.media.chooseVideo = async () => ({ path: 'blob:clip', name: 'clip.mp4', size: 16, file: mp4() })
+  const page = await mountPage(Page, { services: kit.services, route: ROUTE })
+  mounted = page.wrapper
+  return { ...kit, ...page }
+}
+const value = (placeholder: string) => (mounted!.find(`[placeholder="${placeholder}"]`).element as HTMLInputElement).value
+async function tap(selector: string) {
+  await mounted!.find(selector).trigger('click')
+  await flush(30)
+}
+async function publish() {
+  const button = [...document.body.querySelectorAll('button')].find(b => b.textContent?.trim() === '发布') as HTMLElement
+  button.click()
+  await flush()
+}
+
+describe('service publishing page', () => {
+  it('category 4: pictures up to 3, a video through the object store, and one save of the whole page', async () => {
+    app = await testServer({ seed: true })
+    const { platform, token } = await open(4, [[png()], [png(), png()]])
+    expect(value('请输入服务者标题')).toBe('李师傅家电水电维修')
+    expect(value('请选择分类名称')).toBe('找维修')
+    expect(mounted!.findAll('[data-test="picture"]')).toHaveLength(2)
+
+    // two present: the picker may add one, then the add tile goes
+    await tap('[data-test="add-picture"]')
+    expect(mounted!.findAll('[data-test="picture"]')).toHaveLength(3)
+    expect(mounted!.find('[data-test="add-picture"]').exists()).toBe(false)
+    await mounted!.findAll('[data-test="picture"] button')[0].trigger('click')
+    expect(mounted!.find('[data-test="add-picture"]').exists()).toBe(true)
+
+    await tap('[data-test="add-video"]')
+    const video = mounted!.find('video').attributes('src')
+    expect(video).toMatch(/\/DomivoOSSclip\.mp4$/)
+    expect(mounted!.find('[data-test="add-video"]').exists()).toBe(false)
+    expect(platform.loadingShown()).toBe(false)
+
+    await Promise.all([publish(), publish()])
+    expect(sent(platform, apiUrls.editPriceInfo)).toHaveLength(1)
+    expect(platform.toasts.at(-1)).toBeTruthy()
+
+    const saved = await post(app, 'getPriceInfo', {}, token, { 'service-type': '4' })
+    expect(saved.data.cate_info.service_video_url).toBe(video)
+    expect(saved.data.cate_info.service_images.split(',')).toHaveLength(2)
+  })
+
+  it('a new identity clears the form, and "发布" waits for its sheet', async () => {
+    app = await testServer({ seed: true })
+    const { platform, services } = await open(4)
+    await mounted!.find('[placeholder="请输入服务者标题"]').setValue('未保存的标题')
+
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => { release = resolve })
+    const request = platform.http.request
+    platform.http.request = async (req) => {
+      if (req.url.endsWith(apiUrls.getPriceInfo!))
+        await gate
+      return request(req)
+    }
+    services.globals.service_type = 1
+    services.events.emit('SELECTSEVER')
+    await flush()
+    expect(value('请输入服务者标题')).toBe('')
+    expect(mounted!.find('[data-spec-group]').exists()).toBe(false)
+    await publish()
+    expect(platform.toasts.at(-1)).toBe('服务信息加载中，请稍候')
+    expect(sent(platform, apiUrls.editPriceInfo)).toHaveLength(0)
+
+    release()
+    await flush(20)
+    expect(value('请输入服务者标题')).toBe('李明设计工作室 · 十年住宅设计')
+    expect(value('请选择分类名称')).toBe('找设计')
+    expect(mounted!.text()).toContain('线上服务价格')
+  })
+})

@@ -1,0 +1,200 @@
+import type { EndpointModule, UserCtx } from './types.ts'
+import type { CaseFields, CaseRecord } from '../repos/cases.ts'
+import { Type } from 'typebox'
+import { fail, ok } from '../envelope.ts'
+import { F } from '../fields.ts'
+import { ownMedia } from '../own-media.ts'
+import { caseOf, casePage, deleteCaseOf, insertCase, updateCase } from '../repos/cases.ts'
+import { PAGE_SIZE } from './profile.ts'
+import { currentIdentity } from './services.ts'
+import { signedIn, withFields } from './types.ts'
+
+const NOT_FOUND = '案例不存在'
+const MAX_IMAGES = 9
+
+/** A case id; a new case's form may send it empty. */
+const caseId = (required: boolean) => {
+  const id = Type.String({ title: '案例', pattern: `^\\s*\\d{${required ? 1 : 0},12}\\s*$`, errorMessage: NOT_FOUND })
+  return required ? id : F.optional(id)
+}
+
+const Page = Type.Object({
+  page: F.optional(Type.String({ title: '页码', pattern: '^\\s*\\d{0,6}\\s*$', errorMessage: '页码不正确' })),
+})
+
+/** The provider's own cases, newest first, a page at a time. */
+const getList = signedIn(withFields(Page, (ctx, f) => {
+  const page = f.page?.trim() ? Number(f.page) : 1
+  if (page < 1)
+    return fail('页码不正确')
+  const { total, rows } = casePage(ctx.db, ctx.user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+  return ok({
+    data: rows.map(c => ({
+      id: c.id,
+      thumb: ctx.url(c.thumb),
+      title: c.title,
+      type: c.type,
+      city: c.city,
+      house_type: c.house_type,
+      money: c.money,
+      area: c.area,
+    })),
+    total,
+    per_page: PAGE_SIZE,
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+  })
+}))
+
+function caseView(ctx: UserCtx, c: CaseRecord) {
+  return {
+    id: c.id,
+    type: c.type,
+    title: c.title,
+    content: c.content,
+    thumb: ctx.url(c.thumb),
+    images: c.images.map(p => ctx.url(p)),
+    video_url: ctx.url(c.video_url),
+    house_type: c.house_type,
+    area: c.area,
+    money: c.money,
+    province: c.province,
+    city: c.city,
+    district: c.district,
+    style: c.style,
+    user: { logo: ctx.url(ctx.user.head_img), name: ctx.user.name || ctx.user.nickname },
+  }
+}
+
+const One = Type.Object({ id: caseId(true) })
+
+const getCaseDetails = signedIn(withFields(One, (ctx, f) => {
+  const c = caseOf(ctx.db, ctx.user.id, Number(f.id))
+  return c ? ok(caseView(ctx, c)) : fail(NOT_FOUND)
+}))
+
+const deleteCase = signedIn(withFields(One, (ctx, f) => {
+  return deleteCaseOf(ctx.db, ctx.user.id, Number(f.id)) ? ok(null, '删除成功') : fail(NOT_FOUND)
+}))
+
+class Refusal extends Error {}
+const refuse = (msg: string): never => {
+  throw new Refusal(msg)
+}
+
+function textOf(raw: Record<string, unknown>, key: string, label: string, max: number): string {
+  const v = raw[key]
+  if (v == null)
+    return ''
+  if (typeof v === 'number' && Number.isFinite(v))
+    return String(v)
+  if (typeof v !== 'string')
+    return refuse(`${label}格式不正确`)
+  const s = v.trim()
+  if ([...s].length > max)
+    refuse(`${label}不能超过${max}个字`)
+  return s
+}
+
+/** `images`: a list (`images[0]=…`) or one comma-joined text. */
+function imagesOf(raw: Record<string, unknown>): string[] {
+  const v = raw.images
+  if (v == null || v === '')
+    return []
+  const list = Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : refuse('案例详情图格式不正确')
+  const images = list.map(i => (typeof i === 'string' ? i.trim() : refuse('案例详情图格式不正确'))).filter(Boolean)
+  if (images.length > MAX_IMAGES)
+    refuse(`案例详情图最多${MAX_IMAGES}张`)
+  return images
+}
+
+const AMOUNT = /^\d{1,7}(?:\.\d{1,2})?$/
+
+function amountOf(value: string, missing: string, wrong: string): string {
+  if (!value)
+    refuse(missing)
+  if (!AMOUNT.test(value) || Number(value) === 0)
+    refuse(wrong)
+  return value
+}
+
+/** The case from the publishing form's fields, checked in the form's order. */
+function caseFields(ctx: UserCtx, raw: Record<string, unknown>, cateId: number, type: number): CaseFields {
+  const design = type === 1
+  const house_type = textOf(raw, 'house_type', '户型', 20)
+  const area = textOf(raw, 'area', '房屋面积', 12)
+  const money = textOf(raw, 'money', '装修预算', 12)
+  const province = textOf(raw, 'province', '省份', 20)
+  const city = textOf(raw, 'city', '城市', 20)
+  const district = textOf(raw, 'district', '区县', 20)
+  const style = textOf(raw, 'style', '风格', 30)
+  if (design) {
+    if (!house_type)
+      refuse('请选择户型')
+    amountOf(area, '请输入房屋面积', '房屋面积不正确')
+    amountOf(money, '请输入预算', '装修预算不正确')
+    if (!province && !city)
+      refuse('请选择地区')
+    if (!style)
+      refuse('请输入装修风格')
+  }
+  const thumbText = textOf(raw, 'thumb', '封面图', 1000)
+  if (!thumbText)
+    refuse('请上传封面图')
+  const thumb = ownMedia(ctx, thumbText, 'picture') ?? refuse('封面图请通过上传添加')
+  const title = textOf(raw, 'title', '案例标题', 50)
+  if (!title)
+    refuse('请输入案例标题')
+  const content = textOf(raw, 'content', '案例描述', 5000)
+  if (!content)
+    refuse('请输入案例描述内容')
+  const images = imagesOf(raw).map(p => ownMedia(ctx, p, 'picture') ?? refuse('案例详情图请通过上传添加'))
+  if (images.length === 0)
+    refuse('请上传案例详情图片')
+  const video_url = ownMedia(ctx, textOf(raw, 'video_url', '案例视频', 1000), 'video') ?? refuse('案例视频请通过上传添加')
+  // the design fields belong to home design cases only
+  const d = design ? { house_type, area, money, province, city, district, style } : { house_type: '', area: '', money: '', province: '', city: '', district: '', style: '' }
+  return { cate_id: cateId, type, title, content, thumb, images, video_url, ...d }
+}
+
+const AddFields = Type.Object({ id: caseId(false) })
+
+/**
+ * Publishes a case, or saves an edit when `id` names one of the provider's cases. A new case
+ * is a home design case when published as a designer; an edited one keeps its kind.
+ */
+const addCase = signedIn(withFields(AddFields, (ctx, f) => {
+  const id = f.id?.trim() ? Number(f.id) : null
+  const existing = id == null ? undefined : caseOf(ctx.db, ctx.user.id, id)
+  if (id != null && !existing)
+    return fail(NOT_FOUND)
+  let cateId = existing?.cate_id ?? 0
+  if (!existing) {
+    const identity = currentIdentity(ctx)
+    if ('error' in identity)
+      return fail(identity.error)
+    cateId = identity.cateId
+  }
+  let fields: CaseFields
+  try {
+    fields = caseFields(ctx, ctx.fields, cateId, existing ? existing.type : (cateId === 1 ? 1 : 0))
+  }
+  catch (error) {
+    if (error instanceof Refusal)
+      return fail(error.message)
+    throw error
+  }
+  const now = ctx.now()
+  if (existing) {
+    updateCase(ctx.db, ctx.user.id, existing.id, fields, now)
+    return ok({ id: existing.id }, '保存成功')
+  }
+  return ok({ id: insertCase(ctx.db, ctx.user.id, fields, now) }, '发布成功')
+}))
+
+export const caseEndpoints: EndpointModule = {
+  getList,
+  getCaseDetails,
+  addCase,
+  deleteCase,
+}

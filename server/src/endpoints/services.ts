@@ -1,0 +1,330 @@
+import type { EndpointModule, UserCtx } from './types.ts'
+import type { Option, PriceEntry } from '../certification.ts'
+import type { PriceSheet } from '../repos/price-sheets.ts'
+import { fail, ok } from '../envelope.ts'
+import { ownMedia } from '../own-media.ts'
+import { designScopes, styles, typesOf, unitsOf } from '../repos/certification.ts'
+import { priceSheetOf, savePriceSheet } from '../repos/price-sheets.ts'
+import { identitiesOf } from '../repos/users.ts'
+import { signedIn } from './types.ts'
+
+/**
+ * The identity a request works in: the category of its `service-type` header when the provider
+ * is approved in it; without the header the one last in use, else the first approved one.
+ */
+export function currentIdentity(ctx: UserCtx): { cateId: number } | { error: string } {
+  const approved = identitiesOf(ctx.db, ctx.user.id).map(i => i.id)
+  if (approved.length === 0)
+    return { error: '您还没有通过认证的服务分类' }
+  if (ctx.serviceType)
+    return approved.includes(ctx.serviceType) ? { cateId: ctx.serviceType } : { error: '您尚未通过该分类的认证' }
+  return { cateId: approved.includes(ctx.user.service_type) ? ctx.user.service_type : approved[0] }
+}
+
+const pickNames = (options: Option[], ids: number[]) =>
+  ids.map(id => options.find(o => o.id === id)).filter(o => o != null)
+
+/** A stored entry in the keys of its category's loaded shape. */
+function entryView(cateId: number, e: PriceEntry) {
+  switch (cateId) {
+    case 1: return { name: e.name, price: e.price, unit: e.unit ?? '' }
+    case 3: return { name: e.name, cate_name: e.cate_name ?? '', price: e.price, unit: e.unit ?? '' }
+    case 4: return { cate_name: e.cate_name ?? '', name: e.name, price: e.price, ...(e.unit ? { unit: e.unit } : {}) }
+    default: return { name: e.name, price: e.price, unit: e.unit ?? '' }
+  }
+}
+
+const getPriceInfo = signedIn((ctx) => {
+  const identity = currentIdentity(ctx)
+  if ('error' in identity)
+    return fail(identity.error)
+  const s = priceSheetOf(ctx.db, ctx.user.id, identity.cateId)
+  const typeList = pickNames(typesOf(ctx.db, s.cate_id), s.type_ids)
+  return ok({
+    title: s.title,
+    cate_info: {
+      cate_id: s.cate_id,
+      type_ids: typeList.map(t => t.id).join(','),
+      business: s.business,
+      offline_area: s.offline_area,
+      area: s.area,
+      service_info: s.service_info,
+      service_video_url: ctx.url(s.service_video_url),
+      service_images: s.service_images.map(p => ctx.url(p)).join(','),
+      service_flow_path: s.service_flow_path,
+      service_details: s.service_details,
+    },
+    type_list: typeList,
+    style_list: pickNames(styles(ctx.db), s.style_ids),
+    design_list: pickNames(designScopes(ctx.db), s.design_ids),
+    price_info: s.price_info.map(e => entryView(s.cate_id, e)),
+  })
+})
+
+class Refusal extends Error {}
+const refuse = (msg: string): never => {
+  throw new Refusal(msg)
+}
+
+const PRICE = /^\d{1,8}(?:\.\d{1,2})?$/
+const ID_LIST = /^\d{1,9}(?:,\d{1,9})*$/
+const MAX_ENTRIES = 50
+const MAX_PICTURES = 3
+
+/** A text field that may be left out (undefined); strings trimmed, numbers as written. */
+function textOf(raw: Record<string, unknown>, key: string, label: string, max: number): string | undefined {
+  const v = raw[key]
+  if (v === undefined)
+    return undefined
+  if (v === null)
+    return ''
+  if (typeof v === 'number' && Number.isFinite(v))
+    return String(v)
+  if (typeof v !== 'string')
+    return refuse(`${label}格式不正确`)
+  const s = v.trim()
+  if ([...s].length > max)
+    refuse(`${label}不能超过${max}个字`)
+  return s
+}
+
+function idsOf(raw: Record<string, unknown>, key: string, label: string): number[] | undefined {
+  const s = textOf(raw, key, label, 500)
+  if (s === undefined)
+    return undefined
+  const compact = s.replace(/\s+/g, '')
+  if (!compact)
+    return []
+  if (!ID_LIST.test(compact))
+    refuse(`${label}不正确`)
+  return [...new Set(compact.split(',').map(Number))]
+}
+
+function pick(options: Option[], ids: number[], msg: string): Option[] {
+  return ids.map(id => options.find(o => o.id === id) ?? refuse(msg))
+}
+
+interface RawEntry { cate_name: string, name: string, price: string, unit: string }
+
+function entryText(e: Record<string, unknown>, key: string, max: number): string {
+  const v = e[key]
+  if (v == null)
+    return ''
+  if (typeof v === 'number' && Number.isFinite(v))
+    return String(v)
+  if (typeof v !== 'string' || [...v.trim()].length > max)
+    return refuse('价格信息格式不正确')
+  return v.trim()
+}
+
+/** `price_info`: the JSON text of a list of objects (or the list itself from a JSON body). */
+function entriesOf(raw: Record<string, unknown>): RawEntry[] {
+  let v = raw.price_info
+  if (v == null || v === '')
+    return []
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v)
+    }
+    catch {
+      return refuse('价格信息格式不正确')
+    }
+  }
+  if (!Array.isArray(v) || v.length > MAX_ENTRIES)
+    return refuse('价格信息格式不正确')
+  return v.map((e) => {
+    if (!e || typeof e !== 'object' || Array.isArray(e))
+      return refuse('价格信息格式不正确')
+    const o = e as Record<string, unknown>
+    return {
+      cate_name: entryText(o, 'cate_name', 60),
+      name: entryText(o, 'name', 60),
+      price: entryText(o, 'price', 12),
+      unit: entryText(o, 'unit', 10),
+    }
+  })
+}
+
+/** A price as typed: a positive amount with at most two decimals. */
+function priceOf(price: string, missing: string, wrong: string): string {
+  if (!price)
+    refuse(missing)
+  if (!PRICE.test(price))
+    refuse(wrong)
+  if (Number(price) === 0)
+    refuse(missing)
+  return price
+}
+
+function unitOf(unit: string, units: string[]): string {
+  if (unit && !units.includes(unit))
+    refuse('计价单位不正确')
+  return unit
+}
+
+/** The price entries of a category in their stored shape, checked against the chosen types. */
+function priceEntries(cateId: number, types: Option[], entries: RawEntry[], units: string[], sheet: { area: string, offline_area: string, business: string }): PriceEntry[] {
+  const needBusiness = () => {
+    if (!sheet.business)
+      refuse('请输入相关业务')
+  }
+  const needArea = () => {
+    if (!sheet.offline_area)
+      refuse('请输入/选择服务地址')
+  }
+  const names = types.map(t => t.name).join(',')
+  switch (cateId) {
+    case 1: {
+      for (const e of entries) {
+        if (!types.some(t => t.name === e.name))
+          refuse('价格信息与服务类型不符')
+      }
+      return types.map((t) => {
+        const e = entries.find(x => x.name === t.name)
+        if (t.name === '线上服务' && !sheet.area)
+          refuse('请输入线上服务地址')
+        if (t.name === '上门服务' && !sheet.offline_area)
+          refuse('请选择或输入上门服务地址')
+        const price = priceOf(e?.price ?? '', `请输入${t.name}服务价格`, `${t.name}服务价格不正确`)
+        return { name: t.name, price, unit: unitOf(e?.unit ?? '', units) || '㎡' }
+      })
+    }
+    case 2: {
+      needBusiness()
+      needArea()
+      const price = priceOf(entries[0]?.price ?? '', '请输入服务上门服务价格', '服务价格不正确')
+      return types.map(t => ({ name: t.name, price, unit: '㎡' }))
+    }
+    case 3: {
+      needArea()
+      const group = types[0].name
+      if (entries.length === 0)
+        refuse(`请选择完善${group}规格名称`)
+      return entries.map((e) => {
+        if (!e.name)
+          refuse(`请选择完善${group}规格名称`)
+        const price = priceOf(e.price, `请选择完善${group}服务价格`, `${group}服务价格不正确`)
+        const row: PriceEntry = { name: e.name, cate_name: group, price }
+        if (e.unit)
+          row.unit = unitOf(e.unit, units)
+        return row
+      })
+    }
+    case 4: {
+      needBusiness()
+      needArea()
+      for (const e of entries) {
+        if (!types.some(t => t.name === e.cate_name))
+          refuse('规格所属服务类型不正确')
+      }
+      // groups in the order of the chosen types, each with at least one row
+      return types.flatMap((t) => {
+        const rows = entries.filter(e => e.cate_name === t.name)
+        if (rows.length === 0)
+          refuse(`请选择完善${t.name}规格名称`)
+        return rows.map((e) => {
+          if (!e.name)
+            refuse(`请选择完善${t.name}规格名称`)
+          const price = priceOf(e.price, `请选择完善${t.name}服务价格`, `${t.name}服务价格不正确`)
+          const row: PriceEntry = { cate_name: t.name, name: e.name, price }
+          if (e.unit)
+            row.unit = unitOf(e.unit, units)
+          return row
+        })
+      })
+    }
+    default: {
+      needBusiness()
+      needArea()
+      const first = entries[0]
+      const price = priceOf(first?.price ?? '', '请输入服务价格', '服务价格不正确')
+      if (!first?.unit)
+        refuse('请选择服务单位')
+      return [{ name: names, price, unit: unitOf(first.unit, units) }]
+    }
+  }
+}
+
+/**
+ * The sheet after an edit. Fields left out keep their stored value (the price sheet page sends
+ * no title and no presentation fields, and style and design ids only for designers); the prices
+ * come with every save and are checked against the chosen types every time.
+ */
+function editedSheet(ctx: UserCtx, stored: PriceSheet, raw: Record<string, unknown>): PriceSheet {
+  const { db } = ctx
+  const cateId = stored.cate_id
+  const sent = textOf(raw, 'cate_id', '分类', 4)
+  if (sent && sent !== String(cateId))
+    refuse('分类与当前身份不符，请刷新后重试')
+
+  const title = textOf(raw, 'title', '服务者标题', 30)
+  if (title === '')
+    refuse('请输入服务者标题')
+  const typeIds = idsOf(raw, 'type_ids', '服务类型') ?? stored.type_ids
+  if (typeIds.length === 0)
+    refuse('请选择服务类型')
+  const types = pick(typesOf(db, cateId), typeIds, '服务类型不正确')
+  if (cateId === 3 && types.length > 1)
+    refuse('师傅只能选择一个服务类型')
+
+  const places = {
+    business: textOf(raw, 'business', '熟悉相关业务', 200) ?? stored.business,
+    offline_area: textOf(raw, 'offline_area', '服务区域', 500) ?? stored.offline_area,
+    area: textOf(raw, 'area', '线上服务地区', 200) ?? stored.area,
+  }
+  const styleIds = idsOf(raw, 'style_ids', '设计分类') ?? stored.style_ids
+  const designIds = idsOf(raw, 'design_ids', '设计范围') ?? stored.design_ids
+  const priceInfo = priceEntries(cateId, types, entriesOf(raw), unitsOf(db, cateId), places)
+
+  const video = textOf(raw, 'service_video_url', '服务介绍视频', 1000)
+  const videoPath = video === undefined ? stored.service_video_url : ownMedia(ctx, video, 'video')
+  if (videoPath == null)
+    refuse('服务介绍视频请通过上传添加')
+  const pictures = textOf(raw, 'service_images', '服务介绍详情图', 3000)
+  let picturePaths = stored.service_images
+  if (pictures !== undefined) {
+    const list = pictures.split(',').map(p => p.trim()).filter(Boolean)
+    if (list.length > MAX_PICTURES)
+      refuse(`服务介绍详情图最多${MAX_PICTURES}张`)
+    picturePaths = list.map(p => ownMedia(ctx, p, 'picture') ?? refuse('服务介绍详情图请通过上传添加'))
+  }
+
+  return {
+    cate_id: cateId,
+    title: title ?? stored.title,
+    type_ids: types.map(t => t.id),
+    style_ids: cateId === 1 ? pick(styles(db), styleIds, '设计分类不正确').map(s => s.id) : stored.style_ids,
+    design_ids: cateId === 1 ? pick(designScopes(db), designIds, '设计范围不正确').map(d => d.id) : stored.design_ids,
+    ...places,
+    price_info: priceInfo,
+    service_info: textOf(raw, 'service_info', '服务介绍', 2000) ?? stored.service_info,
+    service_video_url: videoPath!,
+    service_images: picturePaths,
+    service_flow_path: textOf(raw, 'service_flow_path', '服务流程', 2000) ?? stored.service_flow_path,
+    service_details: textOf(raw, 'service_details', '服务细则', 2000) ?? stored.service_details,
+  }
+}
+
+/** Saves the price sheet (and service page) of the identity in use, checked per category. */
+const editPriceInfo = signedIn((ctx) => {
+  const identity = currentIdentity(ctx)
+  if ('error' in identity)
+    return fail(identity.error)
+  const stored = priceSheetOf(ctx.db, ctx.user.id, identity.cateId)
+  let sheet: PriceSheet
+  try {
+    sheet = editedSheet(ctx, stored, ctx.fields)
+  }
+  catch (error) {
+    if (error instanceof Refusal)
+      return fail(error.message)
+    throw error
+  }
+  savePriceSheet(ctx.db, ctx.user.id, sheet, ctx.now())
+  return ok(null, '保存成功')
+})
+
+export const serviceEndpoints: EndpointModule = {
+  getPriceInfo,
+  editPriceInfo,
+}
