@@ -11,6 +11,8 @@ import { endpointTable } from '../../app/src/core/api/endpoints.ts'
 import { buildApp } from './app.ts'
 import { createSession } from './auth.ts'
 import { recordEarning } from './repos/earnings.ts'
+import { addCustomer } from './repos/messages.ts'
+import { insertOrder } from './repos/orders.ts'
 import { addIdentity, createUser, findUserByMobile, setPlatformFields } from './repos/users.ts'
 
 /** A server on a fresh in-memory database, demo mode on, not seeded unless asked, with cheap password hashes. */
@@ -143,4 +145,28 @@ export function addEarnings(app: FastifyInstance, mobile: string, rows: Array<{ 
   db.transaction(() => {
     for (const row of rows) recordEarning(db, { userId, settled: true, ...row })
   })()
+}
+
+/** A customer of the platform (ids apart from providers', as chat needs). */
+export function customer(app: FastifyInstance, nickname = '张女士'): number {
+  return addCustomer(app.domivo.db, { nickname, headImg: '/media/customer.svg', at: app.domivo.now() })
+}
+
+/** Makes the customer one of the provider's: an order of the customer with that provider. */
+export function orderedFrom(app: FastifyInstance, mobile: string, customerId: number): void {
+  insertOrder(app.domivo.db, { userId: provider(app, mobile).id, cateId: 1, customerId, createdAt: app.domivo.now() })
+}
+
+/** A customer writes to the provider through /dev/chat; resolves with the console's answer. */
+export async function customerWrites(app: FastifyInstance, toMobile: string, customerId: number, content: unknown, type: number | string = 0): Promise<{ ok: boolean, msgid: number, delivered: number }> {
+  const res = await app.inject({ method: 'POST', url: '/dev/chat', payload: { to_mobile: toMobile, customer_id: customerId, type, content } })
+  if (res.statusCode !== 200)
+    throw new Error(`/dev/chat: ${res.statusCode} ${res.body}`)
+  return res.json()
+}
+
+/** Starts the app on a free loopback port (for the realtime server); resolves with its origin. */
+export async function listenOnFreePort(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return app.listeningOrigin
 }
