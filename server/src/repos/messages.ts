@@ -110,7 +110,7 @@ export function conversationsOf(db: Db, providerId: number): ConversationRow[] {
       (SELECT COUNT(*) FROM chat_messages u WHERE u.provider_id = m.provider_id AND u.customer_id = m.customer_id AND u.is_read = 0) AS noread
     FROM chat_messages m
     JOIN customers c ON c.id = m.customer_id
-    WHERE m.id IN (SELECT MAX(id) FROM chat_messages WHERE provider_id = ?1 GROUP BY customer_id)
+    WHERE m.id IN (SELECT MAX(id) FROM chat_messages WHERE provider_id = ? GROUP BY customer_id)
     ORDER BY m.id DESC`).all(providerId)
 }
 
