@@ -11,6 +11,7 @@ import { profileEndpoints } from './profile.ts'
 import { systemEndpoints } from './system.ts'
 import { uploadRoutes } from './upload.ts'
 import { mapServices } from '../services/amap.ts'
+import { emojiRoutes } from '../services/emoji.ts'
 
 /** Every endpoint module; the registry binds their handlers to the endpoint table. */
 export const endpointModules: EndpointModule[] = [
@@ -28,4 +29,5 @@ export const endpointModules: EndpointModule[] = [
 export const routePlugins: FastifyPluginAsync<Deps>[] = [
   uploadRoutes,
   mapServices,
+  emojiRoutes,
 ]
