@@ -125,9 +125,32 @@ export function contentToStore(type: ChatType, raw: unknown, rules: ContentRules
   return { content: stored }
 }
 
-/** Stored media paths of ours become absolute URLs; other content is answered as stored. */
-function contentOut(row: ChatRow, url: (path: string) => string): string {
-  return row.type === '1' || row.type === '7' ? url(row.content) : row.content
+const OWN_EMOJI = /<img src="(\/statis\/images\/emoji\/\d{3}\.(?:gif|png))">/g
+
+/**
+ * A stored content as answered: our own paths (uploads, emoji pictures in a text, a location's
+ * map picture) become absolute URLs on our public origin; everything else as stored.
+ */
+export function contentOut(type: ChatType, content: string, url: (path: string) => string): string {
+  if (type === '1' || type === '7')
+    return url(content)
+  if (type === '0')
+    return content.replace(OWN_EMOJI, (_m, path: string) => `<img src="${url(path)}">`)
+  if (type === '6') {
+    const place = locationOut(content, url)
+    return place ? JSON.stringify(place) : content
+  }
+  return content
+}
+
+function locationOut(content: string, url: (path: string) => string): Location | null {
+  try {
+    const place = JSON.parse(content) as Location
+    return place.image?.startsWith('/') ? { ...place, image: url(place.image) } : place
+  }
+  catch {
+    return null
+  }
 }
 
 export interface Party { nickname: string, head_img: string }
@@ -149,7 +172,7 @@ export function chatRecord(row: ChatRow, provider: Party, customer: Party, url: 
     uid,
     toid,
     type: answerType(row.type),
-    content: contentOut(row, url),
+    content: contentOut(row.type, row.content, url),
     nickname: sender.nickname,
     avatar: url(sender.head_img),
     create_time: time(row.created_at),
@@ -163,7 +186,7 @@ export function relayedMessage(row: ChatRow, provider: Party, customer: Party, u
     magid: row.id,
     user_id: uid,
     type: answerType(row.type),
-    content: row.type === '6' ? parseLocation(row.content) : contentOut(row, url),
+    content: row.type === '6' ? locationOut(row.content, url) : contentOut(row.type, row.content, url),
     nickname: sender.nickname,
     head_img: url(sender.head_img),
   }

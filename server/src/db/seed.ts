@@ -10,6 +10,7 @@ import { insertOrder } from '../repos/orders.ts'
 import { addIdentity, createUser, findUserByMobile } from '../repos/users.ts'
 import { stmt } from './index.ts'
 import { seedCertification } from './seed-certification.ts'
+import { seedMessages } from './seed-messages.ts'
 
 /** One step of the demo data; steps run in order into an empty database. */
 export type SeedStep = (deps: Deps) => void | Promise<void>
@@ -143,6 +144,7 @@ export const seedSteps: SeedStep[] = [
   seedOrders,
   seedCertification,
   seedAds,
+  seedMessages,
 ]
 
 /** Runs the seed steps when the database holds no provider yet. Returns whether it seeded. */

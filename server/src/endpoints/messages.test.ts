@@ -196,3 +196,31 @@ describe('notices', () => {
     expect((await app.inject({ method: 'POST', url: '/dev/notices', payload: { mobile: '13999999999', msgtype: 1 } })).statusCode).toBe(404)
   })
 })
+
+describe('demo data', () => {
+  it('holds conversations and notices of the demo provider, some unread, with URLs on our origin', async () => {
+    const demo = await buildTestApp({ seed: true })
+    try {
+      const token = signIn(demo, '13800000001')
+      const me = (await post(demo, 'IMAuthenticate', {}, token)).data.uid
+      const sessions = (await post(demo, 'getSession', {}, token)).data
+      expect(sessions.map((s: any) => [s.nickname, s.type, s.noread])).toEqual([['张女士', 6, 2], ['王先生', 0, 1], ['陈女士', 'system', 0]])
+      // no customer shares the provider's chat identity
+      expect(sessions.map((s: any) => `user-${s.to_user_id}`)).not.toContain(me)
+
+      const history = (await post(demo, 'getChatHistory', { toid: `user-${sessions[0].to_user_id}`, size: 15 }, token)).data
+      expect(history.map((m: any) => m.type)).toEqual([6, 1, 0, 0, 0])
+      expect(JSON.parse(history[0].content)).toMatchObject({ image: expect.stringMatching(/^http:\/\/localhost\/amap\/v3\/staticmap\?location=121\.5447,31\.2212&/), address: expect.any(String) })
+      expect(history[1].content).toBe('http://localhost/media/service-design.svg')
+      expect(history[2].content).toContain('<img src="http://localhost/statis/images/emoji/113.gif">')
+      expect((await demo.inject({ method: 'GET', url: '/statis/images/emoji/113.gif' })).statusCode).toBe(200)
+
+      expect((await post(demo, 'getSystemMsgType', {}, token)).data.map((s: any) => s.new_msg_num)).toEqual([1, 2])
+      // 张女士's two were read just now; 王先生's one and three notices remain
+      expect((await post(demo, 'message_num', {}, token)).data).toBe(4)
+    }
+    finally {
+      await demo.close()
+    }
+  })
+})

@@ -1,7 +1,7 @@
 import type { Ctx, EndpointModule, UserCtx } from './types.ts'
 import type { NoticeRow, NoticeType } from '../repos/notices.ts'
 import { Type } from 'typebox'
-import { chatRecord, chatTypeOf, contentToStore, customerParty, imId, parseImId, signUser, USER_SIG_TTL_MS } from '../chat.ts'
+import { chatRecord, chatTypeOf, contentOut, contentToStore, customerParty, imId, parseImId, signUser, USER_SIG_TTL_MS } from '../chat.ts'
 import { fail, ok } from '../envelope.ts'
 import { F } from '../fields.ts'
 import { conversationPage, conversationsOf, findCustomer, insertChatMessage, insertPush, isContact, markConversationRead, unreadChatCount } from '../repos/messages.ts'
@@ -119,7 +119,7 @@ const getSession = signedIn((ctx) => {
     avatar: ctx.url(c.head_img || DEFAULT_AVATAR),
     update_time: time(c.created_at),
     type: c.type === 'system' ? 'system' : Number(c.type),
-    content: c.type === '1' || c.type === '7' ? ctx.url(c.content) : c.content,
+    content: contentOut(c.type, c.content, p => ctx.url(p)),
     noread: c.noread,
   })))
 })
