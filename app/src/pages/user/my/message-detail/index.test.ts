@@ -205,6 +205,16 @@ describe('receiving', () => {
     expect(wrapper.find('button.chat__place').exists()).toBe(false)
   })
 
+  it('what arrives live is read', async () => {
+    const { services, customerId, token } = await open()
+    const unread = async () => (await post(app, 'getSession', {}, token)).data.find((r: any) => r.to_user_id === customerId)?.noread
+    const { msgid } = await customerWrites(app, MOBILE, customerId, '到了吗')
+    expect(await unread()).toBe(1)
+    services.events.emit('receiveMsg', { magid: msgid, user_id: `user-${customerId}`, type: 0, content: '到了吗' })
+    await flush()
+    expect(await unread()).toBe(0)
+  })
+
   it('leaving the page removes its own listener only', async () => {
     const { services, unload } = await open()
     services.events.on('receiveMsg', () => {})
