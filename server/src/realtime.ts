@@ -154,9 +154,9 @@ export function attachRealtime(app: FastifyInstance, deps: Deps): ChatHub {
   })
   const { onConnection, relay } = createChatHandlers(io, { ...deps, url: path => absolute(app, path) })
   io.on('connection', onConnection)
-  // live sockets would keep the HTTP server from closing
+  // live sockets would keep the HTTP server from closing. Only the transports are closed: a
+  // Socket.IO disconnect would tell clients not to come back, and after a restart they must
   app.addHook('preClose', async () => {
-    io.disconnectSockets(true)
     io.engine.close()
   })
   const hub: ChatHub = {
