@@ -55,11 +55,13 @@ export async function waitFor(url) {
 
 /**
  * Starts the server with the built app of `staticDir` (none by default) and extra environment;
- * resolves once it answers, with its base URL, process id and a stop function.
+ * resolves once it answers, with its base URL, process id, a promise of its exit and a stop
+ * function. A given `port` and `dataDir` start it again where an earlier one ran (the data dir
+ * is then kept on stop).
  */
-export async function startDemoServer({ staticDir, env = {}, stderr = false } = {}) {
-  const port = await freePort()
-  const dir = mkdtempSync(join(tmpdir(), 'domivo-bench-'))
+export async function startDemoServer({ staticDir, env = {}, stderr = false, port: fixedPort, dataDir } = {}) {
+  const port = fixedPort ?? await freePort()
+  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'domivo-bench-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
     env: {
@@ -74,7 +76,8 @@ export async function startDemoServer({ staticDir, env = {}, stderr = false } = 
     },
     stdio: ['ignore', 'ignore', stderr ? 'inherit' : 'ignore'],
   })
+  const exited = new Promise(res => child.once('exit', res))
   const base = `http://127.0.0.1:${port}`
   await waitFor(`${base}/api/`)
-  return { base, pid: child.pid, stop: () => { child.kill(); rmSync(dir, { recursive: true, force: true }) } }
+  return { base, port, dir, pid: child.pid, exited, stop: () => { child.kill(); if (!dataDir) rmSync(dir, { recursive: true, force: true }) } }
 }

@@ -35,6 +35,7 @@ async function start() {
   // The launch steps restore the sign-in first, so the entry page's own requests carry it.
   const launched = runLaunchSteps(services, {
     startRealtime: () => { void import('@/core/realtime').then(m => m.startRealtime(services)).catch(() => {}) },
+    stopRealtime: () => { void import('@/core/realtime').then(m => m.stopRealtime(services)).catch(() => {}) },
     setBarHeights: (statusBar, customBar) => {
       pageValues.StatusBar = statusBar
       pageValues.CustomBar = customBar

@@ -26,7 +26,7 @@ export const pageCatalogue: PageSettings[] = [
   p('/pages/user/my/release/index', '发布案例'),
   p('/pages/user/my/my-wallet/index', '', { ownBar: true }),
   p('/pages/user/my/consumer-detail/index', '', { ownBar: true }),
-  p('/pages/user/my/message-detail/index', '聊天'),
+  p('/pages/user/my/message-detail/index', '聊天', { noScroll: true }),
   p('/pages/user/my/message-details/index', '详情'),
   p('/pages/user/my/account-bind/index', '账号绑定'),
   p('/pages/user/my/alipay-bind/index', '绑定支付宝'),

@@ -21,6 +21,8 @@ import { fail } from './envelope.ts'
 import { FieldError } from './fields.ts'
 import { SCRYPT_COST } from './passwords.ts'
 import { DEFAULT_LIMITS, installClientLimits } from './limits.ts'
+import { attachRealtime } from './realtime.ts'
+import { storedSecret } from './repos/messages.ts'
 import { isStoredName } from './storage.ts'
 import { appFileHeaders, publicOrigin, registerWebLayer, uploadFileHeaders } from './web.ts'
 
@@ -135,6 +137,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     passwordCost: options.passwordCost ?? SCRYPT_COST,
     publicUrl: options.publicUrl,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
+    imSecret: options.imSecret || storedSecret(db, 'im_user_sig', () => randomBytes(32).toString('base64url')),
   }
   const deps: Deps = { db, config, now: options.now ?? Date.now }
   app.decorate('domivo', deps)
@@ -170,6 +173,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     const msg = request.url.startsWith('/api/') ? '接口不存在' : '页面不存在'
     return reply.code(404).send(fail(msg))
   })
+
+  attachRealtime(app, deps)
 
   for (const endpoint of bindEndpoints(endpointModules)) {
     app.route({

@@ -39,6 +39,8 @@ export interface AppOptions {
   limits?: Partial<Limits>
   /** Content-Security-Policy on answers (default on). */
   csp?: boolean
+  /** Key of the realtime credentials (userSig); unset, a random one kept in the database. */
+  imSecret?: string
 }
 
 /** Limits against guessing and flooding; defaults suit a public deployment. */
@@ -76,6 +78,8 @@ export interface AppConfig {
   passwordCost: number
   publicUrl?: string
   limits: Limits
+  /** Key of the realtime credentials (userSig). */
+  imSecret: string
 }
 
 export type Clock = () => number

@@ -90,6 +90,7 @@ const app = await buildApp({
   trustProxy: trustProxy(env.DOMIVO_TRUST_PROXY),
   limits,
   csp: env.DOMIVO_CSP !== '0',
+  imSecret: env.DOMIVO_IM_SECRET,
 })
 
 let closing = false

@@ -16,6 +16,8 @@ import { OSS_PREFIX } from './own-media.ts'
 import { recordEarning } from './repos/earnings.ts'
 import { recordObject } from './repos/oss-objects.ts'
 import { recordUpload } from './repos/uploads.ts'
+import { addCustomer } from './repos/messages.ts'
+import { insertOrder } from './repos/orders.ts'
 import { addIdentity, createUser, findUserByMobile, setPlatformFields } from './repos/users.ts'
 import { uploadPath } from './storage.ts'
 
@@ -170,4 +172,28 @@ export function storedVideo(app: FastifyInstance, mobile: string, fileName = 'cl
   const key = `video/u${user.id}/${randomBytes(8).toString('hex')}/${OSS_ACCESS_KEY_ID}${fileName}`
   recordObject(db, key, uploadId, now())
   return `http://localhost${OSS_PREFIX}${key}`
+}
+
+/** A customer of the platform (ids apart from providers', as chat needs). */
+export function customer(app: FastifyInstance, nickname = '张女士'): number {
+  return addCustomer(app.domivo.db, { nickname, headImg: '/media/customer.svg', at: app.domivo.now() })
+}
+
+/** Makes the customer one of the provider's: an order of the customer with that provider. */
+export function orderedFrom(app: FastifyInstance, mobile: string, customerId: number): void {
+  insertOrder(app.domivo.db, { userId: provider(app, mobile).id, cateId: 1, customerId, createdAt: app.domivo.now() })
+}
+
+/** A customer writes to the provider through /dev/chat; resolves with the console's answer. */
+export async function customerWrites(app: FastifyInstance, toMobile: string, customerId: number, content: unknown, type: number | string = 0): Promise<{ ok: boolean, msgid: number, delivered: number }> {
+  const res = await app.inject({ method: 'POST', url: '/dev/chat', payload: { to_mobile: toMobile, customer_id: customerId, type, content } })
+  if (res.statusCode !== 200)
+    throw new Error(`/dev/chat: ${res.statusCode} ${res.body}`)
+  return res.json()
+}
+
+/** Starts the app on a free loopback port (for the realtime server); resolves with its origin. */
+export async function listenOnFreePort(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return app.listeningOrigin
 }

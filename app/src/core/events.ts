@@ -42,6 +42,8 @@ export interface AppEventMap {
   changeMoney: void
   /** An HTTP request failed. */
   netWorkError: { msg: string }
+  /** The place chosen for a location message (the address chooser's result). */
+  chatLocation: ChosenPlace
 }
 
 export type AppEventName = keyof AppEventMap

@@ -16,8 +16,11 @@ function launch(status: number | null, signedIn = true) {
   const t = createTestServices({ platform })
   const bars: number[][] = []
   let realtime = 0
-  const run = runLaunchSteps(t.services, { startRealtime: () => { realtime++ }, setBarHeights: (a, b) => { bars.push([a, b]) } })
-  return { ...t, run, bars, realtime: () => realtime }
+  let stops = 0
+  let tap: (route: string) => void = () => {}
+  platform.push.onTap = (handler) => { tap = handler }
+  const run = runLaunchSteps(t.services, { startRealtime: () => { realtime++ }, stopRealtime: () => { stops++ }, setBarHeights: (a, b) => { bars.push([a, b]) } })
+  return { ...t, run, bars, realtime: () => realtime, stops: () => stops, tap: (route: string) => tap(route) }
 }
 
 describe('launch steps', () => {
@@ -38,11 +41,48 @@ describe('launch steps', () => {
   })
 
   it('starts the realtime channel on every loginSuccess', async () => {
-    const { run, services, realtime } = launch(1)
+    const { run, services, realtime } = launch(2)
     await run
     services.events.emit('loginSuccess')
     services.events.emit('loginSuccess')
     expect(realtime()).toBe(2)
+  })
+
+  it.each([[1, 1], [2, 0], [0, 0], [null, 0]])('a restored provider of status %s opens the channel at launch %s times', async (status, starts) => {
+    const { run, realtime } = launch(status)
+    await run
+    await flush()
+    expect(realtime()).toBe(starts)
+  })
+
+  it('closes the realtime channel on every sign-out', async () => {
+    const { run, services, stops } = launch(1)
+    await run
+    services.store.logout()
+    expect(stops()).toBe(1)
+  })
+
+  it.each([
+    ['/pages/user/my/message-detail/index?group_id=5&group_name=%E5%BC%A0', true],
+    ['/pages/user/my/system/index', true],
+    ['/pages/service-message/message/message-type/index', false],
+    ['https://evil.example/pages/tab/home/home', false],
+    ['pages/tab/home/home', false],
+  ])('a notification tap on %s opens it: %s', async (route, opens) => {
+    const { run, navigations, tap } = launch(2)
+    await run
+    await flush()
+    tap(route)
+    await flush()
+    expect(navigations.map(n => n.url)).toEqual(opens ? [route] : [])
+  })
+
+  it('a tap on a login-only route goes through the login guard', async () => {
+    const { run, navigations, tap } = launch(null, false)
+    await run
+    tap('/pages/index/setting/setting/index')
+    await flush()
+    expect(navigations.map(n => n.route)).toEqual(['/pages/user/login/query-login/index'])
   })
 })
 

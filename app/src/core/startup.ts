@@ -1,6 +1,8 @@
 import type { Services } from './services'
 import type { TextPack } from './texts'
 import { LOGIN_PAGE_URL } from '@/config'
+import { findPage } from '@/pages'
+import { parseTarget } from '@/platform/page-host/stack'
 import { firstScreen } from './sign-in'
 
 /** Language pack: the stored `language` picks a pack from `CACHELANGUAGEPACKAGE`; failures keep zh-cn. */
@@ -28,8 +30,10 @@ export async function loadLanguagePack(services: Services): Promise<void> {
 }
 
 export interface LaunchDeps {
-  /** Starts the realtime channel; run on every `loginSuccess`. */
+  /** Starts the realtime channel: on every `loginSuccess`, and at launch for a restored approved provider. */
   startRealtime: () => void
+  /** Closes the realtime channel: on every sign-out. */
+  stopRealtime?: () => void
   /** Gives every page the status bar heights. */
   setBarHeights: (statusBar: number, customBar: number) => void
 }
@@ -44,6 +48,9 @@ export async function runLaunchSteps(services: Services, deps: LaunchDeps): Prom
       const status = res.ok ? Number(res.data?.status) : Number.NaN
       if (status === -1 || status === 0)
         void router.reLaunch('/pages/user/login/login-code/index')
+      // a provider who stays signed in is approved already: its messages arrive live too
+      else if (status === 1 && store.token)
+        deps.startRealtime()
     })
   }
 
@@ -52,7 +59,11 @@ export async function runLaunchSteps(services: Services, deps: LaunchDeps): Prom
       globals.ishide = res.data?.is_show ?? ''
   })
 
-  platform.push.onTap((route) => { void router.navigateTo(route) })
+  platform.push.onTap((route) => {
+    const target = pushRoute(route)
+    if (target)
+      void router.navigateTo(target)
+  })
 
   void platform.device.systemInfo().then((info) => {
     const statusBar = info.statusBarHeight
@@ -66,6 +77,21 @@ export async function runLaunchSteps(services: Services, deps: LaunchDeps): Prom
     store.getCartList()
 
   services.events.on('loginSuccess', () => deps.startRealtime())
+  // a signed-out phone keeps no connection of the previous account
+  store.$onAction(({ name, after }) => {
+    if (name === 'logout')
+      after(() => deps.stopRealtime?.())
+  })
+}
+
+/**
+ * The route a notification's payload opens: a page of the catalogue ("/pages/…", with its
+ * query), else none.
+ */
+export function pushRoute(payload: unknown): string | null {
+  if (typeof payload !== 'string' || !payload.startsWith('/pages/'))
+    return null
+  return findPage(parseTarget(payload).route) ? payload : null
 }
 
 /**

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { applicant, buildTestApp, inboxCode, post, review as reviewBy, settleIn, signIn } from '../../../server/src/test-helper'
 import { createTestServices } from './services'
 
-export { addEarnings, inboxCode as inbox, post, setProviderStatus, signIn } from '../../../server/src/test-helper'
+export { addEarnings, customer, customerWrites, inboxCode as inbox, listenOnFreePort, orderedFrom, post, provider, setProviderStatus, signIn } from '../../../server/src/test-helper'
 
 /** The seeded demo account. */
 export const DEMO = { mobile: '13800000001', password: 'abc12345' }

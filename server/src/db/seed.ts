@@ -5,11 +5,13 @@ import { columnTexts } from '../content/columns.ts'
 import { dayRange } from '../money.ts'
 import { hashPassword } from '../passwords.ts'
 import { addAd, ensureColumn } from '../repos/content.ts'
+import { addCustomer } from '../repos/messages.ts'
 import { insertOrder } from '../repos/orders.ts'
 import { addIdentity, createUser, findUserByMobile } from '../repos/users.ts'
 import { stmt } from './index.ts'
 import { seedCertification } from './seed-certification.ts'
 import { seedServices } from './seed-services.ts'
+import { seedMessages } from './seed-messages.ts'
 
 /** One step of the demo data; steps run in order into an empty database. */
 export type SeedStep = (deps: Deps) => void | Promise<void>
@@ -57,13 +59,12 @@ export const seedOrders: SeedStep = ({ db, now, config }) => {
   const today = (hours: number) => Math.min(t, todayStart + hours * HOUR)
   const ago = (days: number, hours = 10) => todayStart - days * DAY + hours * HOUR
   db.transaction(() => {
-    const addCustomer = stmt(db, 'INSERT INTO customers (nickname, head_img, mobile, created_at) VALUES (?, ?, ?, ?)')
     const customers = [
       ['张女士', '13900000011'],
       ['王先生', '13900000012'],
       ['陈女士', '13900000013'],
       ['刘先生', '13900000014'],
-    ].map(([nickname, mobile]) => Number(addCustomer.run(nickname, '/media/customer.svg', mobile, t - 60 * DAY).lastInsertRowid))
+    ].map(([nickname, mobile]) => addCustomer(db, { nickname, headImg: '/media/customer.svg', mobile, at: t - 60 * DAY }))
 
     const design = {
       cateId: 1,
@@ -145,6 +146,7 @@ export const seedSteps: SeedStep[] = [
   seedCertification,
   seedAds,
   seedServices,
+  seedMessages,
 ]
 
 /** Runs the seed steps when the database holds no provider yet. Returns whether it seeded. */

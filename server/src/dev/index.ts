@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { Deps } from '../deps.ts'
+import { chatRoutes } from './chat.ts'
+import { noticeRoutes } from './notices.ts'
 import { reviewRoutes } from './review.ts'
 import { smsRoutes } from './sms.ts'
 
@@ -10,6 +12,8 @@ export type DevRoutes = (app: FastifyInstance, deps: Deps) => void | Promise<voi
 export const devRouteModules: DevRoutes[] = [
   smsRoutes,
   reviewRoutes,
+  chatRoutes,
+  noticeRoutes,
 ]
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])

@@ -6,6 +6,7 @@ import { authEndpoints } from './auth.ts'
 import { certificationEndpoints } from './certification.ts'
 import { contentEndpoints } from './content.ts'
 import { homeEndpoints } from './home.ts'
+import { messageEndpoints } from './messages.ts'
 import { profileEndpoints } from './profile.ts'
 import { systemEndpoints } from './system.ts'
 import { uploadRoutes } from './upload.ts'
@@ -13,6 +14,7 @@ import { mapServices } from '../services/amap.ts'
 import { ossEndpoints, ossRoutes } from '../oss.ts'
 import { caseEndpoints } from './cases.ts'
 import { serviceEndpoints } from './services.ts'
+import { emojiRoutes } from '../services/emoji.ts'
 
 /** Every endpoint module; the registry binds their handlers to the endpoint table. */
 export const endpointModules: EndpointModule[] = [
@@ -26,6 +28,7 @@ export const endpointModules: EndpointModule[] = [
   serviceEndpoints,
   caseEndpoints,
   ossEndpoints,
+  messageEndpoints,
 ]
 
 /** Routes outside the endpoint table (uploads and the like), registered with the app's deps. */
@@ -33,4 +36,5 @@ export const routePlugins: FastifyPluginAsync<Deps>[] = [
   uploadRoutes,
   mapServices,
   ossRoutes,
+  emojiRoutes,
 ]

@@ -34,7 +34,11 @@ describe('routes', () => {
   afterAll(() => app.close())
 
   it('answers "not yet" for names without a handler, by GET and POST, with a doubled slash', async () => {
-    for (const [method, url] of [['POST', `//api${endpointTable.getChatHistory}`], ['GET', `/api${endpointTable.getChatHistory}?page=1`]] as const) {
+    // any path still without a handler (the list shrinks as areas land)
+    const path = bindEndpoints(endpointModules).find(b => b.handler === notYet)?.path
+    if (!path)
+      return
+    for (const [method, url] of [['POST', `//api${path}`], ['GET', `/api${path}?page=1`]] as const) {
       const res = await app.inject({ method, url })
       expect(res.statusCode).toBe(200)
       expect(res.json()).toEqual({ code: 0, msg: '功能暂未开放', data: null })

@@ -74,12 +74,64 @@ export interface CaseRecord {
   [field: string]: unknown
 }
 
+/** The realtime channel's credentials. */
+export interface ChannelCredentials { socket_url: string, uid: string, userSig: string }
+
+/** A message type: 0 text, 1 image, 6 location, 7 video, or a notice of the platform. */
+export type ChatType = 0 | 1 | 6 | 7 | 'system' | number | string
+
+/** A stored chat message, as the history and `sendContent` answer it. */
+export interface ChatRecord {
+  msgid: number | string
+  uid: string
+  toid: string
+  type: ChatType
+  /** Text markup, a picture or video URL, or a location's JSON text. */
+  content: string
+  nickname?: string
+  avatar?: string
+  create_time?: string
+}
+
+/** A conversation of the message centre. */
+export interface ConversationRow {
+  to_user_id: number | string
+  user_nickname?: string
+  nickname?: string
+  avatar?: string
+  update_time?: string
+  type: ChatType
+  content?: string
+  noread?: number | string
+}
+
+/** A system or order notice. */
+export interface NoticeItem {
+  id: number | string
+  title?: string
+  content?: string
+  thumb?: string
+  create_time?: string
+  add_time?: string
+  [field: string]: unknown
+}
+
+/** The summary of one kind of notices. */
+export interface NoticeSummary { new_msg?: { title?: string }, new_msg_num?: number | string }
+
 export interface EndpointAnswers {
   bind_wechat_account: SignedIn
   get_ads: AdRecord[]
   get_column: { content?: string }
   getAuthInfo: Record<string, any>
   getCaseDetails: CaseRecord
+  getChatHistory: ChatRecord[]
+  getSession: ConversationRow[]
+  getSystemMsgList: Paged<NoticeItem>
+  getSystemMsgType: NoticeSummary[]
+  IMAuthenticate: ChannelCredentials
+  postOperationGetArticleDetail: NoticeItem
+  sendContent: { message?: ChatRecord }
   getCategory: NamedOption[]
   getHide: { is_show?: unknown }
   getIdentity: Identity[]

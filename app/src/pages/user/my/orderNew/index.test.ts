@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, expect, it } from 'vitest'
+import { mountPage, signedIn, testServer } from '@/test'
+import Page from './index.vue'
+
+const MOBILE = '13912345678'
+let app: FastifyInstance
+afterEach(() => app?.close())
+
+it('order messages: every page read tells the centre (readNew), order notices only', async () => {
+  app = await testServer()
+  const kit = signedIn(app, MOBILE)
+  for (let i = 1; i <= 16; i++)
+    await app.inject({ method: 'POST', url: '/dev/notices', payload: { mobile: MOBILE, msgtype: i === 16 ? 1 : 2, title: `通知${i}`, content: '' } })
+  let readNew = 0
+  kit.services.events.on('readNew', () => { readNew++ })
+  const { wrapper, reachBottom } = await mountPage(Page, { services: kit.services, route: '/pages/user/my/orderNew/index' })
+  expect(readNew).toBe(1)
+  await reachBottom()
+  expect(readNew).toBe(1)
+  expect(wrapper.findAll('[data-test="notice"]')).toHaveLength(15)
+  expect(wrapper.text()).not.toContain('通知16')
+})

@@ -1,0 +1,66 @@
+import type { DevRoutes } from './index.ts'
+import { chatTypeOf, contentToStore, imId, signUser, USER_SIG_TTL_MS } from '../chat.ts'
+import { findCustomer, firstCustomer, insertChatMessage } from '../repos/messages.ts'
+import { findUserByMobile } from '../repos/users.ts'
+import { publicOrigin } from '../web.ts'
+
+/** A picture or video a customer sends: a URL of any web host, or one of our own paths. */
+function customerMedia(value: string): string | null {
+  if (/^\/(?:upload|media)\/[\w.-]+(?:\/[\w.-]+)*$/.test(value) && !value.includes('..'))
+    return value
+  try {
+    const url = new URL(value)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? value : null
+  }
+  catch {
+    return null
+  }
+}
+
+/**
+ * POST /dev/chat { to_mobile, customer_id?, type, content } — a customer (the first one unless
+ * named) writes to the provider: the message is stored and relayed live to the provider's
+ * connections. Answers { ok, msgid, delivered } (delivered: connections that got it).
+ *
+ * POST /dev/chat/credentials { customer_id? } — realtime credentials of a customer, for a peer that
+ * plays the customer live: { socket_url, uid, userSig }.
+ */
+export const chatRoutes: DevRoutes = (app, { db, now, config }) => {
+  const customerOf = (value: unknown) => {
+    if (value == null || value === '')
+      return firstCustomer(db)
+    const id = Number(value)
+    return Number.isSafeInteger(id) ? findCustomer(db, id) : undefined
+  }
+
+  app.post('/chat', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const mobile = typeof body.to_mobile === 'string' ? body.to_mobile.trim() : ''
+    if (!mobile)
+      return reply.code(400).send({ error: 'to_mobile is required' })
+    const type = chatTypeOf(body.type)
+    if (!type)
+      return reply.code(400).send({ error: 'type must be 0 (text), 1 (image), 6 (location), 7 (video) or "system"' })
+    const content = type === '6' && body.content && typeof body.content === 'object' ? JSON.stringify(body.content) : body.content
+    const stored = contentToStore(type, content, { media: customerMedia })
+    if ('error' in stored)
+      return reply.code(400).send({ error: stored.error })
+    const provider = findUserByMobile(db, mobile)
+    if (!provider)
+      return reply.code(404).send({ error: 'no provider with this number' })
+    const customer = customerOf(body.customer_id)
+    if (!customer)
+      return reply.code(404).send({ error: 'no such customer' })
+    const row = insertChatMessage(db, { providerId: provider.id, customerId: customer.id, fromProvider: false, type, content: stored.content, at: now() })
+    return { ok: true, msgid: row.id, delivered: app.chat.relay(row) }
+  })
+
+  app.post('/chat/credentials', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const customer = customerOf(body.customer_id)
+    if (!customer)
+      return reply.code(404).send({ error: 'no such customer' })
+    const uid = imId(customer.id)
+    return { socket_url: `${publicOrigin(app)}/`, uid, userSig: signUser(config.imSecret, 'c', uid, now() + USER_SIG_TTL_MS) }
+  })
+}

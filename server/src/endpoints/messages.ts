@@ -1,0 +1,216 @@
+import type { Ctx, EndpointModule, UserCtx } from './types.ts'
+import type { NoticeRow, NoticeType } from '../repos/notices.ts'
+import { Type } from 'typebox'
+import { chatRecord, chatTypeOf, contentOut, contentToStore, customerParty, imId, parseImId, signUser, USER_SIG_TTL_MS } from '../chat.ts'
+import { fail, ok } from '../envelope.ts'
+import { F } from '../fields.ts'
+import { conversationPage, conversationsOf, findCustomer, insertChatMessage, insertPush, isContact, markConversationRead, unreadChatCount } from '../repos/messages.ts'
+import { findNotice, markNoticesRead, noticePage, noticeSummary, unreadNoticeCount } from '../repos/notices.ts'
+import { isStoredName } from '../storage.ts'
+import { publicOrigin } from '../web.ts'
+import { DEFAULT_AVATAR } from './auth.ts'
+import { formatTime, PAGE_SIZE } from './profile.ts'
+import { signedIn, withFields } from './types.ts'
+
+export const HISTORY_SIZE = 15
+const MAX_HISTORY = 50
+const NO_CHAT = '聊天对象不存在'
+
+/** The realtime server's address: our public origin (Socket.IO's default path and namespace). */
+const IMAuthenticate = signedIn((ctx) => {
+  const uid = imId(ctx.user.id)
+  return ok({
+    socket_url: `${publicOrigin(ctx.request.server)}/`,
+    uid,
+    userSig: signUser(ctx.config.imSecret, 'p', uid, ctx.now() + USER_SIG_TTL_MS),
+  })
+})
+
+const providerParty = (ctx: UserCtx) => ({ nickname: ctx.user.nickname, head_img: ctx.user.head_img || DEFAULT_AVATAR })
+
+/** "2025-01-31 14:05" in the business time zone. */
+export const chatTime = (ctx: Ctx) => (at: number) => formatTime(at, ctx.config.tzOffsetMinutes).slice(0, 16)
+
+/** The customer a `toid` (or bare id) names, when it is one of the provider's; else null. */
+function contactOf(ctx: UserCtx, customerId: number | null) {
+  if (customerId == null)
+    return null
+  const customer = findCustomer(ctx.db, customerId)
+  return customer && isContact(ctx.db, ctx.user.id, customer.id) ? customer : null
+}
+
+/** A picture or video the provider sends must be one of our uploads; kept as its path. */
+export function ownUpload(ctx: Ctx, value: string): string | null {
+  let url: URL
+  try {
+    url = new URL(value, publicOrigin(ctx.request.server))
+  }
+  catch {
+    return null
+  }
+  const ours = new URL(publicOrigin(ctx.request.server))
+  if (url.host !== ours.host || url.search || url.hash)
+    return null
+  const m = /^\/upload\/([^/]+)$/.exec(url.pathname)
+  return m && isStoredName(m[1]) ? url.pathname : null
+}
+
+const toid = Type.String({ title: '聊天对象', maxLength: 30, errorMessage: NO_CHAT })
+
+const SendContent = Type.Object({
+  toid,
+  content: Type.String({ title: '消息内容', maxLength: 2000, errorMessage: '请输入消息内容' }),
+  type: Type.String({ title: '消息类型', maxLength: 10, errorMessage: '不支持的消息类型' }),
+})
+
+/** Stores a message of the provider to one of its customers; the app relays it with `sendmsg`. */
+const sendContent = signedIn(withFields(SendContent, (ctx, f) => {
+  const customer = contactOf(ctx, parseImId(f.toid))
+  if (!customer)
+    return fail(NO_CHAT)
+  const type = chatTypeOf(f.type)
+  // notices in a conversation come from the platform, never from the provider
+  if (!type || type === 'system')
+    return fail('不支持的消息类型')
+  const stored = contentToStore(type, f.content, { media: v => ownUpload(ctx, v) })
+  if ('error' in stored)
+    return fail(stored.error)
+  const row = insertChatMessage(ctx.db, { providerId: ctx.user.id, customerId: customer.id, fromProvider: true, type, content: stored.content, at: ctx.now() })
+  return ok({ message: chatRecord(row, providerParty(ctx), customerParty(customer), p => ctx.url(p), chatTime(ctx)) }, '发送成功')
+}))
+
+const History = Type.Object({
+  toid,
+  size: F.optional(Type.String({ title: '条数', pattern: '^\\s*\\d{0,3}\\s*$', errorMessage: '条数不正确' })),
+  msg_id: F.optional(Type.String({ title: '消息', pattern: '^\\s*\\d{0,15}\\s*$', errorMessage: '消息不存在' })),
+})
+
+/**
+ * A conversation's latest messages (or those before `msg_id`), newest first; what it shows of
+ * the customer's is read from then on.
+ */
+const getChatHistory = signedIn(withFields(History, (ctx, f) => {
+  const customerId = parseImId(f.toid)
+  if (customerId == null)
+    return fail(NO_CHAT)
+  const size = f.size?.trim() ? Number(f.size) : HISTORY_SIZE
+  if (size < 1)
+    return fail('条数不正确')
+  const before = f.msg_id?.trim() ? Number(f.msg_id) : null
+  const customer = contactOf(ctx, customerId)
+  if (!customer)
+    return ok([])
+  const rows = conversationPage(ctx.db, ctx.user.id, customer.id, before, Math.min(size, MAX_HISTORY))
+  if (rows.length)
+    markConversationRead(ctx.db, ctx.user.id, customer.id, rows[0].id)
+  const provider = providerParty(ctx)
+  const party = customerParty(customer)
+  const time = chatTime(ctx)
+  return ok(rows.map(r => chatRecord(r, provider, party, p => ctx.url(p), time)))
+}))
+
+/** The provider's conversations, latest first, with their last message and unread count. */
+const getSession = signedIn((ctx) => {
+  const time = chatTime(ctx)
+  return ok(conversationsOf(ctx.db, ctx.user.id).map(c => ({
+    to_user_id: c.customer_id,
+    user_nickname: c.nickname,
+    nickname: c.nickname,
+    avatar: ctx.url(c.head_img || DEFAULT_AVATAR),
+    update_time: time(c.created_at),
+    type: c.type === 'system' ? 'system' : Number(c.type),
+    content: contentOut(c.type, c.content, p => ctx.url(p)),
+    noread: c.noread,
+  })))
+})
+
+const Push = Type.Object({
+  user_id: Type.String({ title: '用户', pattern: '^\\s*\\d{1,12}\\s*$', errorMessage: NO_CHAT }),
+  title: F.optional(Type.String({ title: '标题', maxLength: 100, errorMessage: '标题过长' })),
+  content: Type.String({ title: '通知内容', minLength: 1, maxLength: 2000, errorMessage: '请输入通知内容' }),
+})
+
+/** Records the notification that announces a message to the customer; no push service is reached. */
+const send_message_push = signedIn(withFields(Push, (ctx, f) => {
+  const customer = contactOf(ctx, Number(f.user_id))
+  if (!customer)
+    return fail(NO_CHAT)
+  insertPush(ctx.db, { providerId: ctx.user.id, customerId: customer.id, title: f.title?.trim() || ctx.user.nickname, content: f.content, at: ctx.now() })
+  return ok(null)
+}))
+
+const NOTICE_KINDS: Record<NoticeType, string> = { 1: '系统消息', 2: '订单消息' }
+
+function noticeItem(ctx: Ctx, n: NoticeRow) {
+  const time = formatTime(n.created_at, ctx.config.tzOffsetMinutes)
+  return {
+    id: n.id,
+    msgtype: n.msgtype,
+    title: n.title,
+    content: n.content,
+    thumb: ctx.url(n.thumb),
+    create_time: time,
+    add_time: time,
+  }
+}
+
+const MsgList = Type.Object({
+  msgtype: Type.String({ title: '消息类型', pattern: '^\\s*[12]\\s*$', errorMessage: '消息类型不正确' }),
+  page: F.optional(Type.String({ title: '页码', pattern: '^\\s*\\d{0,6}\\s*$', errorMessage: '页码不正确' })),
+})
+
+/** One page of the provider's notices of a kind, newest first; the page's notices are read from then on. */
+const getSystemMsgList = signedIn(withFields(MsgList, (ctx, f) => {
+  const msgtype = Number(f.msgtype) as NoticeType
+  const page = f.page?.trim() ? Number(f.page) : 1
+  if (page < 1)
+    return fail('页码不正确')
+  const { total, rows } = noticePage(ctx.db, ctx.user.id, msgtype, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+  markNoticesRead(ctx.db, ctx.user.id, rows.filter(r => !r.is_read).map(r => r.id))
+  return ok({
+    data: rows.map(r => noticeItem(ctx, r)),
+    total,
+    per_page: PAGE_SIZE,
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+  })
+}))
+
+/** Summaries of the two kinds, system first: the latest notice and the number unread. */
+const getSystemMsgType = signedIn(ctx => ok(([1, 2] as NoticeType[]).map((msgtype) => {
+  const { latest, unread } = noticeSummary(ctx.db, ctx.user.id, msgtype)
+  return {
+    msgtype,
+    name: NOTICE_KINDS[msgtype],
+    new_msg: latest ? noticeItem(ctx, latest) : { id: 0, msgtype, title: '', content: '', thumb: '', create_time: '', add_time: '' },
+    new_msg_num: unread,
+  }
+})))
+
+const Detail = Type.Object({
+  id: Type.String({ title: '消息', pattern: '^\\s*\\d{1,15}\\s*$', errorMessage: '消息不存在' }),
+})
+
+/** One notice of the provider's, read from then on. */
+const postOperationGetArticleDetail = signedIn(withFields(Detail, (ctx, f) => {
+  const notice = findNotice(ctx.db, ctx.user.id, Number(f.id))
+  if (!notice)
+    return fail('消息不存在')
+  markNoticesRead(ctx.db, ctx.user.id, [notice.id])
+  return ok(noticeItem(ctx, notice))
+}))
+
+/** Everything unread: chat messages and notices. */
+const message_num = signedIn(ctx => ok(unreadChatCount(ctx.db, ctx.user.id) + unreadNoticeCount(ctx.db, ctx.user.id)))
+
+export const messageEndpoints: EndpointModule = {
+  IMAuthenticate,
+  sendContent,
+  getChatHistory,
+  getSession,
+  send_message_push,
+  getSystemMsgList,
+  getSystemMsgType,
+  postOperationGetArticleDetail,
+  message_num,
+}

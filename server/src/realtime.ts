@@ -1,0 +1,173 @@
+/**
+ * The realtime chat server (Socket.IO, on the API's HTTP server, default path "/socket.io/").
+ *
+ * A client registers with `conn` {uid, userSig, name} and gets `conn` ["ok"] or a refusal; each
+ * registration joins the room of its identity, so one provider may hold several connections and a
+ * reconnection simply registers again. `sendmsg` {uid, msg} relays a message the sender stored
+ * (found by `msg.magid`) to the recipient's live connections as `broadcastingListen` [message]:
+ * the stored record is what goes out, never what the client wrote into `msg`.
+ */
+import type { FastifyInstance } from 'fastify'
+import type { Socket } from 'socket.io'
+import type { Deps } from './deps.ts'
+import type { RelayedMessage, Side } from './chat.ts'
+import type { ChatRow } from './repos/messages.ts'
+import { Server } from 'socket.io'
+import { checkUserSig, customerParty, imId, parseImId, relayedMessage } from './chat.ts'
+import { DEFAULT_AVATAR } from './endpoints/auth.ts'
+import { findChatMessage, findCustomer, markRelayed } from './repos/messages.ts'
+import { findUserById } from './repos/users.ts'
+import { publicOrigin } from './web.ts'
+
+/** The refusal texts of `conn` and `sendmsg`, after "refused". */
+export const REFUSALS = {
+  invalid: '签名无效',
+  expired: '签名已过期',
+  account: '账号不可用',
+  unregistered: '请先登录聊天服务',
+  message: '消息不存在',
+} as const
+
+type Reply = ['ok'] | ['refused', string]
+type Ack = (reply: Reply) => void
+
+export interface ClientEvents {
+  conn: (payload: unknown, ack?: Ack) => void
+  sendmsg: (payload: unknown, ack?: Ack) => void
+}
+
+export interface ServerEvents {
+  conn: (reply: Reply) => void
+  broadcastingListen: (messages: RelayedMessage[]) => void
+}
+
+interface Identity { side: Side, id: number, room: string }
+
+interface SocketData { identity?: Identity }
+
+export type ChatServer = Server<ClientEvents, ServerEvents, Record<string, never>, SocketData>
+
+const roomOf = (side: Side, id: number) => `${side}:${imId(id)}`
+
+/** What the rest of the server uses the realtime server for. */
+export interface ChatHub {
+  /** Relays a stored message to its recipient's live connections (once); answers how many got it. */
+  relay: (row: ChatRow) => number
+  /** Live registered connections of a provider or customer. */
+  connections: (side: Side, id: number) => number
+  io: ChatServer
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    chat: ChatHub
+  }
+}
+
+export interface ChatHandlerDeps extends Deps {
+  /** Absolute URL of a stored path. */
+  url: (path: string) => string
+}
+
+/** Whoever stands behind an identity may still chat: a provider's account must be open. */
+function mayRegister(deps: Deps, side: Side, id: number): boolean {
+  if (side === 'c')
+    return !!findCustomer(deps.db, id)
+  const user = findUserById(deps.db, id)
+  return !!user && !user.cancelled
+}
+
+function relayOf(deps: ChatHandlerDeps, row: ChatRow): RelayedMessage {
+  const provider = findUserById(deps.db, row.provider_id)
+  const providerParty = { nickname: provider?.nickname ?? '', head_img: provider?.head_img || DEFAULT_AVATAR }
+  return relayedMessage(row, providerParty, customerParty(findCustomer(deps.db, row.customer_id)), deps.url)
+}
+
+/** The handlers of one connection: validate → register or relay → answer. */
+export function createChatHandlers(io: ChatServer, deps: ChatHandlerDeps) {
+  const relay = (row: ChatRow): number => {
+    if (!markRelayed(deps.db, row.id))
+      return 0
+    const room = row.from_provider ? roomOf('c', row.customer_id) : roomOf('p', row.provider_id)
+    const count = io.sockets.adapter.rooms.get(room)?.size ?? 0
+    if (count)
+      io.to(room).emit('broadcastingListen', [relayOf(deps, row)])
+    return count
+  }
+
+  const onConnection = (socket: Socket<ClientEvents, ServerEvents, Record<string, never>, SocketData>) => {
+    const answer = (event: 'conn' | null, ack: unknown, reply: Reply) => {
+      if (event)
+        socket.emit(event, reply)
+      if (typeof ack === 'function')
+        (ack as Ack)(reply)
+    }
+
+    socket.on('conn', (payload, ack) => {
+      const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>
+      const id = parseImId(p.uid)
+      const check = id == null ? { ok: false as const, reason: 'invalid' as const } : checkUserSig(deps.config.imSecret, imId(id), p.userSig, deps.now())
+      if (!check.ok)
+        return answer('conn', ack, ['refused', REFUSALS[check.reason]])
+      if (!mayRegister(deps, check.side, id!))
+        return answer('conn', ack, ['refused', REFUSALS.account])
+      const room = roomOf(check.side, id!)
+      const previous = socket.data.identity
+      if (previous && previous.room !== room)
+        void socket.leave(previous.room)
+      socket.data.identity = { side: check.side, id: id!, room }
+      void socket.join(room)
+      answer('conn', ack, ['ok'])
+    })
+
+    socket.on('sendmsg', (payload, ack) => {
+      const me = socket.data.identity
+      if (!me)
+        return answer(null, ack, ['refused', REFUSALS.unregistered])
+      // an account closed since it registered may no longer send
+      if (!mayRegister(deps, me.side, me.id))
+        return answer(null, ack, ['refused', REFUSALS.account])
+      const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>
+      const msg = (p.msg && typeof p.msg === 'object' ? p.msg : {}) as Record<string, unknown>
+      const msgId = Number(msg.magid)
+      const row = Number.isSafeInteger(msgId) && msgId > 0 ? findChatMessage(deps.db, msgId) : undefined
+      const to = parseImId(p.uid)
+      const mine = row && (me.side === 'p'
+        ? row.from_provider === 1 && row.provider_id === me.id && row.customer_id === to
+        : row.from_provider === 0 && row.type !== 'system' && row.customer_id === me.id && row.provider_id === to)
+      if (!row || !mine)
+        return answer(null, ack, ['refused', REFUSALS.message])
+      relay(row)
+      answer(null, ack, ['ok'])
+    })
+  }
+
+  return { onConnection, relay }
+}
+
+/** Starts the realtime server on the app's HTTP server and decorates the app with its hub. */
+export function attachRealtime(app: FastifyInstance, deps: Deps): ChatHub {
+  const io: ChatServer = new Server(app.server, {
+    serveClient: false,
+    // a chat event is small: a message of at most a few hundred characters
+    maxHttpBufferSize: 64 * 1024,
+  })
+  const { onConnection, relay } = createChatHandlers(io, { ...deps, url: path => absolute(app, path) })
+  io.on('connection', onConnection)
+  // live sockets would keep the HTTP server from closing. Only the transports are closed: a
+  // Socket.IO disconnect would tell clients not to come back, and after a restart they must
+  app.addHook('preClose', async () => {
+    io.engine.close()
+  })
+  const hub: ChatHub = {
+    relay,
+    connections: (side, id) => io.sockets.adapter.rooms.get(roomOf(side, id))?.size ?? 0,
+    io,
+  }
+  app.decorate('chat', hub)
+  return hub
+}
+
+function absolute(app: FastifyInstance, path: string): string {
+  return path.startsWith('/') && !path.startsWith('//') ? `${publicOrigin(app)}${path}` : path
+}

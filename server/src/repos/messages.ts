@@ -1,0 +1,136 @@
+import type { Db } from '../db/index.ts'
+import { stmt } from '../db/index.ts'
+
+/** Kinds of chat message, as stored: text (markup), image, location (JSON), video, notice. */
+export type ChatType = '0' | '1' | '6' | '7' | 'system'
+
+export interface ChatRow {
+  id: number
+  provider_id: number
+  customer_id: number
+  from_provider: number
+  type: ChatType
+  content: string
+  is_read: number
+  relayed: number
+  created_at: number
+}
+
+export interface CustomerRow {
+  id: number
+  nickname: string
+  head_img: string
+  mobile: string
+}
+
+export interface NewChatMessage {
+  providerId: number
+  customerId: number
+  fromProvider: boolean
+  type: ChatType
+  content: string
+  at: number
+}
+
+/**
+ * Customers' ids start here. A chat identity is "user-" + id for providers and customers alike,
+ * so the two must never share an id: the app tells its own messages by that identity.
+ */
+export const CUSTOMER_ID_BASE = 100_001
+
+/** A new customer, with an id above every provider's. */
+export function addCustomer(db: Db, c: { nickname: string, headImg?: string, mobile?: string, at: number }): number {
+  return Number(stmt(db, `INSERT INTO customers (id, nickname, head_img, mobile, created_at)
+    VALUES (MAX(?, (SELECT COALESCE(MAX(id), 0) + 1 FROM customers)), ?, ?, ?, ?)`)
+    .run(CUSTOMER_ID_BASE, c.nickname, c.headImg ?? '', c.mobile ?? '', c.at).lastInsertRowid)
+}
+
+export function findCustomer(db: Db, id: number): CustomerRow | undefined {
+  return stmt<[number], CustomerRow>(db, 'SELECT id, nickname, head_img, mobile FROM customers WHERE id = ?').get(id)
+}
+
+/** The customer with the lowest id, the one /dev/chat speaks for when none is named. */
+export function firstCustomer(db: Db): CustomerRow | undefined {
+  return stmt<[], CustomerRow>(db, 'SELECT id, nickname, head_img, mobile FROM customers ORDER BY id LIMIT 1').get()
+}
+
+/** Whether the customer is one of the provider's: has ordered from it or chatted with it. */
+export function isContact(db: Db, providerId: number, customerId: number): boolean {
+  return !!stmt<[number, number, number, number]>(db, `SELECT 1 WHERE
+    EXISTS (SELECT 1 FROM orders WHERE user_id = ? AND customer_id = ?)
+    OR EXISTS (SELECT 1 FROM chat_messages WHERE provider_id = ? AND customer_id = ?)`)
+    .get(providerId, customerId, providerId, customerId)
+}
+
+/** Stores a message; the provider's own are stored read. */
+export function insertChatMessage(db: Db, m: NewChatMessage): ChatRow {
+  const info = stmt(db, `INSERT INTO chat_messages (provider_id, customer_id, from_provider, type, content, is_read, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`)
+    .run(m.providerId, m.customerId, m.fromProvider ? 1 : 0, m.type, m.content, m.fromProvider ? 1 : 0, m.at)
+  return findChatMessage(db, Number(info.lastInsertRowid))!
+}
+
+export function findChatMessage(db: Db, id: number): ChatRow | undefined {
+  return stmt<[number], ChatRow>(db, 'SELECT * FROM chat_messages WHERE id = ?').get(id)
+}
+
+/**
+ * Marks a message as relayed; true only the first time, so that each message goes out live once.
+ */
+export function markRelayed(db: Db, id: number): boolean {
+  return stmt(db, 'UPDATE chat_messages SET relayed = 1 WHERE id = ? AND relayed = 0').run(id).changes === 1
+}
+
+/** A conversation's messages before `beforeId` (all when null), newest first. */
+export function conversationPage(db: Db, providerId: number, customerId: number, beforeId: number | null, limit: number): ChatRow[] {
+  return stmt<[number, number, number, number], ChatRow>(db, `SELECT * FROM chat_messages
+    WHERE provider_id = ? AND customer_id = ? AND id < ? ORDER BY id DESC LIMIT ?`)
+    .all(providerId, customerId, beforeId ?? Number.MAX_SAFE_INTEGER, limit)
+}
+
+/** Marks the customer's messages up to `upToId` as read by the provider. */
+export function markConversationRead(db: Db, providerId: number, customerId: number, upToId: number): void {
+  stmt(db, `UPDATE chat_messages SET is_read = 1
+    WHERE provider_id = ? AND customer_id = ? AND is_read = 0 AND id <= ?`).run(providerId, customerId, upToId)
+}
+
+export interface ConversationRow {
+  customer_id: number
+  nickname: string
+  head_img: string
+  type: ChatType
+  content: string
+  created_at: number
+  noread: number
+}
+
+/** The provider's conversations, latest message first, each with its last message and unread count. */
+export function conversationsOf(db: Db, providerId: number): ConversationRow[] {
+  return stmt<[number], ConversationRow>(db, `SELECT m.customer_id, c.nickname, c.head_img, m.type, m.content, m.created_at,
+      (SELECT COUNT(*) FROM chat_messages u WHERE u.provider_id = m.provider_id AND u.customer_id = m.customer_id AND u.is_read = 0) AS noread
+    FROM chat_messages m
+    JOIN customers c ON c.id = m.customer_id
+    WHERE m.id IN (SELECT MAX(id) FROM chat_messages WHERE provider_id = ? GROUP BY customer_id)
+    ORDER BY m.id DESC`).all(providerId)
+}
+
+/** Unread chat messages of the provider, across every conversation. */
+export function unreadChatCount(db: Db, providerId: number): number {
+  return stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM chat_messages WHERE provider_id = ? AND is_read = 0').get(providerId)!.n
+}
+
+export function insertPush(db: Db, p: { providerId: number, customerId: number, title: string, content: string, at: number }): number {
+  return Number(stmt(db, 'INSERT INTO chat_pushes (provider_id, customer_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(p.providerId, p.customerId, p.title, p.content, p.at).lastInsertRowid)
+}
+
+export function pushesTo(db: Db, customerId: number): { provider_id: number, title: string, content: string }[] {
+  return stmt<[number], { provider_id: number, title: string, content: string }>(db,
+    'SELECT provider_id, title, content FROM chat_pushes WHERE customer_id = ? ORDER BY id').all(customerId)
+}
+
+/** A secret kept in the database under a name, created by `make` the first time. */
+export function storedSecret(db: Db, name: string, make: () => string): string {
+  stmt(db, 'INSERT OR IGNORE INTO server_secrets (name, value) VALUES (?, ?)').run(name, make())
+  return stmt<[string], { value: string }>(db, 'SELECT value FROM server_secrets WHERE name = ?').get(name)!.value
+}
