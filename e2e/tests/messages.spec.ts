@@ -52,7 +52,7 @@ test('a provider chats live with a customer and the centre\'s badges follow read
   await expect(badgeOf(system)).toHaveText('1')
   await expect(badgeOf(order)).toHaveText('2')
   const conversation = centre.locator('[data-test="conversation"]', { hasText: '张女士' })
-  await expect(conversation).toContainText('[位置]')
+  await expect(conversation).toContainText('[地图]')
   await expect(badgeOf(conversation)).toHaveText('2')
   await settled(page)
   await app.shot('messages-centre')

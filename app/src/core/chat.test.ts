@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { AMAP_WEB_BASE_URL, EMOJI_BASE_URL } from '@/config'
-import { itemOfRecord, locationOf, messageSummary, parseLocation } from './chat'
+import { itemOfRecord, locationOf, conversationLine, messageSummary, parseLocation } from './chat'
 
 describe('chat messages', () => {
   it('a location object keeps its member order and its static map picture', () => {
@@ -29,5 +29,11 @@ describe('chat messages', () => {
     ['system', '订单已完成', '订单已完成'],
   ])('type %s stands as plain text', (type, content, text) => {
     expect(messageSummary(type, content)).toBe(text)
+  })
+
+  it('a conversation row reads a place as "[地图]" and everything else as the summary', () => {
+    expect(conversationLine(6, '{"lng":1,"lat":2}')).toBe('[地图]')
+    expect(conversationLine(1, 'http://h/upload/a.png')).toBe('[图片]')
+    expect(conversationLine('system', '位置')).toBe('位置')
   })
 })

@@ -80,6 +80,11 @@ export function messageSummary(type: ChatType, content: unknown, t: (text: strin
   return messagePlainText(typeof content === 'string' ? content : '')
 }
 
+/** The second line of a conversation row: as `messageSummary`, but a place reads "[地图]". */
+export function conversationLine(type: ChatType, content: unknown, t: (text: string) => string = s => s): string {
+  return type !== 'system' && Number(type) === 6 ? t('[地图]') : messageSummary(type, content, t)
+}
+
 /** A history record as a shown message; null for a location that does not read. */
 export function itemOfRecord(record: ChatRecord): ChatItem | null {
   if (Number(record.type) === 6 && record.type !== 'system') {

@@ -61,7 +61,7 @@ describe('message centre', () => {
       await customerWrites(app, MOBILE, places, locationOf(102.7, 25.04, '翠湖'), 6)
     })
     const shown = rows(wrapper, 'conversation').map((r: any) => [r.find('.centre__name').text(), r.find('.centre__line').text(), badge(r)])
-    expect(shown).toEqual(expect.arrayContaining([['张女士', '你好[微笑]', '2'], ['李先生', '[位置]', '1']]))
+    expect(shown).toEqual(expect.arrayContaining([['张女士', '你好[微笑]', '2'], ['李先生', '[地图]', '1']]))
     expect(wrapper.find('[data-test="conversation"] b').exists()).toBe(false)
     await rows(wrapper, 'conversation').find((r: any) => r.text().includes('张女士')).trigger('click')
     expect(navigations.at(-1)).toMatchObject({ op: 'navigateTo', route: '/pages/user/my/message-detail/index', query: { group_name: '张女士' } })
