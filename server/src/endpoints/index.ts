@@ -6,6 +6,7 @@ import { authEndpoints } from './auth.ts'
 import { certificationEndpoints } from './certification.ts'
 import { contentEndpoints } from './content.ts'
 import { homeEndpoints } from './home.ts'
+import { orderEndpoints } from './orders.ts'
 import { profileEndpoints } from './profile.ts'
 import { systemEndpoints } from './system.ts'
 import { uploadRoutes } from './upload.ts'
@@ -20,6 +21,7 @@ export const endpointModules: EndpointModule[] = [
   contentEndpoints,
   certificationEndpoints,
   profileEndpoints,
+  orderEndpoints,
 ]
 
 /** Routes outside the endpoint table (uploads and the like), registered with the app's deps. */
