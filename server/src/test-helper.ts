@@ -11,6 +11,7 @@ import { endpointTable } from '../../app/src/core/api/endpoints.ts'
 import { buildApp } from './app.ts'
 import { createSession } from './auth.ts'
 import { recordEarning } from './repos/earnings.ts'
+import { bulkOrders } from './repos/orders.ts'
 import { addIdentity, createUser, findUserByMobile, setPlatformFields } from './repos/users.ts'
 
 /** A server on a fresh in-memory database, demo mode on, not seeded unless asked, with cheap password hashes. */
@@ -143,4 +144,36 @@ export function addEarnings(app: FastifyInstance, mobile: string, rows: Array<{ 
   db.transaction(() => {
     for (const row of rows) recordEarning(db, { userId, settled: true, ...row })
   })()
+}
+
+/** Fields of POST /dev/orders beside the provider's number. */
+export interface OrderAsk { cate_id: number, status?: number, stage?: number, refund_status?: number, title?: string, order_money?: string | number }
+
+/** A demo customer orders from that number's provider through /dev/orders; resolves with the order number. */
+export async function placeOrder(app: FastifyInstance, mobile: string, ask: OrderAsk): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/dev/orders', payload: { mobile, ...ask } })
+  if (res.statusCode !== 200)
+    throw new Error(`/dev/orders answered ${res.statusCode}: ${res.body}`)
+  return res.json().order_sn
+}
+
+/** The customer's side of an order: `pay`, `accept` or `refund` through /dev/. */
+export function customerDoes(app: FastifyInstance, orderSn: string, action: 'pay' | 'accept' | 'refund', body?: Record<string, unknown>): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'POST', url: `/dev/orders/${orderSn}/${action}`, payload: body ?? {} })
+}
+
+/** The customer pays the awaited stage; throws when the order awaits none. */
+export async function payOrder(app: FastifyInstance, orderSn: string): Promise<void> {
+  const res = await customerDoes(app, orderSn, 'pay')
+  if (res.statusCode !== 200)
+    throw new Error(`pay answered ${res.statusCode}: ${res.body}`)
+}
+
+/**
+ * Many orders at once for a provider (lists, benchmarks): `count` orders in that category,
+ * statuses taken in turn from `statuses`, a minute apart, the newest at `now`.
+ */
+export function addOrders(app: FastifyInstance, mobile: string, cateId: number, count: number, statuses: number[] = [1, 2, 9, 10]): string[] {
+  const { db, now } = app.domivo
+  return bulkOrders(db, { userId: provider(app, mobile).id, cateId, count, statuses, newest: now() })
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { Deps } from '../deps.ts'
+import { orderRoutes } from './orders.ts'
 import { reviewRoutes } from './review.ts'
 import { smsRoutes } from './sms.ts'
 
@@ -10,6 +11,7 @@ export type DevRoutes = (app: FastifyInstance, deps: Deps) => void | Promise<voi
 export const devRouteModules: DevRoutes[] = [
   smsRoutes,
   reviewRoutes,
+  orderRoutes,
 ]
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])

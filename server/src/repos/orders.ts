@@ -229,7 +229,16 @@ function cancelEarnings(db: Db, order: OrderRow): void {
   stmt(db, 'UPDATE earnings SET status = 2 WHERE user_id = ? AND order_sn = ? AND status = 0').run(order.user_id, order.order_sn)
 }
 
-/** The customer's name of each order, for the list and the chat. */
+/** A demo customer by phone number, added when missing; answers the id. */
+export function demoCustomer(db: Db, c: { nickname: string, mobile: string, headImg?: string }, at: number): number {
+  const found = stmt<[string], { id: number }>(db, 'SELECT id FROM customers WHERE mobile = ? ORDER BY id LIMIT 1').get(c.mobile)
+  if (found)
+    return found.id
+  return Number(stmt(db, 'INSERT INTO customers (nickname, head_img, mobile, created_at) VALUES (?, ?, ?, ?)')
+    .run(c.nickname, c.headImg ?? '/media/customer.svg', c.mobile, at).lastInsertRowid)
+}
+
+/** A row of the order lists; `user_id` and `user_nickname` are the customer's, for the chat. */
 export interface OrderListRow {
   order_sn: string
   status: number
@@ -435,4 +444,29 @@ export function dayFigures(db: Db, userId: number, cateId: number, [start, end]:
     WHERE user_id = ? AND cate_id = ? AND created_at >= ? AND created_at < ? AND status <> 2`)
     .get(userId, cateId, start, end)!.money ?? 0
   return { orders, money }
+}
+
+/**
+ * Many orders in one transaction (demo lists, benchmarks): `count` orders of one provider and
+ * category with their earnings, statuses taken in turn, a minute apart, the newest at `newest`.
+ */
+export function bulkOrders(db: Db, o: { userId: number, cateId: number, count: number, statuses: number[], newest: number, orderMoney?: number }): string[] {
+  const stages = stagesOf(o.cateId)
+  const bad = o.statuses.find(s => !statusesOf(stages).includes(s))
+  if (bad !== undefined)
+    throw new Error(`status ${bad} is not one of a ${stages}-stage order`)
+  return db.transaction(() => Array.from({ length: o.count }, (_, i) => {
+    const at = o.newest - (o.count - 1 - i) * 60_000
+    return createOrder(db, {
+      userId: o.userId,
+      cateId: o.cateId,
+      status: o.statuses[i % o.statuses.length],
+      title: `订单 ${i + 1}`,
+      skuName: '标准服务',
+      logo: '/media/service-design.svg',
+      orderMoney: o.orderMoney ?? 100_000 + (i % 50) * 1_000,
+      receiverAddress: '上海市浦东新区锦绣路1888弄6号1202室',
+      createdAt: at,
+    })
+  }))()
 }
