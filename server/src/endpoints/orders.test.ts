@@ -277,3 +277,38 @@ describe('detail', () => {
     expect((await act('getOrderDetail', refunded)).data.refund).toMatchObject({ status: 0, refuse_reason: '', create_time: '2025-06-02 00:30:05' })
   })
 })
+
+describe('demo orders', () => {
+  it('covers every status under both identities and every refund status, with figures today even just after midnight', async () => {
+    await app.close()
+    clock = Date.UTC(2025, 5, 1, 16, 10) // 00:10 in China
+    app = await buildTestApp({ seed: true, now: () => clock })
+    const demo = signIn(app, '13800000001')
+    const db = app.domivo.db
+    const orders = db.prepare('SELECT o.*, r.status AS r_status, r.images AS r_images, r.refuse_images AS r_refuse FROM orders o LEFT JOIN refunds r ON r.order_id = o.id WHERE user_id = ?')
+      .all(findUserByMobile(db, '13800000001')!.id) as any[]
+    const statuses = (cate: number) => new Set(orders.filter(o => o.cate_id === cate).map(o => o.status))
+    expect([...statuses(1)].sort((a, b) => a - b)).toEqual([-1, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13])
+    expect([...statuses(4)].sort((a, b) => a - b)).toEqual([-1, 0, 1, 2, 9, 10, 11, 12, 13])
+    const refunds = orders.filter(o => o.r_status != null)
+    expect(new Set(refunds.map(o => o.r_status))).toEqual(new Set([0, 1, 2, 3, 4]))
+    expect(refunds.every(o => o.r_status === o.refund_status && JSON.parse(o.r_images).length > 0)).toBe(true)
+    expect(refunds.some(o => o.r_status === 2 && JSON.parse(o.r_refuse).length > 0)).toBe(true)
+    expect(orders.every(o => o.created_at <= clock && (o.paid_at ?? 0) <= clock)).toBe(true)
+    // what the customers paid is what was booked
+    for (const o of orders) {
+      const booked = (db.prepare('SELECT SUM(money) AS n FROM earnings WHERE order_sn = ?').get(o.order_sn) as any).n ?? 0
+      expect(booked, o.order_sn).toBe(o.paid_money)
+    }
+    for (const headers of [DESIGN, REPAIR]) {
+      const { data } = await post(app, 'getIndexInfo', {}, demo, headers)
+      expect(data.today_order).toBeGreaterThan(0)
+      expect(Number(data.today_money)).toBeGreaterThan(0)
+    }
+    // the seeded pictures are served
+    const refused = refunds.find(o => o.r_status === 2)
+    const detail = (await post(app, 'getOrderDetail', { order_sn: refused.order_sn }, demo, as(refused.cate_id))).data
+    for (const url of [...detail.refund.images, ...detail.refund.refuse_images])
+      expect((await app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode, url).toBe(200)
+  })
+})
