@@ -33,7 +33,7 @@ const earnings = (sn: string) => app.domivo.db.prepare('SELECT money, status FRO
 
 describe('moves', () => {
   // [action, category, status, refund status, new status or the refusal]
-  const cases: [name: 'startService' | 'completeService' | 'agree', cate: number, status: number, refund: number | undefined, to: number | string][] = [
+  const cases: (readonly [name: 'startService' | 'completeService' | 'agree', cate: number, status: number, refund: number | undefined, to: number | string])[] = [
     ['startService', 1, 1, undefined, 2],
     ['startService', 1, 4, undefined, 5],
     ['startService', 1, 7, undefined, 8],
