@@ -47,9 +47,11 @@ const chooseTab = async (w: VueWrapper, index: number) => {
   await w.findAll('[role="tab"]')[index]!.trigger('click')
   await flush()
 }
-const lists = (platform: TestPlatform) => platform.requests
-  .filter(r => r.url.endsWith(apiUrls.getOrderList) || r.url.endsWith(apiUrls.getRefund))
-  .map(r => ({ refund: r.url.endsWith(apiUrls.getRefund), ...r.data }))
+const LIST = apiUrls.getOrderList!
+const REFUNDS = apiUrls.getRefund!
+const lists = (platform: TestPlatform): Array<Record<string, unknown>> => platform.requests
+  .filter(r => r.url.endsWith(LIST) || r.url.endsWith(REFUNDS))
+  .map(r => ({ refund: r.url.endsWith(REFUNDS), ...r.data }))
 
 describe('order list: tabs and paging', () => {
   it('loads "全部" first, then each tab asks for its filter; "售后" asks for the refunds', async () => {
