@@ -135,6 +135,8 @@ test('the order tab keeps its scroll position and records over a visit to a deta
   // a third of the way down: far from the bottom, so no further page loads
   await body.evaluate((el) => { el.scrollTop = 420 })
   await expect.poll(() => body.evaluate(el => el.scrollTop)).toBe(420)
+  // the filter tabs stay at the top of the scrolled list
+  await expect(tab(app, '全部')).toBeInViewport()
   const records = await app.visible().locator('[data-test="order"]').count()
   const top = 420
   let listLoads = 0
