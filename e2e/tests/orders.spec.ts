@@ -111,6 +111,9 @@ test('a refund is agreed from the detail after the dialog; the list reloads', as
   await expect(detail.locator('[data-test="refund"]')).toContainText('不需要了')
   await settled(page)
   await app.shot('orders-detail-refund')
+  await detail.locator('[data-test="order"]').scrollIntoViewIfNeeded()
+  await expect(detail.locator('[data-test="stage"]')).toContainText('二期款')
+  await app.shot('orders-detail-service')
 
   await detail.getByRole('button', { name: '同意', exact: true }).click()
   const dialog = page.getByRole('dialog')
