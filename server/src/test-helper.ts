@@ -18,6 +18,7 @@ import { recordObject } from './repos/oss-objects.ts'
 import { recordUpload } from './repos/uploads.ts'
 import { addCustomer } from './repos/messages.ts'
 import { insertOrder } from './repos/orders.ts'
+import { bulkOrders } from './repos/orders.ts'
 import { addIdentity, createUser, findUserByMobile, setPlatformFields } from './repos/users.ts'
 import { uploadPath } from './storage.ts'
 
@@ -196,4 +197,36 @@ export async function customerWrites(app: FastifyInstance, toMobile: string, cus
 export async function listenOnFreePort(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' })
   return app.listeningOrigin
+}
+
+/** Fields of POST /dev/orders beside the provider's number. */
+export interface OrderAsk { cate_id: number, status?: number, stage?: number, refund_status?: number, title?: string, order_money?: string | number }
+
+/** A demo customer orders from that number's provider through /dev/orders; resolves with the order number. */
+export async function placeOrder(app: FastifyInstance, mobile: string, ask: OrderAsk): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/dev/orders', payload: { mobile, ...ask } })
+  if (res.statusCode !== 200)
+    throw new Error(`/dev/orders answered ${res.statusCode}: ${res.body}`)
+  return res.json().order_sn
+}
+
+/** The customer's side of an order: `pay`, `accept` or `refund` through /dev/. */
+export function customerDoes(app: FastifyInstance, orderSn: string, action: 'pay' | 'accept' | 'refund', body?: Record<string, unknown>): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'POST', url: `/dev/orders/${orderSn}/${action}`, payload: body ?? {} })
+}
+
+/** The customer pays the awaited stage; throws when the order awaits none. */
+export async function payOrder(app: FastifyInstance, orderSn: string): Promise<void> {
+  const res = await customerDoes(app, orderSn, 'pay')
+  if (res.statusCode !== 200)
+    throw new Error(`pay answered ${res.statusCode}: ${res.body}`)
+}
+
+/**
+ * Many orders at once for a provider (lists, benchmarks): `count` orders in that category,
+ * statuses taken in turn from `statuses`, a minute apart, the newest at `now`.
+ */
+export function addOrders(app: FastifyInstance, mobile: string, cateId: number, count: number, statuses: number[] = [1, 2, 9, 10]): string[] {
+  const { db, now } = app.domivo
+  return bulkOrders(db, { userId: provider(app, mobile).id, cateId, count, statuses, newest: now() })
 }

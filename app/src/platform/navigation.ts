@@ -1,6 +1,8 @@
 import type { NavTarget, PageStack } from './page-host/stack'
 import type { PageInstance } from './page-host/types'
 
+export { routeWithQuery } from './page-host/stack'
+
 let current: PageStack | null = null
 
 /** Binds the navigation operations to the app's page stack (done once by the page host). */

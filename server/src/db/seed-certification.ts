@@ -133,14 +133,9 @@ export const seedCertification: SeedStep = async ({ db, now, config }) => {
   })()
 }
 
-/** Earnings: one per paid order of the seed, and settled ones of the months before. */
+/** Settled earnings of the months before (the seeded orders book their own). */
 function seedEarnings(db: Parameters<SeedStep>[0]['db'], userId: number, t: number) {
   const add = stmt(db, 'INSERT INTO earnings (user_id, cate_id, order_sn, money, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const paid = stmt<[number], { order_sn: string, cate_id: number, paid_money: number, status: number, paid_at: number | null, created_at: number }>(db,
-    'SELECT order_sn, cate_id, paid_money, status, paid_at, created_at FROM orders WHERE user_id = ? AND paid_money > 0')
-    .all(userId)
-  for (const o of paid)
-    add.run(userId, o.cate_id, o.order_sn, o.paid_money, o.status === 10 || o.status === 11 || o.status === 13 ? 1 : 0, o.paid_at ?? o.created_at)
   for (let i = 0; i < 40; i++) {
     const cate = i % 3 === 2 ? 4 : 1
     const at = t - (25 + i * 2.5) * DAY - (i % 7) * 3_600_000

@@ -1,17 +1,15 @@
 import type { Deps } from '../deps.ts'
 import type { Db } from './index.ts'
-import type { NewOrder } from '../repos/orders.ts'
 import { columnTexts } from '../content/columns.ts'
 import { dayRange } from '../money.ts'
 import { hashPassword } from '../passwords.ts'
 import { addAd, ensureColumn } from '../repos/content.ts'
-import { addCustomer } from '../repos/messages.ts'
-import { insertOrder } from '../repos/orders.ts'
+import { createOrder, demoCustomer } from '../repos/orders.ts'
 import { addIdentity, createUser, findUserByMobile } from '../repos/users.ts'
 import { stmt } from './index.ts'
 import { seedCertification } from './seed-certification.ts'
-import { seedServices } from './seed-services.ts'
 import { seedMessages } from './seed-messages.ts'
+import { seedServices } from './seed-services.ts'
 
 /** One step of the demo data; steps run in order into an empty database. */
 export type SeedStep = (deps: Deps) => void | Promise<void>
@@ -48,7 +46,54 @@ export const seedAccounts: SeedStep = async ({ db, now, config }) => {
   })()
 }
 
-/** Customers, and orders of the approved demo provider in both its categories. */
+/** The demo customers who order from the providers. */
+export const DEMO_CUSTOMERS = [
+  { nickname: '张女士', mobile: '13900000011' },
+  { nickname: '王先生', mobile: '13900000012' },
+  { nickname: '陈女士', mobile: '13900000013' },
+  { nickname: '刘先生', mobile: '13900000014' },
+] as const
+
+/** Their service addresses: name, phone, address, tag. */
+export const DEMO_ADDRESSES: readonly [string, string, string, string][] = [
+  ['张女士', '13900000011', '上海市浦东新区锦绣路1888弄6号1202室', '家'],
+  ['王先生', '13900000012', '上海市徐汇区漕溪北路88号3栋501室', '公司'],
+  ['陈女士', '13900000013', '上海市闵行区七莘路3555弄12号902室', ''],
+  ['刘先生', '13900000014', '上海市静安区共和新路2000号8号楼1101室', '家'],
+]
+
+/** What a customer orders in each category, with a usual amount (fen). */
+export const DEMO_SERVICES: Record<number, { title: string, skuName: string, priceName: string, logo: string, measure: string, houseType: string, orderMoney: number }> = {
+  1: { title: '全屋室内设计', skuName: '现代简约 · 三室两厅', priceName: '设计费 ￥80/㎡', logo: '/media/service-design.svg', measure: '120', houseType: '三室两厅', orderMoney: 960_000 },
+  2: { title: '装修全程监理', skuName: '全程监理 · 两室一厅', priceName: '监理费 ￥30/㎡', logo: '/media/service-design.svg', measure: '90', houseType: '两室一厅', orderMoney: 270_000 },
+  3: { title: '水电改造', skuName: '开槽布管 · 全屋', priceName: '￥35/米', logo: '/media/service-repair.svg', measure: '100', houseType: '三室一厅', orderMoney: 420_000 },
+  4: { title: '水电维修', skuName: '水管漏水检修', priceName: '上门费 ￥50', logo: '/media/service-repair.svg', measure: '90', houseType: '两室一厅', orderMoney: 28_000 },
+  5: { title: '日常保洁', skuName: '日常保洁 · 4小时', priceName: '￥45/小时', logo: '/media/service-repair.svg', measure: '80', houseType: '两室一厅', orderMoney: 18_000 },
+}
+
+const REFUND_PICTURES = ['/media/orders/refund-1.svg', '/media/orders/refund-2.svg']
+const REFUSE_PICTURES = ['/media/orders/refuse-1.svg', '/media/orders/refuse-2.svg']
+const ORDER_PICTURES = ['/media/orders/photo-1.svg', '/media/orders/photo-2.svg']
+
+interface SeedOrder {
+  cateId: 1 | 4
+  status: number
+  stage?: number
+  refundStatus?: number
+  /** fen; the service's usual amount when left out */
+  orderMoney?: number
+  /** when it was placed */
+  at: number
+  /** how long after the order each paid stage was paid */
+  payAfter?: number[]
+}
+
+/**
+ * Orders of the approved demo provider in every status under both its identities (设计, three
+ * stages; 维修, one), refunds in every refund status, and a few placed and paid today (never
+ * after the server's start), so the dashboard shows figures on first use. Each paid stage is
+ * booked as an earning, settled on accepted orders and cancelled on refunded ones.
+ */
 export const seedOrders: SeedStep = ({ db, now, config }) => {
   const t = now()
   const provider = findUserByMobile(db, DEMO_ACCOUNT.mobile)
@@ -58,79 +103,86 @@ export const seedOrders: SeedStep = ({ db, now, config }) => {
   // earlier today, but never in the future
   const today = (hours: number) => Math.min(t, todayStart + hours * HOUR)
   const ago = (days: number, hours = 10) => todayStart - days * DAY + hours * HOUR
+  const orders: SeedOrder[] = [
+    // placed today
+    { cateId: 1, status: 1, at: today(1) },
+    { cateId: 1, status: 0, at: today(3) },
+    { cateId: 1, status: -1, at: today(4) },
+    { cateId: 4, status: 2, at: today(2) },
+    { cateId: 4, status: 0, at: today(5) },
+    // 设计: the three stages
+    { cateId: 1, status: 2, at: ago(1), orderMoney: 1_200_000 },
+    { cateId: 1, status: 3, at: ago(2), orderMoney: 860_000 },
+    // its second payment came in today
+    { cateId: 1, status: 4, at: ago(3), orderMoney: 780_000, payAfter: [HOUR / 2, Math.max(todayStart, t - HOUR / 4) - ago(3)] },
+    { cateId: 1, status: 5, at: ago(4), orderMoney: 640_000 },
+    { cateId: 1, status: 6, at: ago(5), orderMoney: 900_000 },
+    { cateId: 1, status: 7, at: ago(6), orderMoney: 720_000 },
+    { cateId: 1, status: 8, at: ago(7), orderMoney: 1_050_000 },
+    { cateId: 1, status: 9, at: ago(9), orderMoney: 980_000 },
+    { cateId: 1, status: 10, at: ago(12), orderMoney: 880_000 },
+    { cateId: 1, status: 11, at: ago(20), orderMoney: 760_000 },
+    { cateId: 1, status: -1, at: ago(8), orderMoney: 500_000 },
+    { cateId: 1, status: 12, refundStatus: 0, stage: 1, at: ago(3), orderMoney: 600_000 },
+    { cateId: 1, status: 12, refundStatus: 1, stage: 2, at: ago(10), orderMoney: 700_000 },
+    { cateId: 1, status: 12, refundStatus: 2, stage: 1, at: ago(6), orderMoney: 820_000 },
+    { cateId: 1, status: 12, refundStatus: 3, stage: 1, at: ago(11), orderMoney: 450_000 },
+    { cateId: 1, status: 13, refundStatus: 4, stage: 1, at: ago(15), orderMoney: 540_000 },
+    // 维修: one stage
+    { cateId: 4, status: 1, at: ago(1, 15), orderMoney: 12_000 },
+    { cateId: 4, status: 9, at: ago(2, 9), orderMoney: 32_000 },
+    { cateId: 4, status: 10, at: ago(4, 14), orderMoney: 18_000 },
+    { cateId: 4, status: 11, at: ago(10, 16), orderMoney: 26_000 },
+    { cateId: 4, status: -1, at: ago(6, 12), orderMoney: 20_000 },
+    { cateId: 4, status: 12, refundStatus: 0, at: ago(1, 18), orderMoney: 16_000 },
+    { cateId: 4, status: 12, refundStatus: 2, at: ago(5, 11), orderMoney: 22_000 },
+    { cateId: 4, status: 13, refundStatus: 4, at: ago(9, 11), orderMoney: 30_000 },
+  ]
   db.transaction(() => {
-    const customers = [
-      ['张女士', '13900000011'],
-      ['王先生', '13900000012'],
-      ['陈女士', '13900000013'],
-      ['刘先生', '13900000014'],
-    ].map(([nickname, mobile]) => addCustomer(db, { nickname, headImg: '/media/customer.svg', mobile, at: t - 60 * DAY }))
-
-    const design = {
-      cateId: 1,
-      title: '全屋室内设计',
-      skuName: '现代简约 · 三室两厅',
-      priceName: '设计费 ￥80/㎡',
-      logo: '/media/service-design.svg',
-      measure: '120',
-      houseType: '三室两厅',
-    }
-    const repair = {
-      cateId: 4,
-      title: '水电维修',
-      skuName: '水管漏水检修',
-      priceName: '上门费 ￥50',
-      logo: '/media/service-repair.svg',
-      measure: '90',
-      houseType: '两室一厅',
-    }
-    const addresses = [
-      ['张女士', '13900000011', '上海市浦东新区锦绣路1888弄6号1202室', '家'],
-      ['王先生', '13900000012', '上海市徐汇区漕溪北路88号3栋501室', '公司'],
-      ['陈女士', '13900000013', '上海市闵行区七莘路3555弄12号902室', ''],
-      ['刘先生', '13900000014', '上海市静安区共和新路2000号8号楼1101室', '家'],
-    ]
-    const orders: Omit<NewOrder, 'userId'>[] = [
-      // today
-      { ...design, status: 1, stage: 1, orderMoney: 960_000, money: 288_000, paidMoney: 288_000, createdAt: today(1) },
-      { ...repair, status: 2, stage: 1, orderMoney: 28_000, money: 28_000, paidMoney: 28_000, createdAt: today(2) },
-      { ...repair, status: 0, stage: 1, orderMoney: 15_000, money: 15_000, paidMoney: 0, createdAt: today(3) },
-      { ...design, status: -1, stage: 1, orderMoney: 500_000, money: 150_000, paidMoney: 0, createdAt: today(4) },
-      // earlier
-      { ...design, status: 2, stage: 1, orderMoney: 1_200_000, money: 360_000, paidMoney: 360_000, createdAt: ago(1) },
-      { ...design, status: 3, stage: 2, orderMoney: 860_000, money: 344_000, paidMoney: 258_000, createdAt: ago(2) },
-      { ...design, status: 4, stage: 2, orderMoney: 780_000, money: 312_000, paidMoney: 546_000, createdAt: ago(3) },
-      { ...design, status: 5, stage: 2, orderMoney: 640_000, money: 256_000, paidMoney: 448_000, createdAt: ago(4) },
-      { ...design, status: 6, stage: 3, orderMoney: 900_000, money: 180_000, paidMoney: 720_000, createdAt: ago(5) },
-      { ...design, status: 7, stage: 3, orderMoney: 720_000, money: 144_000, paidMoney: 720_000, createdAt: ago(6) },
-      { ...design, status: 8, stage: 3, orderMoney: 1_050_000, money: 210_000, paidMoney: 1_050_000, createdAt: ago(7) },
-      { ...design, status: 9, stage: 3, orderMoney: 980_000, money: 196_000, paidMoney: 980_000, createdAt: ago(9) },
-      { ...design, status: 10, stage: 3, orderMoney: 880_000, money: 176_000, paidMoney: 880_000, createdAt: ago(12), finishedAt: ago(2) },
-      { ...design, status: 11, stage: 3, orderMoney: 760_000, money: 152_000, paidMoney: 760_000, createdAt: ago(20), finishedAt: ago(8) },
-      { ...design, status: 12, refundStatus: 0, stage: 1, orderMoney: 600_000, money: 180_000, paidMoney: 180_000, createdAt: ago(3) },
-      { ...design, status: 13, refundStatus: 4, stage: 1, orderMoney: 540_000, money: 162_000, paidMoney: 162_000, createdAt: ago(15) },
-      { ...repair, status: 1, stage: 1, orderMoney: 12_000, money: 12_000, paidMoney: 12_000, createdAt: ago(1, 15) },
-      { ...repair, status: 9, stage: 1, orderMoney: 32_000, money: 32_000, paidMoney: 32_000, createdAt: ago(2, 9) },
-      { ...repair, status: 10, stage: 1, orderMoney: 18_000, money: 18_000, paidMoney: 18_000, createdAt: ago(4, 14), finishedAt: ago(3) },
-      { ...repair, status: 11, stage: 1, orderMoney: 26_000, money: 26_000, paidMoney: 26_000, createdAt: ago(10, 16), finishedAt: ago(9) },
-      { ...repair, status: 12, refundStatus: 2, stage: 1, orderMoney: 22_000, money: 22_000, paidMoney: 22_000, createdAt: ago(5, 11) },
-      { ...repair, status: 12, refundStatus: 0, stage: 1, orderMoney: 16_000, money: 16_000, paidMoney: 16_000, createdAt: ago(1, 18) },
-    ]
-    orders.forEach((order, i) => {
-      const [receiverName, receiverMobile, receiverAddress, labelName] = addresses[i % addresses.length]
-      insertOrder(db, {
-        ...order,
+    const customers = DEMO_CUSTOMERS.map(c => demoCustomer(db, c, t - 60 * DAY))
+    orders.forEach((o, i) => {
+      const [receiverName, receiverMobile, receiverAddress, labelName] = DEMO_ADDRESSES[i % DEMO_ADDRESSES.length]
+      const service = DEMO_SERVICES[o.cateId]
+      // stages paid a day or two apart, never after the start
+      const payAt = (k: number) => Math.min(t, o.at + (o.payAfter?.[k] ?? (k === 0 ? HOUR / 2 : k * 2 * DAY)))
+      const refunded = o.status === 12 || o.status === 13
+      createOrder(db, {
+        ...service,
+        cateId: o.cateId,
         userId: provider.id,
         customerId: customers[i % customers.length],
+        status: o.status,
+        stage: o.stage,
+        orderMoney: o.orderMoney ?? service.orderMoney,
         receiverName,
         receiverMobile,
         receiverAddress,
         labelName,
+        serviceTime: i % 2 === 0 ? serviceTime(o.at + 2 * DAY, config.tzOffsetMinutes) : '',
         remarks: i % 3 === 0 ? '工作日白天上门，进门请换鞋套。' : '',
-        paidAt: order.paidMoney ? order.createdAt + HOUR / 2 : null,
+        images: i % 4 === 0 ? ORDER_PICTURES : [],
+        createdAt: o.at,
+        finishedAt: o.status === 10 || o.status === 11 ? Math.min(t, o.at + 5 * DAY) : null,
+        paymentTimes: [0, 1, 2].map(payAt),
+        refund: refunded
+          ? {
+              status: o.refundStatus,
+              content: i % 2 ? '上门时间多次变更，不想继续服务了' : '服务效果与约定不符，申请退款',
+              images: REFUND_PICTURES.slice(0, 1 + (i % 2)),
+              createdAt: Math.min(t, o.at + DAY),
+              refuseReason: o.refundStatus === 2 ? '服务已按约定完成，现场照片为证，请与我们沟通' : '',
+              refuseImages: o.refundStatus === 2 ? REFUSE_PICTURES : [],
+              decidedAt: Math.min(t, o.at + 2 * DAY),
+            }
+          : undefined,
       })
     })
   })()
+}
+
+/** An agreed service time as the customer's side writes it: "2025-06-03 09:00-12:00". */
+function serviceTime(at: number, tzOffsetMinutes: number): string {
+  return `${new Date(at + tzOffsetMinutes * 60_000).toISOString().slice(0, 10)} 09:00-12:00`
 }
 
 /** Launch-page advertisements (typeid 5): two pictures. */

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { Deps } from '../deps.ts'
 import { chatRoutes } from './chat.ts'
 import { noticeRoutes } from './notices.ts'
+import { orderRoutes } from './orders.ts'
 import { reviewRoutes } from './review.ts'
 import { smsRoutes } from './sms.ts'
 
@@ -14,6 +15,7 @@ export const devRouteModules: DevRoutes[] = [
   reviewRoutes,
   chatRoutes,
   noticeRoutes,
+  orderRoutes,
 ]
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { insertOrder } from '../repos/orders.ts'
+import { createOrder } from '../repos/orders.ts'
 import { findUserByMobile } from '../repos/users.ts'
 import { buildTestApp, certify, post, signIn, updateProvider } from '../test-helper.ts'
 
@@ -22,25 +22,28 @@ afterEach(() => app.close())
 const approve = (...cates: number[]) => certify(app, '13900000001', ...cates)
 
 describe('getIndexInfo', () => {
-  it('counts today\'s orders of the current category and what was paid on them', async () => {
+  it('counts today\'s orders of the current category and the payments booked today', async () => {
     approve(1, 4)
     const db = app.domivo.db
-    insertOrder(db, { userId, cateId: 1, status: 1, paidMoney: 12_800, createdAt: MIDNIGHT + 10 * MINUTE })
-    insertOrder(db, { userId, cateId: 1, status: 0, paidMoney: 0, createdAt: NOW - MINUTE })
-    insertOrder(db, { userId, cateId: 1, status: 4, paidMoney: 5, createdAt: NOW })
-    // left out: cancelled, yesterday, another category, another provider
-    insertOrder(db, { userId, cateId: 1, status: -1, paidMoney: 99_900, createdAt: NOW - MINUTE })
-    insertOrder(db, { userId, cateId: 1, status: 2, paidMoney: 99_900, createdAt: MIDNIGHT - MINUTE })
-    insertOrder(db, { userId, cateId: 4, status: 2, paidMoney: 3_000, createdAt: NOW - MINUTE })
+    const at = (createdAt: number, paymentTimes?: number[]) => ({ userId, createdAt, paymentTimes, orderMoney: 100_000 })
+    // placed today: paid (stage 1: 300.00), unpaid, and one that was cancelled
+    createOrder(db, { ...at(MIDNIGHT + 10 * MINUTE), cateId: 1, status: 1 })
+    createOrder(db, { ...at(NOW), cateId: 1, status: 0 })
+    createOrder(db, { ...at(NOW - MINUTE), cateId: 1, status: -1 })
+    // placed yesterday, its second stage (400.00) paid today
+    createOrder(db, { ...at(MIDNIGHT - MINUTE, [MIDNIGHT - MINUTE, NOW - MINUTE]), cateId: 1, status: 4 })
+    // left out: paid yesterday, another category, another provider
+    createOrder(db, { ...at(MIDNIGHT - 2 * MINUTE), cateId: 1, status: 2 })
+    createOrder(db, { ...at(NOW - MINUTE), cateId: 4, status: 2 })
     signIn(app, '13900000002')
     const other = findUserByMobile(db, '13900000002')!.id
-    insertOrder(db, { userId: other, cateId: 1, status: 2, paidMoney: 99_900, createdAt: NOW - MINUTE })
+    createOrder(db, { ...at(NOW - MINUTE), userId: other, cateId: 1, status: 2 })
 
     const design = await post(app, 'getIndexInfo', {}, token, { 'service-type': '1' })
-    expect(design).toMatchObject({ code: 1, data: { today_money: '128.05', today_order: 3, service_type: 1 } })
+    expect(design).toMatchObject({ code: 1, data: { today_money: '700.00', today_order: 2, service_type: 1 } })
     expect(design.data.head_img).toMatch(/^http/)
     const repair = await post(app, 'getIndexInfo', {}, token, { 'service-type': '4' })
-    expect(repair.data).toMatchObject({ today_money: '30.00', today_order: 1, service_type: 4 })
+    expect(repair.data).toMatchObject({ today_money: '1000.00', today_order: 1, service_type: 4 })
   })
 
   it('falls back to the first approved category for 0 or a category not approved', async () => {

@@ -1,4 +1,4 @@
-import type { EndpointModule } from './types.ts'
+import type { EndpointModule, UserCtx } from './types.ts'
 import { ok } from '../envelope.ts'
 import { dayRange, yuan } from '../money.ts'
 import { dayFigures } from '../repos/orders.ts'
@@ -7,12 +7,17 @@ import { DEFAULT_AVATAR } from './auth.ts'
 import { signedIn } from './types.ts'
 
 /**
- * Today's figures for the identity in use: the `service-type` header when it is one of the
- * provider's approved categories, otherwise the first of them.
+ * The identity in use: the `service-type` header when it is one of the provider's approved
+ * categories, otherwise the first of them (0 without any).
  */
-const getIndexInfo = signedIn((ctx) => {
+export function currentCategory(ctx: UserCtx): number {
   const identities = identitiesOf(ctx.db, ctx.user.id)
-  const cate = identities.find(i => i.id === ctx.serviceType)?.id ?? identities[0]?.id ?? 0
+  return identities.find(i => i.id === ctx.serviceType)?.id ?? identities[0]?.id ?? 0
+}
+
+/** Today's figures for the identity in use: orders placed and payments booked today. */
+const getIndexInfo = signedIn((ctx) => {
+  const cate = currentCategory(ctx)
   const figures = cate
     ? dayFigures(ctx.db, ctx.user.id, cate, dayRange(ctx.now(), ctx.config.tzOffsetMinutes))
     : { orders: 0, money: 0 }

@@ -7,6 +7,7 @@ import { certificationEndpoints } from './certification.ts'
 import { contentEndpoints } from './content.ts'
 import { homeEndpoints } from './home.ts'
 import { messageEndpoints } from './messages.ts'
+import { orderEndpoints } from './orders.ts'
 import { profileEndpoints } from './profile.ts'
 import { systemEndpoints } from './system.ts'
 import { uploadRoutes } from './upload.ts'
@@ -29,6 +30,7 @@ export const endpointModules: EndpointModule[] = [
   caseEndpoints,
   ossEndpoints,
   messageEndpoints,
+  orderEndpoints,
 ]
 
 /** Routes outside the endpoint table (uploads and the like), registered with the app's deps. */

@@ -155,7 +155,7 @@ export function dayStart(value: unknown, tzOffsetMinutes: number): number | null
   return Number.isFinite(at) ? dayRange(at, tzOffsetMinutes)[0] : Number.NaN
 }
 
-const STATUS_TEXT: Record<number, string> = { 0: '待结算', 1: '已结算' }
+const STATUS_TEXT: Record<number, string> = { 0: '待结算', 1: '已结算', 2: '已退款' }
 
 const dateField = (title: string) => F.optional(Type.String({ title, maxLength: 100, errorMessage: '筛选日期格式不正确' }))
 

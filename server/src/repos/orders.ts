@@ -1,6 +1,98 @@
 import type { Db } from '../db/index.ts'
 import { randomInt } from 'node:crypto'
 import { stmt } from '../db/index.ts'
+import { recordEarning, settleEarnings } from './earnings.ts'
+import { addCustomer } from './messages.ts'
+
+/** Categories whose orders are paid in one stage (repairs, housekeeping). */
+export const ONE_STAGE_CATES: ReadonlySet<number> = new Set([4, 5])
+
+export const stagesOf = (cateId: number): 1 | 3 => (ONE_STAGE_CATES.has(cateId) ? 1 : 3)
+
+/** The amounts of the stages: 30 %, 40 % and the rest; a one-stage order's first holds it all. */
+export function splitStages(orderMoney: number, stages: 1 | 3): [number, number, number] {
+  if (stages === 1)
+    return [orderMoney, 0, 0]
+  const first = Math.floor(orderMoney * 3 / 10)
+  const second = Math.floor(orderMoney * 4 / 10)
+  return [first, second, orderMoney - first - second]
+}
+
+/** Statuses an order of that many stages can be in. */
+export function statusesOf(stages: 1 | 3): number[] {
+  return stages === 1 ? [-1, 0, 1, 2, 9, 10, 11, 12, 13] : [-1, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]
+}
+
+/**
+ * The stage an order is in at a status (0–2 first, 3–5 second, 6–8 final, later the last);
+ * after-sales statuses keep the stage of the refund request, so they have none of their own.
+ */
+export function stageAt(status: number, stages: 1 | 3): number | null {
+  if (status === 12 || status === 13)
+    return null
+  if (stages === 1 || status <= 0)
+    return 1
+  return status <= 8 ? Math.floor(status / 3) + 1 : 3
+}
+
+/** How many stages are paid at a status (after-sales: those of the stage it was in). */
+export function paidStagesAt(status: number, stages: 1 | 3, stage: number): number {
+  if (status === 12 || status === 13)
+    return stage
+  if (status <= 0)
+    return 0
+  if (stages === 1)
+    return 1
+  return status <= 8 ? Math.floor((status - 1) / 3) + 1 : 3
+}
+
+export interface OrderRow {
+  id: number
+  order_sn: string
+  user_id: number
+  customer_id: number | null
+  cate_id: number
+  status: number
+  refund_status: number | null
+  stage: number
+  stages: 1 | 3
+  title: string
+  sku_name: string
+  price_name: string
+  logo: string
+  order_money: number
+  money: number
+  stage1_money: number
+  stage2_money: number
+  stage3_money: number
+  paid_money: number
+  receiver_name: string
+  receiver_mobile: string
+  receiver_address: string
+  label_name: string
+  service_time: string
+  measure: string
+  house_type: string
+  remarks: string
+  images: string
+  created_at: number
+  paid_at: number | null
+  finished_at: number | null
+  updated_at: number
+}
+
+export interface RefundRow {
+  id: number
+  order_id: number
+  status: number
+  content: string
+  images: string
+  created_at: number
+  refuse_reason: string
+  refuse_images: string
+  decided_at: number | null
+  refund_money: number
+}
 
 export interface NewOrder {
   userId: number
@@ -15,9 +107,9 @@ export interface NewOrder {
   logo?: string
   /** fen */
   orderMoney?: number
-  /** fen, the current stage's amount */
+  /** fen, the current stage's amount (worked out from the stages when left out) */
   money?: number
-  /** fen */
+  /** fen (worked out from the stages when left out) */
   paidMoney?: number
   receiverName?: string
   receiverMobile?: string
@@ -43,28 +135,338 @@ export function newOrderSn(db: Db, at: number): string {
   }
 }
 
+/**
+ * Stores an order row as given (no earnings, refund or log); the stage amounts come from
+ * `orderMoney` and the category. See `createOrder` for an order with its bookings.
+ */
 export function insertOrder(db: Db, o: NewOrder): string {
   const sn = newOrderSn(db, o.createdAt)
-  stmt(db, `INSERT INTO orders (order_sn, user_id, customer_id, cate_id, status, refund_status, stage, title,
-    sku_name, price_name, logo, order_money, money, paid_money, receiver_name, receiver_mobile, receiver_address,
-    label_name, service_time, measure, house_type, remarks, images, created_at, paid_at, finished_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-    sn, o.userId, o.customerId ?? null, o.cateId, o.status ?? 0, o.refundStatus ?? null, o.stage ?? 1, o.title ?? '',
-    o.skuName ?? '', o.priceName ?? '', o.logo ?? '', o.orderMoney ?? 0, o.money ?? 0, o.paidMoney ?? 0,
+  const stages = stagesOf(o.cateId)
+  const orderMoney = o.orderMoney ?? 0
+  const amounts = splitStages(orderMoney, stages)
+  const status = o.status ?? 0
+  const stage = o.stage ?? stageAt(status, stages) ?? 1
+  const paid = o.paidMoney ?? amounts.slice(0, paidStagesAt(status, stages, stage)).reduce((a, b) => a + b, 0)
+  stmt(db, `INSERT INTO orders (order_sn, user_id, customer_id, cate_id, status, refund_status, stage, stages, title,
+    sku_name, price_name, logo, order_money, money, stage1_money, stage2_money, stage3_money, paid_money, receiver_name,
+    receiver_mobile, receiver_address, label_name, service_time, measure, house_type, remarks, images, created_at,
+    paid_at, finished_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+    sn, o.userId, o.customerId ?? null, o.cateId, status, o.refundStatus ?? null, stage, stages, o.title ?? '',
+    o.skuName ?? '', o.priceName ?? '', o.logo ?? '', orderMoney, o.money ?? amounts[stage - 1] ?? 0, ...amounts, paid,
     o.receiverName ?? '', o.receiverMobile ?? '', o.receiverAddress ?? '', o.labelName ?? '', o.serviceTime ?? '',
     o.measure ?? '', o.houseType ?? '', o.remarks ?? '', JSON.stringify(o.images ?? []), o.createdAt,
     o.paidAt ?? null, o.finishedAt ?? null, o.createdAt)
   return sn
 }
 
+export interface PlacedOrder extends Omit<NewOrder, 'money' | 'paidMoney' | 'paidAt' | 'refundStatus'> {
+  /** When each paid stage was paid (defaults: the order's time); the last one is `paid_at`. */
+  paymentTimes?: number[]
+  /** With status 12 or 13: the customer's request (refund status defaults to 0, for 13 to 4). */
+  refund?: { status?: number, content: string, images?: string[], createdAt?: number, refuseReason?: string, refuseImages?: string[], decidedAt?: number }
+}
+
+/**
+ * An order as the platform leaves it at its status: the row, one earning per paid stage
+ * (settled once accepted, cancelled once refunded), its refund and a log row of its creation.
+ */
+export function createOrder(db: Db, o: PlacedOrder): string {
+  const stages = stagesOf(o.cateId)
+  const status = o.status ?? 0
+  const stage = o.stage ?? stageAt(status, stages) ?? 1
+  const amounts = splitStages(o.orderMoney ?? 0, stages)
+  const paidCount = paidStagesAt(status, stages, stage)
+  const times = amounts.slice(0, paidCount).map((_, i) => o.paymentTimes?.[i] ?? o.createdAt)
+  const refund = status === 12 || status === 13 ? { status: status === 13 ? 4 : 0, content: '', ...o.refund } : null
+  const sn = insertOrder(db, {
+    ...o,
+    stage,
+    refundStatus: refund?.status ?? null,
+    paidAt: times.at(-1) ?? null,
+  })
+  const order = orderBySn(db, sn)!
+  const refunded = refund != null && refund.status !== 0 && refund.status !== 2
+  times.forEach((at, i) => {
+    recordEarning(db, { userId: o.userId, cateId: o.cateId, orderSn: sn, money: amounts[i], at, settled: status === 10 || status === 11 })
+  })
+  if (refund) {
+    stmt(db, `INSERT INTO refunds (order_id, status, content, images, created_at, refuse_reason, refuse_images, decided_at, refund_money)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(order.id, refund.status, refund.content, JSON.stringify(refund.images ?? []),
+      refund.createdAt ?? o.createdAt, refund.refuseReason ?? '', JSON.stringify(refund.refuseImages ?? []),
+      refund.status === 0 ? null : (refund.decidedAt ?? refund.createdAt ?? o.createdAt), refunded ? order.paid_money : 0)
+    if (refunded)
+      cancelEarnings(db, order)
+  }
+  logMove(db, order.id, 'create', null, status, o.createdAt)
+  return sn
+}
+
+export function orderBySn(db: Db, sn: string): OrderRow | undefined {
+  return stmt<[string], OrderRow>(db, 'SELECT * FROM orders WHERE order_sn = ?').get(sn)
+}
+
+/** The order when it is that provider's and of that category (otherwise as if there were none). */
+export function ownOrder(db: Db, sn: string, userId: number, cateId: number): OrderRow | undefined {
+  return stmt<[string, number, number], OrderRow>(db, 'SELECT * FROM orders WHERE order_sn = ? AND user_id = ? AND cate_id = ?')
+    .get(sn, userId, cateId)
+}
+
+export function refundOf(db: Db, orderId: number): RefundRow | undefined {
+  return stmt<[number], RefundRow>(db, 'SELECT * FROM refunds WHERE order_id = ?').get(orderId)
+}
+
+export interface LogRow { action: string, from_status: number | null, to_status: number, at: number }
+
+export function orderLog(db: Db, orderId: number): LogRow[] {
+  return stmt<[number], LogRow>(db, 'SELECT action, from_status, to_status, at FROM order_log WHERE order_id = ? ORDER BY id').all(orderId)
+}
+
+function logMove(db: Db, orderId: number, action: string, from: number | null, to: number, at: number): void {
+  stmt(db, 'INSERT INTO order_log (order_id, action, from_status, to_status, at) VALUES (?, ?, ?, ?, ?)').run(orderId, action, from, to, at)
+}
+
+function cancelEarnings(db: Db, order: OrderRow): void {
+  stmt(db, 'UPDATE earnings SET status = 2 WHERE user_id = ? AND order_sn = ? AND status = 0').run(order.user_id, order.order_sn)
+}
+
+/** A demo customer by phone number, added when missing; answers the id. */
+export function demoCustomer(db: Db, c: { nickname: string, mobile: string, headImg?: string }, at: number): number {
+  const found = stmt<[string], { id: number }>(db, 'SELECT id FROM customers WHERE mobile = ? ORDER BY id LIMIT 1').get(c.mobile)
+  if (found)
+    return found.id
+  return addCustomer(db, { nickname: c.nickname, headImg: c.headImg ?? '/media/customer.svg', mobile: c.mobile, at })
+}
+
+/** A row of the order lists; `user_id` and `user_nickname` are the customer's, for the chat. */
+export interface OrderListRow {
+  order_sn: string
+  status: number
+  refund_status: number | null
+  logo: string
+  cate_id: number
+  cate_name: string
+  title: string
+  sku_name: string
+  receiver_address: string
+  stage: number
+  order_money: number
+  user_id: number
+  user_nickname: string
+}
+
+/** The statuses each list filter shows; `null` is every status. */
+export const LIST_FILTERS: Record<number, readonly number[] | null> = {
+  999: null,
+  1: [1, 4, 7],
+  2: [2, 5, 8],
+  3: [9],
+  4: [10, 11, 13],
+}
+/** The after-sales list. */
+export const REFUND_STATUSES: readonly number[] = [12, 13]
+
+export interface ListQuery {
+  userId: number
+  cateId: number
+  statuses: readonly number[] | null
+  limit: number
+  offset: number
+}
+
+/** One page of a provider's orders in one category, newest first, with the count of them all. */
+export function listOrders(db: Db, q: ListQuery): { total: number, rows: OrderListRow[] } {
+  // the filters are a fixed set, so each gets its own statement
+  const where = `o.user_id = ? AND o.cate_id = ?${q.statuses ? ` AND o.status IN (${q.statuses.join(', ')})` : ''}`
+  const total = stmt<[number, number], { n: number }>(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`)
+    .get(q.userId, q.cateId)!.n
+  const rows = stmt<[number, number, number, number], OrderListRow>(db, `
+    SELECT o.order_sn, o.status, o.refund_status, o.logo, o.cate_id, c.name AS cate_name, o.title, o.sku_name,
+      o.receiver_address, o.stage, o.order_money, COALESCE(o.customer_id, 0) AS user_id, COALESCE(cu.nickname, '') AS user_nickname
+    FROM orders o JOIN categories c ON c.id = o.cate_id LEFT JOIN customers cu ON cu.id = o.customer_id
+    WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+    .all(q.userId, q.cateId, q.limit, q.offset)
+  return { total, rows }
+}
+
+export function categoryName(db: Db, cateId: number): string {
+  return stmt<[number], { name: string }>(db, 'SELECT name FROM categories WHERE id = ?').get(cateId)?.name ?? ''
+}
+
+export function customerOf(db: Db, id: number | null): { id: number, nickname: string, mobile: string } | undefined {
+  return id == null ? undefined : stmt<[number], { id: number, nickname: string, mobile: string }>(db, 'SELECT id, nickname, mobile FROM customers WHERE id = ?').get(id)
+}
+
+// Moves. Each runs in one transaction with its log row: it re-reads the order, checks the
+// status it may start from, and changes nothing when the order has moved on.
+
+export type MoveResult = { ok: true, order: OrderRow } | { ok: false, reason: 'status' | 'refund' | 'missing' }
+
+interface Change {
+  status: number
+  stage?: number
+  money?: number
+  paidMoney?: number
+  paidAt?: number | null
+  finishedAt?: number | null
+  refundStatus?: number | null
+}
+
+function applyMove(db: Db, order: OrderRow, action: string, change: Change, at: number): OrderRow {
+  stmt(db, `UPDATE orders SET status = ?, stage = ?, money = ?, paid_money = ?, paid_at = ?, finished_at = ?,
+    refund_status = ?, updated_at = ? WHERE id = ?`).run(change.status, change.stage ?? order.stage, change.money ?? order.money,
+    change.paidMoney ?? order.paid_money, change.paidAt === undefined ? order.paid_at : change.paidAt,
+    change.finishedAt === undefined ? order.finished_at : change.finishedAt,
+    change.refundStatus === undefined ? order.refund_status : change.refundStatus, at, order.id)
+  logMove(db, order.id, action, order.status, change.status, at)
+  return stmt<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(order.id)!
+}
+
+function stageMoney(order: OrderRow, stage: number): number {
+  return [order.stage1_money, order.stage2_money, order.stage3_money][stage - 1] ?? 0
+}
+
+function move(db: Db, orderId: number, fn: (order: OrderRow) => MoveResult): MoveResult {
+  return db.transaction(() => {
+    const order = stmt<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(orderId)
+    return order ? fn(order) : { ok: false as const, reason: 'missing' as const }
+  }).immediate()
+}
+
+/** The provider starts the service of a paid stage: 1, 4, 7 → 2, 5, 8. */
+export function startService(db: Db, orderId: number, at: number): MoveResult {
+  return move(db, orderId, (order) => {
+    if (![1, 4, 7].includes(order.status))
+      return { ok: false, reason: 'status' }
+    return { ok: true, order: applyMove(db, order, 'start', { status: order.status + 1 }, at) }
+  })
+}
+
+/**
+ * The provider finishes the service of a stage: 2 → 3 and 5 → 6 (the next stage awaits its
+ * payment), 8 → 9; a one-stage order goes 2 → 9 (acceptance).
+ */
+export function completeService(db: Db, orderId: number, at: number): MoveResult {
+  return move(db, orderId, (order) => {
+    if (![2, 5, 8].includes(order.status) || (order.stages === 1 && order.status !== 2))
+      return { ok: false, reason: 'status' }
+    if (order.stages === 1 || order.status === 8)
+      return { ok: true, order: applyMove(db, order, 'complete', { status: 9 }, at) }
+    const stage = order.stage + 1
+    return { ok: true, order: applyMove(db, order, 'complete', { status: order.status + 1, stage, money: stageMoney(order, stage) }, at) }
+  })
+}
+
+/** The customer pays the awaited stage (0 → 1, 3 → 4, 6 → 7): booked as the provider's earning. */
+export function payStage(db: Db, orderId: number, at: number): MoveResult {
+  return move(db, orderId, (order) => {
+    if (![0, 3, 6].includes(order.status) || (order.stages === 1 && order.status !== 0))
+      return { ok: false, reason: 'status' }
+    const money = stageMoney(order, order.stage)
+    recordEarning(db, { userId: order.user_id, cateId: order.cate_id, orderSn: order.order_sn, money, at })
+    return { ok: true, order: applyMove(db, order, 'pay', { status: order.status + 1, paidMoney: order.paid_money + money, paidAt: at }, at) }
+  })
+}
+
+/** The customer accepts the finished service (9 → 10): its earnings are settled into the balance. */
+export function acceptOrder(db: Db, orderId: number, at: number): MoveResult {
+  return move(db, orderId, (order) => {
+    if (order.status !== 9)
+      return { ok: false, reason: 'status' }
+    const due = stmt<[number, string], { due: number | null }>(db,
+      'SELECT SUM(money) AS due FROM earnings WHERE user_id = ? AND order_sn = ? AND status = 0').get(order.user_id, order.order_sn)!.due ?? 0
+    settleEarnings(db, order.user_id, order.order_sn)
+    stmt(db, 'UPDATE users SET money = money + ? WHERE id = ?').run(due, order.user_id)
+    return { ok: true, order: applyMove(db, order, 'accept', { status: 10, finishedAt: at }, at) }
+  })
+}
+
+/** Statuses from which a customer may ask for a refund: paid, not yet accepted. */
+export const REFUNDABLE: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 9]
+
+/** The customer asks for a refund: the order goes to after-sales (12) with refund status 0. */
+export function askRefund(db: Db, orderId: number, r: { content: string, images: string[] }, at: number): MoveResult {
+  return move(db, orderId, (order) => {
+    if (!REFUNDABLE.includes(order.status) || refundOf(db, order.id))
+      return { ok: false, reason: 'status' }
+    stmt(db, 'INSERT INTO refunds (order_id, status, content, images, created_at) VALUES (?, 0, ?, ?, ?)')
+      .run(order.id, r.content, JSON.stringify(r.images), at)
+    return { ok: true, order: applyMove(db, order, 'refund', { status: 12, refundStatus: 0 }, at) }
+  })
+}
+
+function pendingRefund(db: Db, order: OrderRow): RefundRow | 'status' | 'refund' {
+  if (order.status !== 12)
+    return 'status'
+  const refund = refundOf(db, order.id)
+  return refund && refund.status === 0 ? refund : 'refund'
+}
+
+/**
+ * The provider agrees to a refund (12 with refund status 0 → 13, refund done): what the
+ * customer paid goes back and the order's unsettled earnings are cancelled. Refunds come
+ * before acceptance, so nothing of it was in the balance yet.
+ */
+export function agreeRefund(db: Db, orderId: number, at: number): MoveResult {
+  return move(db, orderId, (order) => {
+    const refund = pendingRefund(db, order)
+    if (typeof refund === 'string')
+      return { ok: false, reason: refund }
+    stmt(db, 'UPDATE refunds SET status = 4, decided_at = ?, refund_money = ? WHERE id = ?').run(at, order.paid_money, refund.id)
+    cancelEarnings(db, order)
+    return { ok: true, order: applyMove(db, order, 'agree', { status: 13, refundStatus: 4 }, at) }
+  })
+}
+
+/** The provider refuses a refund: the order stays in after-sales with refund status 2 and the reasons. */
+export function refuseRefund(db: Db, orderId: number, r: { reason: string, images: string[] }, at: number): MoveResult {
+  return move(db, orderId, (order) => {
+    const refund = pendingRefund(db, order)
+    if (typeof refund === 'string')
+      return { ok: false, reason: refund }
+    stmt(db, 'UPDATE refunds SET status = 2, refuse_reason = ?, refuse_images = ?, decided_at = ? WHERE id = ?')
+      .run(r.reason, JSON.stringify(r.images), at, refund.id)
+    return { ok: true, order: applyMove(db, order, 'refuse', { status: 12, refundStatus: 2 }, at) }
+  })
+}
+
 /**
  * Today's figures of one provider in one category: the orders placed in the day (cancelled ones
- * left out) and what the customers have paid on them.
+ * left out) and the payments booked in it (less those refunded since).
  */
 export function dayFigures(db: Db, userId: number, cateId: number, [start, end]: [number, number]): { orders: number, money: number } {
-  const row = stmt<[number, number, number, number], { orders: number, money: number | null }>(db, `
-    SELECT COUNT(*) AS orders, SUM(paid_money) AS money FROM orders
+  const orders = stmt<[number, number, number, number], { n: number }>(db, `
+    SELECT COUNT(*) AS n FROM orders
     WHERE user_id = ? AND cate_id = ? AND created_at >= ? AND created_at < ? AND status <> -1`)
-    .get(userId, cateId, start, end)!
-  return { orders: row.orders, money: row.money ?? 0 }
+    .get(userId, cateId, start, end)!.n
+  const money = stmt<[number, number, number, number], { money: number | null }>(db, `
+    SELECT SUM(money) AS money FROM earnings
+    WHERE user_id = ? AND cate_id = ? AND created_at >= ? AND created_at < ? AND status <> 2`)
+    .get(userId, cateId, start, end)!.money ?? 0
+  return { orders, money }
+}
+
+/**
+ * Many orders in one transaction (demo lists, benchmarks): `count` orders of one provider and
+ * category with their earnings, statuses taken in turn, a minute apart, the newest at `newest`.
+ */
+export function bulkOrders(db: Db, o: { userId: number, cateId: number, count: number, statuses: number[], newest: number, orderMoney?: number }): string[] {
+  const stages = stagesOf(o.cateId)
+  const bad = o.statuses.find(s => !statusesOf(stages).includes(s))
+  if (bad !== undefined)
+    throw new Error(`status ${bad} is not one of a ${stages}-stage order`)
+  return db.transaction(() => Array.from({ length: o.count }, (_, i) => {
+    const at = o.newest - (o.count - 1 - i) * 60_000
+    return createOrder(db, {
+      userId: o.userId,
+      cateId: o.cateId,
+      status: o.statuses[i % o.statuses.length],
+      title: `订单 ${i + 1}`,
+      skuName: '标准服务',
+      logo: '/media/service-design.svg',
+      orderMoney: o.orderMoney ?? 100_000 + (i % 50) * 1_000,
+      receiverAddress: '上海市浦东新区锦绣路1888弄6号1202室',
+      createdAt: at,
+    })
+  }))()
 }

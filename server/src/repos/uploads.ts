@@ -7,3 +7,8 @@ export function recordUpload(db: Db, u: { userId: number, name: string, mime: st
     .run(u.userId, u.name, u.mime, u.size, u.at)
   return Number(info.lastInsertRowid)
 }
+
+/** Whether that stored file was uploaded by that account. */
+export function isUploadOf(db: Db, name: string, userId: number): boolean {
+  return !!stmt(db, 'SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId)
+}

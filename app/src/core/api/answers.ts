@@ -49,6 +49,54 @@ export interface IdentityPapers { name?: string, idcard_no?: string, idcard_fron
 
 export interface Earning { order_sn: string, status_txt: string, create_time: string, order_money: string }
 
+/** An order as the order lists give it. */
+export interface OrderRecord {
+  order_sn: string
+  status: number | string
+  refund_status?: number | string | null
+  logo?: string
+  cate_id?: number | string
+  cate_name?: string
+  title?: string
+  sku_name?: string
+  receiver_address?: string
+  stage?: number | string
+  order_money?: string
+  user_id?: number | string
+  user_nickname?: string
+}
+
+/** A customer's refund request on an order, with the provider's refusal. */
+export interface OrderRefund {
+  status?: number | string
+  content?: string
+  create_time?: string
+  images?: string[]
+  refuse_reason?: string
+  refuse_images?: string[]
+}
+
+/** One order in full (`getOrderDetail`). */
+export interface OrderDetail {
+  order_sn?: string
+  status?: number | string
+  stage?: number | string
+  order_money?: string
+  money?: string
+  create_time?: string
+  service_time?: string
+  measure?: string | number
+  house_type?: string
+  remarks?: string
+  images?: string[]
+  address?: { label_name?: string, receiver_name?: string, receiver_mobile?: string, receiver_address?: string }
+  info?: { logo?: string, cate_name?: string, title?: string, sku_name?: string, price_name?: string }
+  refund?: OrderRefund | null
+}
+
+/** What a start or a finish of a service answers: the order's new status. */
+export interface OrderMove { status?: number | string }
+
 export interface AdRecord { type: number | string, thumb?: string, video?: string }
 
 /** A case as the case list shows it. */
@@ -140,6 +188,11 @@ export interface EndpointAnswers {
   getList: Paged<CaseRow>
   getMoneyLog: Paged<Earning>
   getPriceInfo: PriceSheetAnswer
+  getOrderList: Paged<OrderRecord>
+  getRefund: Paged<OrderRecord>
+  getOrderDetail: OrderDetail
+  startService: OrderMove
+  completeService: OrderMove
   getServiceInfo: { service_phone?: string | number }
   getStatus: CertificationStatus
   getStyle: NamedOption[]

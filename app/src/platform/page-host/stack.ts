@@ -11,6 +11,17 @@ export interface PageStackOptions {
   resolve: (route: string) => Promise<Component>
 }
 
+/**
+ * A route with its query, every name and value percent-encoded, so that a value holding "&",
+ * "#", "=" or "%" reaches the opened page's load step whole (`parseTarget` decodes them).
+ */
+export function routeWithQuery(route: string, query: Record<string, string | number | null | undefined>): string {
+  const pairs = Object.entries(query).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value == null ? '' : String(value))}`)
+  if (!pairs.length)
+    return route
+  return `${route}${route.includes('?') ? '&' : '?'}${pairs.join('&')}`
+}
+
 export function parseTarget(target: NavTarget): { route: string, query: PageQuery } {
   const url = typeof target === 'string' ? target : target.url
   const [route, search = ''] = url.split('?', 2) as [string, string?]

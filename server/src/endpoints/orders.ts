@@ -1,0 +1,206 @@
+import type { MoveResult, OrderRow } from '../repos/orders.ts'
+import type { EndpointModule, UserCtx } from './types.ts'
+import { Type } from 'typebox'
+import { fail, ok } from '../envelope.ts'
+import { F } from '../fields.ts'
+import { yuan } from '../money.ts'
+import { agreeRefund, categoryName, completeService, LIST_FILTERS, listOrders, ownOrder, REFUND_STATUSES, refundOf, refuseRefund, startService } from '../repos/orders.ts'
+import { isUploadOf } from '../repos/uploads.ts'
+import { isStoredName } from '../storage.ts'
+import { currentCategory } from './home.ts'
+import { formatTime } from './profile.ts'
+import { signedIn, withFields } from './types.ts'
+
+/** The server's page size of the order lists. */
+export const ORDER_PAGE_SIZE = 10
+export const NO_ORDER_MSG = '订单不存在'
+export const MAX_REFUSE_IMAGES = 5
+export const MAX_REASON = 200
+
+const page = F.optional(Type.String({ title: '页码', pattern: '^\\s*[1-9]\\d{0,5}\\s*$', errorMessage: '页码不正确' }))
+const orderSn = Type.String({ title: '订单编号', minLength: 1, maxLength: 40, errorMessage: '订单编号不正确' })
+
+const ListFields = Type.Object({
+  page,
+  status: Type.String({ title: '订单状态', pattern: '^\\s*\\d{1,3}\\s*$', errorMessage: '订单状态不正确' }),
+})
+const PageFields = Type.Object({ page })
+const OrderFields = Type.Object({ order_sn: orderSn })
+const RefuseFields = Type.Object({
+  order_sn: orderSn,
+  refuse_reason: F.optional(Type.String({ title: '拒绝说明' })),
+  refuse_images: F.optional(Type.String({ title: '凭证', maxLength: 2000, errorMessage: '凭证图片不正确' })),
+})
+
+const parseImages = (json: string): string[] => JSON.parse(json) as string[]
+
+function listAnswer(ctx: UserCtx, pageText: string | undefined, statuses: readonly number[] | null) {
+  const current = pageText ? Number(pageText) : 1
+  const { total, rows } = listOrders(ctx.db, {
+    userId: ctx.user.id,
+    cateId: currentCategory(ctx),
+    statuses,
+    limit: ORDER_PAGE_SIZE,
+    offset: (current - 1) * ORDER_PAGE_SIZE,
+  })
+  return ok({
+    total,
+    per_page: ORDER_PAGE_SIZE,
+    current_page: current,
+    last_page: Math.max(1, Math.ceil(total / ORDER_PAGE_SIZE)),
+    data: rows.map(r => ({ ...r, logo: ctx.url(r.logo), order_money: yuan(r.order_money) })),
+  })
+}
+
+/**
+ * The provider's orders under the identity in use, newest first: `status` 999 all, 1 awaiting
+ * service (1, 4, 7), 2 in service (2, 5, 8), 3 awaiting acceptance (9), 4 completed (10, 11
+ * and 13, after-sales completed).
+ */
+const getOrderList = signedIn(withFields(ListFields, (ctx, f) => {
+  const statuses = LIST_FILTERS[Number(f.status)]
+  if (statuses === undefined)
+    return fail('订单状态不正确')
+  return listAnswer(ctx, f.page, statuses)
+}))
+
+/** The after-sales orders (12 and 13), as the order list answers them. */
+const getRefund = signedIn(withFields(PageFields, (ctx, f) => listAnswer(ctx, f.page, REFUND_STATUSES)))
+
+/** The order named by `order_sn`, when it is the provider's under the identity in use. */
+function findOrder(ctx: UserCtx, sn: string): OrderRow | undefined {
+  return ownOrder(ctx.db, sn.trim(), ctx.user.id, currentCategory(ctx))
+}
+
+function detail(ctx: UserCtx, o: OrderRow) {
+  const time = (at: number) => formatTime(at, ctx.config.tzOffsetMinutes)
+  const urls = (json: string) => parseImages(json).map(u => ctx.url(u))
+  const refund = refundOf(ctx.db, o.id)
+  const refuseImages = refund ? urls(refund.refuse_images) : []
+  return {
+    order_sn: o.order_sn,
+    status: o.status,
+    stage: o.stage,
+    cate_id: o.cate_id,
+    order_money: yuan(o.order_money),
+    money: yuan(o.money),
+    paid_money: yuan(o.paid_money),
+    create_time: time(o.created_at),
+    ...(o.service_time ? { service_time: o.service_time } : {}),
+    measure: o.measure,
+    house_type: o.house_type,
+    remarks: o.remarks,
+    images: urls(o.images),
+    address: {
+      label_name: o.label_name,
+      receiver_name: o.receiver_name,
+      receiver_mobile: o.receiver_mobile,
+      receiver_address: o.receiver_address,
+    },
+    info: {
+      logo: ctx.url(o.logo),
+      cate_name: categoryName(ctx.db, o.cate_id),
+      title: o.title,
+      sku_name: o.sku_name,
+      price_name: o.price_name,
+    },
+    ...(refund
+      ? {
+          refund: {
+            status: refund.status,
+            content: refund.content,
+            create_time: time(refund.created_at),
+            images: urls(refund.images),
+            refuse_reason: refund.refuse_reason,
+            ...(refuseImages.length ? { refuse_images: refuseImages } : {}),
+            refund_money: yuan(refund.refund_money),
+          },
+        }
+      : {}),
+  }
+}
+
+/**
+ * One order in full: the customer's address, the service snapshot (`info`) and, when the
+ * customer asked for one, the refund with the provider's refusal.
+ */
+const getOrderDetail = signedIn(withFields(OrderFields, (ctx, f) => {
+  const order = findOrder(ctx, f.order_sn)
+  return order ? ok(detail(ctx, order)) : fail(NO_ORDER_MSG)
+}))
+
+/**
+ * Runs a move on the provider's own order; answers the order's new status (a one-stage order
+ * goes from 2 straight to 9, so the app cannot work it out) or why the move is refused.
+ */
+function moveAnswer(ctx: UserCtx, sn: string, run: (orderId: number, at: number) => MoveResult, refused: string, done: string) {
+  const order = findOrder(ctx, sn)
+  if (!order)
+    return fail(NO_ORDER_MSG)
+  const result = run(order.id, ctx.now())
+  if (!result.ok)
+    return fail(result.reason === 'refund' ? '该退款申请已处理' : refused)
+  return ok({ status: result.order.status, refund_status: result.order.refund_status }, done)
+}
+
+/** Starts the service of a paid stage: 1, 4, 7 → 2, 5, 8. */
+const startServiceEndpoint = signedIn(withFields(OrderFields, (ctx, f) =>
+  moveAnswer(ctx, f.order_sn, (id, at) => startService(ctx.db, id, at), '当前订单状态不能开始服务', '已开始服务')))
+
+/** Finishes the service of a stage: 2 → 3, 5 → 6, 8 → 9; one-stage orders 2 → 9. */
+const completeServiceEndpoint = signedIn(withFields(OrderFields, (ctx, f) =>
+  moveAnswer(ctx, f.order_sn, (id, at) => completeService(ctx.db, id, at), '当前订单状态不能完成服务', '服务已完成')))
+
+/** Agrees to a refund awaiting review: the after-sales is completed (13) and the money goes back. */
+const agree = signedIn(withFields(OrderFields, (ctx, f) =>
+  moveAnswer(ctx, f.order_sn, (id, at) => agreeRefund(ctx.db, id, at), '当前订单状态不能同意退款', '已同意退款')))
+
+/**
+ * A refusal's pictures: "" or up to five URLs joined by ",", each an image this provider
+ * uploaded to us (kept as its path, so it follows the public origin).
+ */
+function refusePictures(ctx: UserCtx, text: string | undefined): string[] | { error: string } {
+  const items = (text ?? '').split(',').map(s => s.trim()).filter(Boolean)
+  if (items.length > MAX_REFUSE_IMAGES)
+    return { error: `凭证最多${MAX_REFUSE_IMAGES}张` }
+  const own = new URL(ctx.url('/')).host
+  const paths: string[] = []
+  for (const item of items) {
+    let url: URL
+    try {
+      url = new URL(item, ctx.url('/'))
+    }
+    catch {
+      return { error: '凭证图片不正确' }
+    }
+    const path = url.pathname.replace(/\/{2,}/g, '/')
+    const name = path.startsWith('/upload/') ? path.slice('/upload/'.length) : ''
+    if (url.host !== own || !isStoredName(name) || url.search || !isUploadOf(ctx.db, name, ctx.user.id))
+      return { error: '凭证图片须为本人上传的图片' }
+    paths.push(path)
+  }
+  return paths
+}
+
+/** Refuses a refund awaiting review with a reason and up to five pictures; the order stays in after-sales. */
+const refuse = signedIn(withFields(RefuseFields, (ctx, f) => {
+  const reason = f.refuse_reason?.trim() ?? ''
+  if (!reason)
+    return fail('请输入拒绝说明')
+  if ([...reason].length > MAX_REASON)
+    return fail(`拒绝说明不能超过${MAX_REASON}字`)
+  const images = refusePictures(ctx, f.refuse_images)
+  if (!Array.isArray(images))
+    return fail(images.error)
+  return moveAnswer(ctx, f.order_sn, (id, at) => refuseRefund(ctx.db, id, { reason, images }, at), '当前订单状态不能拒绝退款', '已拒绝退款')
+}))
+
+export const orderEndpoints: EndpointModule = {
+  getOrderList,
+  getRefund,
+  getOrderDetail,
+  startService: startServiceEndpoint,
+  completeService: completeServiceEndpoint,
+  agree,
+  refuse,
+}
