@@ -104,6 +104,14 @@ export interface ContentRules {
   media: (value: string) => string | null
 }
 
+// The entities the app writes when it escapes what a provider typed.
+const TYPED_ENTITY = /&(?:amp|lt|gt|quot|#39);/g
+
+/** A text's length as the provider typed it: each escaped character counts once, emoji as their markup. */
+export function typedLength(markup: string): number {
+  return markup.replace(TYPED_ENTITY, '&').length
+}
+
 /**
  * The content to store for a message of that type, or the refusal to answer. Texts and
  * locations keep to the app's limit; a location is stored in its own member order.
@@ -112,7 +120,7 @@ export function contentToStore(type: ChatType, raw: unknown, rules: ContentRules
   if (typeof raw !== 'string' || !raw.trim())
     return { error: '请输入消息内容' }
   if (type === '0' || type === 'system')
-    return raw.length > MAX_CONTENT ? { error: '您输入的内容的太多啦' } : { content: raw }
+    return typedLength(raw) > MAX_CONTENT ? { error: '您输入的内容的太多啦' } : { content: raw }
   if (type === '6') {
     if (raw.length > MAX_CONTENT)
       return { error: '您输入的内容的太多啦' }
