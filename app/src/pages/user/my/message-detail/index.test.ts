@@ -76,7 +76,7 @@ describe('chat history', () => {
         const held = new Promise<void>((resolve) => { release = resolve })
         let first = true
         kit.platform.http.request = async (req) => {
-          if (first && req.url.endsWith(apiUrls.getChatHistory)) {
+          if (first && req.url.endsWith(apiUrls.getChatHistory!)) {
             first = false
             await held
           }
