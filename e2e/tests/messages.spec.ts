@@ -73,14 +73,19 @@ test('a provider chats live with a customer and the centre\'s badges follow read
   try {
     await new Promise(resolve => customer.once('conn', resolve).emit('conn', { uid: creds.uid, userSig: creds.userSig, name: 'customer' }))
 
-    // the customer writes: the message appears live, its emoji a picture
-    const sent = await app.dev('chat', { to_mobile: DEMO.mobile, customer_id: customerId, type: 0, content: '你好，师傅[微笑]<img src=x onerror="document.title=1">' })
+    // the customer writes markup: the message appears live as its text and emoji pictures,
+    // and nothing hostile in it runs
+    const sent = await app.dev('chat', { to_mobile: DEMO.mobile, customer_id: customerId, type: 0, content: '你好，师傅[微笑]<img src="/statis/images/emoji/189.gif"><img src=x onerror="document.title=1"><script>document.title=2</script>' })
     expect(sent.delivered).toBe(1)
     const live = chat.locator('.chat__item', { hasText: '你好，师傅' })
     await expect(live).toBeVisible()
-    await expect(live).toContainText('<img src=x onerror=')
-    await expect(live.locator('img.chat__emoji')).toHaveAttribute('src', /\/statis\/images\/emoji\/100\.gif$/)
-    expect(await page.title()).not.toBe('1')
+    await expect(live.locator('.chat__text')).toHaveText('你好，师傅')
+    const emoji = live.locator('img.chat__emoji')
+    await expect(emoji).toHaveCount(2)
+    await expect(emoji.first()).toHaveAttribute('src', /\/statis\/images\/emoji\/100\.gif$/)
+    await expect(emoji.last()).toHaveAttribute('src', /\/statis\/images\/emoji\/189\.gif$/)
+    await expect(page.locator('[onerror], .chat script')).toHaveCount(0)
+    expect(['1', '2']).not.toContain(await page.title())
 
     // the provider answers with text and an emoji
     const relayed = new Promise<any[]>(resolve => customer.once('broadcastingListen', resolve))

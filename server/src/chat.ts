@@ -8,7 +8,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 /** Who stands behind a chat identity: a provider ('p', users) or a customer ('c', customers). */
 export type Side = 'p' | 'c'
 
-/** How long realtime credentials hold: as long as a sign-in. */
+/** How long a customer's realtime credentials hold (a provider's hold as long as the sign-in). */
 export const USER_SIG_TTL_MS = 30 * 86_400_000
 
 export const imId = (id: number) => `user-${id}`
@@ -21,19 +21,32 @@ export function parseImId(value: unknown): number | null {
   return m ? Number(m[1]) : null
 }
 
-function mac(secret: string, side: Side, uid: string, expires: number): Buffer {
-  return createHmac('sha256', secret).update(`${side}|${uid}|${expires}`).digest()
+/**
+ * What a provider's credentials are bound to: one sign-in (its token hash, never handed out).
+ * A customer's credentials are bound to nothing: the key is empty.
+ */
+export interface SigKey { key: string, expiresAt: number }
+
+function mac(secret: string, side: Side, uid: string, expires: number, key: string): Buffer {
+  return createHmac('sha256', secret).update(`${side}|${uid}|${expires}|${key}`).digest()
 }
 
 /** Credentials for `uid` on one side, valid until `expires` (epoch ms): "expires.side.mac". */
-export function signUser(secret: string, side: Side, uid: string, expires: number): string {
-  return `${expires}.${side}.${mac(secret, side, uid, expires).toString('base64url')}`
+export function signUser(secret: string, side: Side, uid: string, expires: number, key = ''): string {
+  return `${expires}.${side}.${mac(secret, side, uid, expires, key).toString('base64url')}`
 }
 
-export type SigCheck = { ok: true, side: Side } | { ok: false, reason: 'invalid' | 'expired' }
+/** A passed check names, for a provider, the sign-in (key) the credentials stand on. */
+export type SigCheck = { ok: true, side: Side, key?: string } | { ok: false, reason: 'invalid' | 'expired' }
 
-/** Checks credentials against the uid they were issued for. */
-export function checkUserSig(secret: string, uid: string, userSig: unknown, now: number): SigCheck {
+const UNBOUND: readonly SigKey[] = [{ key: '', expiresAt: Number.POSITIVE_INFINITY }]
+
+/**
+ * Checks credentials against the uid they were issued for. `providerKeys` gives the sign-ins
+ * a provider's credentials may stand on; once that sign-in is gone (signed out, password
+ * changed) no key matches and the credentials are refused.
+ */
+export function checkUserSig(secret: string, uid: string, userSig: unknown, now: number, providerKeys: () => readonly SigKey[] = () => []): SigCheck {
   if (typeof userSig !== 'string' || userSig.length > 200)
     return { ok: false, reason: 'invalid' }
   const m = /^(\d{1,15})\.([pc])\.([\w-]{43})$/.exec(userSig)
@@ -42,12 +55,15 @@ export function checkUserSig(secret: string, uid: string, userSig: unknown, now:
   const expires = Number(m[1])
   const side = m[2] as Side
   const given = Buffer.from(m[3], 'base64url')
-  const expected = mac(secret, side, uid, expires)
-  if (given.length !== expected.length || !timingSafeEqual(given, expected))
+  const bound = (side === 'c' ? UNBOUND : providerKeys()).find(({ key }) => {
+    const expected = mac(secret, side, uid, expires, key)
+    return given.length === expected.length && timingSafeEqual(given, expected)
+  })
+  if (!bound)
     return { ok: false, reason: 'invalid' }
-  if (expires <= now)
+  if (expires <= now || bound.expiresAt <= now)
     return { ok: false, reason: 'expired' }
-  return { ok: true, side }
+  return side === 'p' ? { ok: true, side, key: bound.key } : { ok: true, side }
 }
 
 /** A message type as answered: a number, or "system". */
@@ -104,6 +120,14 @@ export interface ContentRules {
   media: (value: string) => string | null
 }
 
+// The entities the app writes when it escapes what a provider typed.
+const TYPED_ENTITY = /&(?:amp|lt|gt|quot|#39);/g
+
+/** A text's length as the provider typed it: each escaped character counts once, emoji as their markup. */
+export function typedLength(markup: string): number {
+  return markup.replace(TYPED_ENTITY, '&').length
+}
+
 /**
  * The content to store for a message of that type, or the refusal to answer. Texts and
  * locations keep to the app's limit; a location is stored in its own member order.
@@ -112,7 +136,7 @@ export function contentToStore(type: ChatType, raw: unknown, rules: ContentRules
   if (typeof raw !== 'string' || !raw.trim())
     return { error: '请输入消息内容' }
   if (type === '0' || type === 'system')
-    return raw.length > MAX_CONTENT ? { error: '您输入的内容的太多啦' } : { content: raw }
+    return typedLength(raw) > MAX_CONTENT ? { error: '您输入的内容的太多啦' } : { content: raw }
   if (type === '6') {
     if (raw.length > MAX_CONTENT)
       return { error: '您输入的内容的太多啦' }

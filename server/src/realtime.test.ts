@@ -4,7 +4,7 @@ import { io } from 'socket.io-client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { signUser } from './chat.ts'
 import { REFUSALS } from './realtime.ts'
-import { buildTestApp, certify, customer, customerWrites, listenOnFreePort, orderedFrom, post, signIn, updateProvider } from './test-helper.ts'
+import { buildTestApp, certify, customer, customerWrites, inboxCode, listenOnFreePort, orderedFrom, post, signIn, updateProvider } from './test-helper.ts'
 
 const A = '13900000001'
 const B = '13900000002'
@@ -114,6 +114,28 @@ describe('credentials and registration', () => {
     const creds = await providerCreds(tokenA)
     updateProvider(app, A, { cancelled: 1 })
     expect(await peer(creds).nextReply()).toEqual(['refused', REFUSALS.account])
+  })
+
+  it('credentials end with the sign-in they were issued for: a password change ends them, live ones too', async () => {
+    const creds = await providerCreds(tokenA)
+    const live = await registered(creds)
+    expect((await post(app, 'getCode', { mobile: A, type: '2' })).code).toBe(1)
+    const changed = await post(app, 'forgetPassword', { mobile: A, code: await inboxCode(app, A), password: 'new1234' })
+    expect(changed.code, changed.msg).toBe(1)
+
+    // the old credentials no longer register, on a new connection or again on the live one
+    expect(await peer(creds).nextReply()).toEqual(['refused', REFUSALS.invalid])
+    const again = live.nextReply()
+    live.socket.emit('conn', { uid: creds.uid, userSig: creds.userSig })
+    expect(await again).toEqual(['refused', REFUSALS.invalid])
+    // nor does the connection registered before get messages or send them
+    expect((await customerWrites(app, A, customerId, '在吗')).delivered).toBe(0)
+    const m = await post(app, 'sendContent', { toid: `user-${customerId}`, content: 'x', type: '0' }, signIn(app, A))
+    expect(await new Promise(resolve => live.socket.emit('sendmsg', { uid: m.data.message.toid, msg: { magid: m.data.message.msgid } }, resolve)))
+      .toEqual(['refused', REFUSALS.unregistered])
+
+    // a new sign-in's credentials register
+    await registered(await providerCreds(signIn(app, A)))
   })
 
   it('registers again after the connection comes back, and serves every connection of a provider', async () => {

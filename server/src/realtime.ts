@@ -16,6 +16,7 @@ import { Server } from 'socket.io'
 import { checkUserSig, customerParty, imId, parseImId, relayedMessage } from './chat.ts'
 import { DEFAULT_AVATAR } from './endpoints/auth.ts'
 import { findChatMessage, findCustomer, markRelayed } from './repos/messages.ts'
+import { sessionKeysOf } from './repos/sessions.ts'
 import { findUserById } from './repos/users.ts'
 import { publicOrigin } from './web.ts'
 
@@ -41,7 +42,8 @@ export interface ServerEvents {
   broadcastingListen: (messages: RelayedMessage[]) => void
 }
 
-interface Identity { side: Side, id: number, room: string }
+/** A registration: who, its room, and (a provider) the sign-in its credentials stand on. */
+interface Identity { side: Side, id: number, room: string, key: string }
 
 interface SocketData { identity?: Identity }
 
@@ -77,6 +79,13 @@ function mayRegister(deps: Deps, side: Side, id: number): boolean {
   return !!user && !user.cancelled
 }
 
+/** Whether a registration still holds: the account open and, for a provider, its sign-in live. */
+function stillValid(deps: Deps, me: Identity): boolean {
+  if (!mayRegister(deps, me.side, me.id))
+    return false
+  return me.side === 'c' || sessionKeysOf(deps.db, me.id).some(s => s.key === me.key && s.expiresAt > deps.now())
+}
+
 function relayOf(deps: ChatHandlerDeps, row: ChatRow): RelayedMessage {
   const provider = findUserById(deps.db, row.provider_id)
   const providerParty = { nickname: provider?.nickname ?? '', head_img: provider?.head_img || DEFAULT_AVATAR }
@@ -89,10 +98,24 @@ export function createChatHandlers(io: ChatServer, deps: ChatHandlerDeps) {
     if (!markRelayed(deps.db, row.id))
       return 0
     const room = row.from_provider ? roomOf('c', row.customer_id) : roomOf('p', row.provider_id)
+    // a provider's connections whose sign-in has ended since they registered get nothing more
+    if (!row.from_provider)
+      dropEnded(room)
     const count = io.sockets.adapter.rooms.get(room)?.size ?? 0
     if (count)
       io.to(room).emit('broadcastingListen', [relayOf(deps, row)])
     return count
+  }
+
+  const dropEnded = (room: string) => {
+    for (const socketId of [...io.sockets.adapter.rooms.get(room) ?? []]) {
+      const socket = io.sockets.sockets.get(socketId)
+      const me = socket?.data.identity
+      if (socket && me && !stillValid(deps, me)) {
+        socket.data.identity = undefined
+        void socket.leave(room)
+      }
+    }
   }
 
   const onConnection = (socket: Socket<ClientEvents, ServerEvents, Record<string, never>, SocketData>) => {
@@ -106,7 +129,9 @@ export function createChatHandlers(io: ChatServer, deps: ChatHandlerDeps) {
     socket.on('conn', (payload, ack) => {
       const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>
       const id = parseImId(p.uid)
-      const check = id == null ? { ok: false as const, reason: 'invalid' as const } : checkUserSig(deps.config.imSecret, imId(id), p.userSig, deps.now())
+      const check = id == null
+        ? { ok: false as const, reason: 'invalid' as const }
+        : checkUserSig(deps.config.imSecret, imId(id), p.userSig, deps.now(), () => sessionKeysOf(deps.db, id))
       if (!check.ok)
         return answer('conn', ack, ['refused', REFUSALS[check.reason]])
       if (!mayRegister(deps, check.side, id!))
@@ -115,7 +140,7 @@ export function createChatHandlers(io: ChatServer, deps: ChatHandlerDeps) {
       const previous = socket.data.identity
       if (previous && previous.room !== room)
         void socket.leave(previous.room)
-      socket.data.identity = { side: check.side, id: id!, room }
+      socket.data.identity = { side: check.side, id: id!, room, key: check.key ?? '' }
       void socket.join(room)
       answer('conn', ack, ['ok'])
     })
@@ -124,9 +149,14 @@ export function createChatHandlers(io: ChatServer, deps: ChatHandlerDeps) {
       const me = socket.data.identity
       if (!me)
         return answer(null, ack, ['refused', REFUSALS.unregistered])
-      // an account closed since it registered may no longer send
-      if (!mayRegister(deps, me.side, me.id))
-        return answer(null, ack, ['refused', REFUSALS.account])
+      // an account closed, or a sign-in ended, since it registered may no longer send
+      if (!stillValid(deps, me)) {
+        if (!mayRegister(deps, me.side, me.id))
+          return answer(null, ack, ['refused', REFUSALS.account])
+        socket.data.identity = undefined
+        void socket.leave(me.room)
+        return answer(null, ack, ['refused', REFUSALS.unregistered])
+      }
       const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>
       const msg = (p.msg && typeof p.msg === 'object' ? p.msg : {}) as Record<string, unknown>
       const msgId = Number(msg.magid)

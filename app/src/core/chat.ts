@@ -61,33 +61,31 @@ export function parseLocation(content: unknown): ChatLocation | null {
   return { image, lng, lat, address: typeof place.address === 'string' ? place.address : '' }
 }
 
-export const isMedia = (type: ChatType) => [1, 6, 7].includes(Number(type)) && type !== 'system'
+export const isMedia = (type: ChatType) => [1, 6, 7].includes(Number(type))
 
 /**
  * The text that stands for a message where no markup is shown (conversation rows, the
  * customer's notification): pictures, places and videos by their label, texts as plain text.
  */
 export function messageSummary(type: ChatType, content: unknown, t: (text: string) => string = s => s): string {
-  if (type !== 'system') {
-    const kind = Number(type)
-    if (kind === 1)
-      return t('[图片]')
-    if (kind === 6)
-      return t('[位置]')
-    if (kind === 7)
-      return t('[视频]')
-  }
+  const kind = Number(type)
+  if (kind === 1)
+    return t('[图片]')
+  if (kind === 6)
+    return t('[位置]')
+  if (kind === 7)
+    return t('[视频]')
   return messagePlainText(typeof content === 'string' ? content : '')
 }
 
 /** The second line of a conversation row: as `messageSummary`, but a place reads "[地图]". */
 export function conversationLine(type: ChatType, content: unknown, t: (text: string) => string = s => s): string {
-  return type !== 'system' && Number(type) === 6 ? t('[地图]') : messageSummary(type, content, t)
+  return Number(type) === 6 ? t('[地图]') : messageSummary(type, content, t)
 }
 
 /** A history record as a shown message; null for a location that does not read. */
 export function itemOfRecord(record: ChatRecord): ChatItem | null {
-  if (Number(record.type) === 6 && record.type !== 'system') {
+  if (Number(record.type) === 6) {
     const place = parseLocation(record.content)
     if (!place)
       return null

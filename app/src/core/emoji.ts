@@ -72,6 +72,8 @@ export type MessagePiece = { text: string } | { src: string, alt: string }
  * What of a text message's markup may be shown, in order: its text, and pictures with an
  * http(s) source (known codes become their emoji first). The markup is read in an inert
  * document; everything else in it is dropped, so nothing a sender writes can run.
+ * Built by hand rather than DOMPurify + v-html: a message needs only text and pictures, and a
+ * list of pieces rendered as nodes has no HTML string left that a sanitiser gap could let through.
  */
 export function messagePieces(markup: string): MessagePiece[] {
   const doc = new DOMParser().parseFromString(`<!doctype html><body>${replaceEmoji(String(markup ?? ''))}</body>`, 'text/html')

@@ -1,7 +1,12 @@
 import type { HttpAnswer, HttpRequest } from '@/platform/types'
+import { createPinia } from 'pinia'
 import { describe, expect, it } from 'vitest'
+import { defineComponent } from 'vue'
+import { isTabRoute, pageCatalogue, tabBar } from '@/pages'
+import { createPageStack } from '@/platform/page-host/stack'
 import { createTestPlatform } from '@/test/platform'
 import { createTestServices, flush } from '@/test/services'
+import { createServices } from './services'
 import { firstPages, launchRoute, loadLanguagePack, onForeground, runLaunchSteps } from './startup'
 
 const envelope = (data: unknown, code = 1): HttpAnswer => ({ statusCode: 200, data: { code, msg: '', data }, header: {} })
@@ -75,6 +80,23 @@ describe('launch steps', () => {
     tap(route)
     await flush()
     expect(navigations.map(n => n.url)).toEqual(opens ? [route] : [])
+  })
+
+  it.each([
+    ['/pages/user/my/system/index', ['/pages/user/my/system/index']],
+    ['/pages/user/my/message-detail/index?group_id=5', ['/pages/tab/home/home', '/pages/user/my/message-detail/index']],
+  ])('a notification tap on %s shows that page on the real page stack', async (route, shown) => {
+    const platform = createTestPlatform({ storage: { USER_INFO: { id: 1, token: 'tok' } }, respond: () => envelope({ status: 2 }) })
+    let tap: (route: string) => void = () => {}
+    platform.push.onTap = (handler) => { tap = handler }
+    const blank = defineComponent({ render: () => null })
+    const stack = createPageStack({ catalogue: pageCatalogue, tabs: tabBar, resolve: async () => blank })
+    const services = createServices(platform, { pinia: createPinia(), nav: stack, isTab: isTabRoute, stopPullDownRefresh: () => {} })
+    await stack.reLaunch('/pages/tab/home/home')
+    await runLaunchSteps(services, { startRealtime: () => {}, setBarHeights: () => {} })
+    tap(route)
+    await flush()
+    expect(stack.stack.map(page => page.route)).toEqual(shown)
   })
 
   it('a tap on a login-only route goes through the login guard', async () => {

@@ -59,10 +59,11 @@ export async function runLaunchSteps(services: Services, deps: LaunchDeps): Prom
       globals.ishide = res.data?.is_show ?? ''
   })
 
+  // a tab route (the message centre) is switched to: the page stack refuses to push a tab
   platform.push.onTap((route) => {
     const target = pushRoute(route)
     if (target)
-      void router.navigateTo(target)
+      void services.handleJump({ url: target })
   })
 
   void platform.device.systemInfo().then((info) => {

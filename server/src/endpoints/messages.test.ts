@@ -48,6 +48,9 @@ describe('sendContent', () => {
   it('keeps to 250 characters for texts and locations', async () => {
     expect((await send('字'.repeat(250))).code).toBe(1)
     expect(await send('字'.repeat(251))).toMatchObject({ code: 0, msg: '您输入的内容的太多啦' })
+    // an escaped character counts as the one the provider typed
+    expect((await send('&lt;&amp;'.repeat(125))).code).toBe(1)
+    expect(await send(`${'&lt;&amp;'.repeat(125)}&quot;`)).toMatchObject({ code: 0, msg: '您输入的内容的太多啦' })
     const long = JSON.stringify({ ...PLACE, address: '长'.repeat(200) })
     expect(await send(long, '6')).toMatchObject({ code: 0, msg: '您输入的内容的太多啦' })
   })

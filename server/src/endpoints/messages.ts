@@ -1,11 +1,13 @@
 import type { Ctx, EndpointModule, UserCtx } from './types.ts'
 import type { NoticeRow, NoticeType } from '../repos/notices.ts'
 import { Type } from 'typebox'
-import { chatRecord, chatTypeOf, contentOut, contentToStore, customerParty, imId, parseImId, signUser, USER_SIG_TTL_MS } from '../chat.ts'
+import { hashToken } from '../auth.ts'
+import { chatRecord, chatTypeOf, contentOut, contentToStore, customerParty, imId, parseImId, signUser } from '../chat.ts'
 import { fail, ok } from '../envelope.ts'
 import { F } from '../fields.ts'
 import { conversationPage, conversationsOf, findCustomer, insertChatMessage, insertPush, isContact, markConversationRead, unreadChatCount } from '../repos/messages.ts'
 import { findNotice, markNoticesRead, noticePage, noticeSummary, unreadNoticeCount } from '../repos/notices.ts'
+import { sessionKeysOf } from '../repos/sessions.ts'
 import { isStoredName } from '../storage.ts'
 import { publicOrigin } from '../web.ts'
 import { DEFAULT_AVATAR } from './auth.ts'
@@ -16,13 +18,20 @@ export const HISTORY_SIZE = 15
 const MAX_HISTORY = 50
 const NO_CHAT = '聊天对象不存在'
 
-/** The realtime server's address: our public origin (Socket.IO's default path and namespace). */
+/**
+ * The realtime server's address (our public origin, Socket.IO's default path and namespace) and
+ * credentials bound to this sign-in: they end with it.
+ */
 const IMAuthenticate = signedIn((ctx) => {
   const uid = imId(ctx.user.id)
+  const key = hashToken(ctx.token)
+  const session = sessionKeysOf(ctx.db, ctx.user.id).find(s => s.key === key)
+  if (!session)
+    return fail('登录已失效')
   return ok({
     socket_url: `${publicOrigin(ctx.request.server)}/`,
     uid,
-    userSig: signUser(ctx.config.imSecret, 'p', uid, ctx.now() + USER_SIG_TTL_MS),
+    userSig: signUser(ctx.config.imSecret, 'p', uid, session.expiresAt, key),
   })
 })
 

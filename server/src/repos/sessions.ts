@@ -11,6 +11,11 @@ export function deleteSessionsOf(db: Db, userId: number): void {
   stmt(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
 }
 
+/** A user's sign-ins as chat credentials stand on them: the token hash and when it ends. */
+export function sessionKeysOf(db: Db, userId: number): Array<{ key: string, expiresAt: number }> {
+  return stmt(db, 'SELECT token_hash AS key, expires_at AS expiresAt FROM sessions WHERE user_id = ?').all(userId) as Array<{ key: string, expiresAt: number }>
+}
+
 export type SessionUser = SignedInUser & { expires_at: number }
 
 const SESSION_USER = `SELECT s.expires_at, u.id, u.mobile, u.nickname, u.name, u.head_img, u.background_img,

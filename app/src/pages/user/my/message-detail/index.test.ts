@@ -14,7 +14,7 @@ const ROUTE = '/pages/user/my/message-detail/index'
 let app: FastifyInstance
 afterEach(() => app?.close())
 
-async function open(options: { picks?: Blob[][], before?: (customerId: number) => Promise<void>, contact?: boolean } = {}) {
+async function open(options: { picks?: Blob[][], before?: (customerId: number, kit: ReturnType<typeof signedIn>) => Promise<void>, contact?: boolean } = {}) {
   app = await testServer()
   const kit = signedIn(app, MOBILE, { picks: options.picks })
   const me = provider(app, MOBILE)
@@ -22,7 +22,7 @@ async function open(options: { picks?: Blob[][], before?: (customerId: number) =
   const customerId = customer(app)
   if (options.contact !== false)
     orderedFrom(app, MOBILE, customerId)
-  await options.before?.(customerId)
+  await options.before?.(customerId, kit)
   let reads = 0
   kit.services.events.on('read', () => { reads++ })
   const page = await mountPage(Page, { services: kit.services, route: ROUTE, query: { group_id: String(customerId), group_name: '张女士' } })
@@ -64,6 +64,36 @@ describe('chat history', () => {
     expect(reads()).toBe(1)
   })
 
+  it('messages that arrive while the history loads stay after it, once each', async () => {
+    let release = () => {}
+    let live = 0
+    const { wrapper, services, customerId } = await open({
+      before: async (id, kit) => {
+        await customerWrites(app, MOBILE, id, '第一条')
+        live = (await customerWrites(app, MOBILE, id, '第二条')).msgid
+        // the first history answer waits until the test lets it through
+        const request = kit.platform.http.request
+        const held = new Promise<void>((resolve) => { release = resolve })
+        let first = true
+        kit.platform.http.request = async (req) => {
+          if (first && req.url.endsWith(apiUrls.getChatHistory!)) {
+            first = false
+            await held
+          }
+          return request(req)
+        }
+      },
+    })
+    const from = `user-${customerId}`
+    services.events.emit('receiveMsg', { magid: live, user_id: from, type: 0, content: '第二条' })
+    services.events.emit('receiveMsg', { magid: live + 100, user_id: from, type: 0, content: '刚到' })
+    await flush()
+    expect(bubbles(wrapper)).toEqual(['第二条', '刚到'])
+    release()
+    await flush()
+    expect(bubbles(wrapper)).toEqual(['第一条', '第二条', '刚到'])
+  })
+
   it('an empty conversation shows nothing and reads nothing', async () => {
     const { wrapper, reads } = await open()
     expect(bubbles(wrapper)).toEqual([])
@@ -102,6 +132,7 @@ describe('sending', () => {
     ['251 are refused', 'a'.repeat(251), false],
     ['an emoji counts with its markup', `${'a'.repeat(250 - `<img src="${EMOJI_BASE_URL}100.gif">`.length)}[微笑]`, true],
     ['one character more with an emoji is refused', `${'a'.repeat(251 - `<img src="${EMOJI_BASE_URL}100.gif">`.length)}[微笑]`, false],
+    ['a typed "&" or "<" counts once, not as its escape', `${'&<'.repeat(125)}`, true],
   ])('%s', async (_, text, accepted) => {
     const { wrapper, platform, history } = await open()
     await type(wrapper, text)
@@ -189,20 +220,32 @@ describe('live', () => {
 })
 
 describe('receiving', () => {
-  it('appends only messages of this customer, their text escaped', async () => {
+  it('appends only messages of this customer, their markup shown as text and pictures only', async () => {
     const { wrapper, services, customerId, myuid } = await open()
     const from = `user-${customerId}`
-    services.events.emit('receiveMsg', { magid: 1, user_id: from, type: 0, content: '<img src=x onerror="alert(1)">hi[汗]', head_img: '' })
+    services.events.emit('receiveMsg', { magid: 1, user_id: from, type: 0, content: '<img src=x onerror="alert(1)">hi[汗]<script>alert(2)</script>', head_img: '' })
     services.events.emit('receiveMsg', { magid: 2, user_id: `user-${customerId + 1}`, type: 0, content: 'other customer' })
     services.events.emit('receiveMsg', { magid: 3, user_id: myuid, type: 0, content: 'echo of mine' })
     services.events.emit('receiveMsg', { magid: 4, user_id: '', type: 0, content: 'nobody' })
     services.events.emit('receiveMsg', { magid: 5, user_id: from, type: 6, content: { image: '', lng: 1, lat: 2, address: '北京路' } })
     services.events.emit('receiveMsg', { magid: 6, user_id: from, type: 6, content: 'not a place' })
     await flush()
-    expect(bubbles(wrapper)).toEqual(['<img src=x onerror="alert(1)">hi', '北京路'])
+    expect(bubbles(wrapper)).toEqual(['hi', '北京路'])
     expect(wrapper.find('[onerror]').exists()).toBe(false)
-    expect(wrapper.find('.chat__emoji').attributes('src')).toBe(`${EMOJI_BASE_URL}117.gif`)
+    expect(wrapper.find('script').exists()).toBe(false)
+    expect(wrapper.findAll('.chat__text img').map(img => img.attributes('src'))).toEqual([`${EMOJI_BASE_URL}117.gif`])
     expect(wrapper.find('button.chat__place').exists()).toBe(false)
+  })
+
+  it('a text relayed as markup shows its emoji pictures, as the app itself sends them', async () => {
+    const { wrapper, services, customerId } = await open()
+    services.events.emit('receiveMsg', { magid: 1, user_id: `user-${customerId}`, type: 0, content: `马上到<img src="${EMOJI_BASE_URL}189.gif">&amp;[ok]` })
+    await flush()
+    expect(bubbles(wrapper)).toEqual(['马上到&'])
+    expect(wrapper.findAll('.chat__emoji').map(img => [img.attributes('src'), img.attributes('alt')])).toEqual([
+      [`${EMOJI_BASE_URL}189.gif`, '[ok]'],
+      [`${EMOJI_BASE_URL}189.gif`, '[ok]'],
+    ])
   })
 
   it('what arrives live is read', async () => {
