@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO, flush, mountPage, png, post, sent, signedIn, testServer } from '@/test'
+import { DEMO, flush, mountPage, png, post, sent, signedIn, testServer, until } from '@/test'
 import { apiUrls } from '@/core/api/endpoints'
 import Page from './index.vue'
 
@@ -54,6 +54,8 @@ describe('service publishing page', () => {
     expect(mounted!.find('[data-test="add-picture"]').exists()).toBe(true)
 
     await tap('[data-test="add-video"]')
+    // the upload goes through the store's policy and form post: give it time on a busy machine
+    await until(() => mounted!.find('video').exists())
     const video = mounted!.find('video').attributes('src')
     expect(video).toMatch(/\/DomivoOSSclip_1_50__\.mp4$/)
     expect(mounted!.find('[data-test="add-video"]').exists()).toBe(false)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DEMO, flush, mountPage, png, post, sent, signedIn, testServer } from '@/test'
+import { DEMO, flush, mountPage, png, post, sent, signedIn, testServer, until } from '@/test'
 import { apiUrls } from '@/core/api/endpoints'
 import Page from './index.vue'
 
@@ -75,6 +75,7 @@ describe('case publishing', () => {
     expect(mounted!.findAll('[data-test="picture"]')).toHaveLength(3)
     expect(mounted!.find('[data-test="add-picture"]').exists()).toBe(false)
     await tap('[data-test="add-video"]')
+    await until(() => mounted!.find('video').exists())
     expect(mounted!.find('video').attributes('src')).toMatch(/DomivoOSSclip\.mp4$/)
 
     await Promise.all([press('发布'), press('发布')])
