@@ -43,13 +43,13 @@ async function repairer(app: AppHelpers, server: string) {
   await app.storeSignIn(user)
 }
 
-test('a repairer edits its service page (types, spec rows, a picture, a video) and publishes it', async ({ page, app, server }) => {
+test('a repairer edits its service page (types, item rows, a picture, a video) and publishes it', async ({ page, app, server }) => {
   await repairer(app, server.url)
   await app.open(`?path=${SERVICE_PAGE}`)
   await expect.poll(app.route).toBe(SERVICE_PAGE)
   const form = app.visible()
   await expect(form.getByPlaceholder('请输入服务者标题')).toHaveValue('周师傅上门维修')
-  await expect(form.locator('[data-spec-group="家电维修"] [data-spec-row]')).toHaveCount(1)
+  await expect(form.locator('[data-price-group="家电维修"] [data-price-row]')).toHaveCount(1)
   await form.getByPlaceholder('请输入服务者标题').fill('周师傅 · 两小时上门')
 
   // a second service type brings its own group with an empty row
@@ -57,16 +57,16 @@ test('a repairer edits its service page (types, spec rows, a picture, a video) a
   await page.locator('.popup-list__option:visible', { hasText: '管道疏通' }).click()
   await page.getByRole('button', { name: '确认' }).click()
   await expect(form.getByPlaceholder('请选择分类名称').nth(1)).toHaveValue('家电维修,管道疏通')
-  const pipes = form.locator('[data-spec-group="管道疏通"]')
-  await expect(pipes.locator('[data-spec-row]')).toHaveCount(1)
+  const pipes = form.locator('[data-price-group="管道疏通"]')
+  await expect(pipes.locator('[data-price-row]')).toHaveCount(1)
   await form.getByRole('button', { name: '发布' }).click()
   await expect(page.getByText('请选择完善管道疏通规格名称')).toBeVisible()
   await pipes.getByPlaceholder('请输入').nth(0).fill('下水道疏通')
   await pipes.getByPlaceholder('请输入').nth(1).fill('120')
-  const appliances = form.locator('[data-spec-group="家电维修"]')
+  const appliances = form.locator('[data-price-group="家电维修"]')
   await appliances.getByRole('button', { name: '+规格/服务费填写' }).click()
-  await appliances.locator('[data-spec-row="0-1"]').getByPlaceholder('请输入').nth(0).fill('冰箱除霜')
-  await appliances.locator('[data-spec-row="0-1"]').getByPlaceholder('请输入').nth(1).fill('60')
+  await appliances.locator('[data-price-row="0-1"]').getByPlaceholder('请输入').nth(0).fill('冰箱除霜')
+  await appliances.locator('[data-price-row="0-1"]').getByPlaceholder('请输入').nth(1).fill('60')
 
   await form.getByPlaceholder('请描述服务介绍内容').fill('持证上门，修不好不收费。')
   await choose(page, () => form.locator('[data-test="add-picture"]').click(), [png('work.png')])
@@ -85,8 +85,8 @@ test('a repairer edits its service page (types, spec rows, a picture, a video) a
   await expect.poll(app.route).toBe(PRICE_SHEET)
   const sheet = app.visible()
   await expect(sheet.getByPlaceholder('请选择服务类型')).toHaveValue('家电维修,管道疏通')
-  await expect(sheet.locator('[data-spec-group="家电维修"] [data-spec-row]')).toHaveCount(2)
-  await expect(sheet.locator('[data-spec-group="管道疏通"] input').first()).toHaveValue('下水道疏通')
+  await expect(sheet.locator('[data-price-group="家电维修"] [data-price-row]')).toHaveCount(2)
+  await expect(sheet.locator('[data-price-group="管道疏通"] input').first()).toHaveValue('下水道疏通')
   await settled(page)
   await app.shot('services-price-sheet')
 

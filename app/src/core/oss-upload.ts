@@ -38,6 +38,9 @@ function fallbackName(file: OssFile): string {
   return `video-${Date.now()}-${Math.random().toString(36).slice(2, 8)}.${ext || 'mp4'}`
 }
 
+/** A file name as the end of an object key: the store refuses keys holding `%`, `#`, `?` or a backslash. */
+const keySafe = (name: string) => name.replace(/[%#?\\]/g, '_')
+
 /**
  * Uploads files one after the other straight to the object store: for each file a policy of its
  * own is asked for just before its transfer. Only HTTP 200 counts as stored; a failed file is
@@ -58,7 +61,7 @@ export async function UploadFileToOSS(services: OssServices, files: unknown, opt
       if (!policy)
         continue
       const { key, policy: encoded, OSSAccessKeyId, success_action_status, signature } = policy.aliyunData
-      const fileName = file.name || fallbackName(file)
+      const fileName = keySafe(file.name || fallbackName(file))
       const objectKey = `${key}${OSSAccessKeyId}${fileName}`
       let stored = false
       try {

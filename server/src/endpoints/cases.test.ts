@@ -15,16 +15,13 @@ const B = '13900000002'
 const designer = { 'service-type': '1' }
 const repairer = { 'service-type': '4' }
 
-/** A complete case of that provider's own pictures, as the publishing page sends it. */
+const design = { house_type: '三室二厅一厨二卫', area: '120', money: '25', province: '云南省', city: '昆明市', district: '五华区', style: '现代简约' }
+const noDesign = { house_type: '', area: '', money: '', province: '', city: '', district: '', style: '' }
+
+/** A complete case of that provider's own pictures, as the publishing page sends it; a home design case unless changed. */
 function caseForm(mobile: string, change: Record<string, unknown> = {}) {
   return {
-    house_type: '三室二厅一厨二卫',
-    area: '120',
-    money: '25',
-    province: '云南省',
-    city: '昆明市',
-    district: '五华区',
-    style: '现代简约',
+    ...design,
     thumb: storedPicture(app, mobile),
     title: '翠湖小区全屋设计',
     content: '三室两厅的整体改造。',
@@ -33,6 +30,8 @@ function caseForm(mobile: string, change: Record<string, unknown> = {}) {
     ...change,
   }
 }
+/** A case without the design block, as a page that shows none sends it. */
+const plainForm = (mobile: string, change: Record<string, unknown> = {}) => caseForm(mobile, { ...noDesign, ...change })
 
 describe('cases', () => {
   it('publishes, shows and edits a case; the detail answers the whole record', async () => {
@@ -68,8 +67,11 @@ describe('cases', () => {
       [designer, { area: '' }, '请输入房屋面积'],
       [designer, { area: '大' }, '房屋面积不正确'],
       [designer, { money: '' }, '请输入预算'],
+      [designer, { money: '0' }, '装修预算不正确'],
       [designer, { province: '', city: '', district: '' }, '请选择地区'],
       [designer, { style: '' }, '请输入装修风格'],
+      // half a design block is refused by the first field missing
+      [designer, { ...noDesign, style: '现代' }, '请选择户型'],
       [repairer, { thumb: '' }, '请上传封面图'],
       [repairer, { thumb: 'https://elsewhere.example.com/a.png' }, '封面图请通过上传添加'],
       [repairer, { title: '' }, '请输入案例标题'],
@@ -79,13 +81,36 @@ describe('cases', () => {
       [repairer, { video_url: 'http://localhost/oss/video/none.mp4' }, '案例视频请通过上传添加'],
     ]
     for (const [headers, change, msg] of refusals) {
-      const answer = await post(app, 'addCase', caseForm(A, change), token, headers)
+      const form = headers === repairer ? plainForm(A, change) : caseForm(A, change)
+      const answer = await post(app, 'addCase', form, token, headers)
       expect({ change, msg: answer.msg }).toEqual({ change, msg })
     }
-    // a repairer's case leaves the design block out
-    const plain = await post(app, 'addCase', caseForm(A, { house_type: '', area: '', money: '', province: '', style: '' }), token, repairer)
-    expect(plain.code).toBe(1)
-    expect((await post(app, 'getCaseDetails', { id: plain.data.id }, token)).data).toMatchObject({ type: 0, house_type: '', city: '' })
+  })
+
+  it('a new case is a design case only when a designer sends the design block; elsewhere design fields are refused', async () => {
+    certify(app, A, 1, 4)
+    const token = signIn(app, A)
+    const kinds = [
+      // a designer whose page could not load its category sends no design block
+      { headers: designer, form: plainForm(A), type: 0 },
+      { headers: repairer, form: plainForm(A), type: 0 },
+      { headers: designer, form: caseForm(A), type: 1 },
+    ]
+    for (const { headers, form, type } of kinds) {
+      const answer = await post(app, 'addCase', form, token, headers)
+      expect(answer.msg).toBe('发布成功')
+      const detail = (await post(app, 'getCaseDetails', { id: answer.data.id }, token)).data
+      expect(detail).toMatchObject({ type, house_type: form.house_type, city: form.city })
+    }
+    const refused = '该案例不是设计案例，不能填写户型、面积、预算、地区和风格'
+    expect(await post(app, 'addCase', plainForm(A, { style: '现代' }), token, repairer)).toMatchObject({ code: 0, msg: refused })
+
+    // an edit keeps the kind of the case, whatever the identity in use
+    const plain = (await post(app, 'addCase', plainForm(A), token, repairer)).data.id
+    const loaded = (await post(app, 'getCaseDetails', { id: plain }, token)).data
+    expect(await post(app, 'addCase', { ...loaded, ...design }, token, designer)).toMatchObject({ code: 0, msg: refused })
+    expect(await post(app, 'addCase', { ...loaded, title: '改过' }, token, designer)).toMatchObject({ code: 1, msg: '保存成功' })
+    expect((await post(app, 'getCaseDetails', { id: plain }, token)).data).toMatchObject({ type: 0, title: '改过', house_type: '' })
   })
 
   it('lets a provider see, change and delete only its own cases', async () => {
@@ -93,10 +118,10 @@ describe('cases', () => {
     certify(app, B, 4)
     const a = signIn(app, A)
     const b = signIn(app, B)
-    const id = (await post(app, 'addCase', caseForm(A), a, repairer)).data.id
+    const id = (await post(app, 'addCase', plainForm(A), a, repairer)).data.id
 
     expect(await post(app, 'getCaseDetails', { id }, b)).toMatchObject({ code: 0, msg: '案例不存在' })
-    expect(await post(app, 'addCase', { ...caseForm(B), id }, b, repairer)).toMatchObject({ code: 0, msg: '案例不存在' })
+    expect(await post(app, 'addCase', { ...plainForm(B), id }, b, repairer)).toMatchObject({ code: 0, msg: '案例不存在' })
     expect(await post(app, 'deleteCase', { id }, b)).toMatchObject({ code: 0, msg: '案例不存在' })
     expect((await post(app, 'getList', { page: 1 }, b)).data.data).toEqual([])
     expect((await post(app, 'getCaseDetails', { id }, a)).data.title).toBe('翠湖小区全屋设计')
@@ -112,7 +137,7 @@ describe('cases', () => {
     const token = signIn(app, A)
     const ids: number[] = []
     for (let i = 1; i <= 16; i++)
-      ids.push((await post(app, 'addCase', caseForm(A, { title: `案例${i}` }), token, repairer)).data.id)
+      ids.push((await post(app, 'addCase', plainForm(A, { title: `案例${i}` }), token, repairer)).data.id)
     const first = await post(app, 'getList', { page: 1 }, token)
     expect(first.data).toMatchObject({ last_page: 2, total: 16, current_page: 1 })
     expect(first.data.data.map((c: { title: string }) => c.title).slice(0, 2)).toEqual(['案例16', '案例15'])

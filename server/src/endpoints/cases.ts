@@ -3,6 +3,7 @@ import type { CaseFields, CaseRecord } from '../repos/cases.ts'
 import { Type } from 'typebox'
 import { fail, ok } from '../envelope.ts'
 import { F } from '../fields.ts'
+import { amountOf, refuse, textOf } from '../form-values.ts'
 import { ownMedia } from '../own-media.ts'
 import { caseOf, casePage, deleteCaseOf, insertCase, updateCase } from '../repos/cases.ts'
 import { PAGE_SIZE } from './profile.ts'
@@ -10,6 +11,7 @@ import { currentIdentity } from './services.ts'
 import { signedIn, withFields } from './types.ts'
 
 const NOT_FOUND = '案例不存在'
+const NOT_DESIGN = '该案例不是设计案例，不能填写户型、面积、预算、地区和风格'
 const MAX_IMAGES = 9
 
 /** A case id; a new case's form may send it empty. */
@@ -77,24 +79,8 @@ const deleteCase = signedIn(withFields(One, (ctx, f) => {
   return deleteCaseOf(ctx.db, ctx.user.id, Number(f.id)) ? ok(null, '删除成功') : fail(NOT_FOUND)
 }))
 
-class Refusal extends Error {}
-const refuse = (msg: string): never => {
-  throw new Refusal(msg)
-}
-
-function textOf(raw: Record<string, unknown>, key: string, label: string, max: number): string {
-  const v = raw[key]
-  if (v == null)
-    return ''
-  if (typeof v === 'number' && Number.isFinite(v))
-    return String(v)
-  if (typeof v !== 'string')
-    return refuse(`${label}格式不正确`)
-  const s = v.trim()
-  if ([...s].length > max)
-    refuse(`${label}不能超过${max}个字`)
-  return s
-}
+/** A text field of the form; left out counts as empty. */
+const textIn = (raw: Record<string, unknown>, key: string, label: string, max: number) => textOf(raw, key, label, max) ?? ''
 
 /** `images`: a list (`images[0]=…`) or one comma-joined text. */
 function imagesOf(raw: Record<string, unknown>): string[] {
@@ -108,60 +94,62 @@ function imagesOf(raw: Record<string, unknown>): string[] {
   return images
 }
 
-const AMOUNT = /^\d{1,7}(?:\.\d{1,2})?$/
+/** The design fields of a case left empty: a case that is no home design case. */
+const NO_DESIGN = { house_type: '', area: '', money: '', province: '', city: '', district: '', style: '' }
 
-function amountOf(value: string, missing: string, wrong: string): string {
-  if (!value)
-    refuse(missing)
-  if (!AMOUNT.test(value) || Number(value) === 0)
-    refuse(wrong)
-  return value
-}
-
-/** The case from the publishing form's fields, checked in the form's order. */
-function caseFields(ctx: UserCtx, raw: Record<string, unknown>, cateId: number, type: number): CaseFields {
-  const design = type === 1
-  const house_type = textOf(raw, 'house_type', '户型', 20)
-  const area = textOf(raw, 'area', '房屋面积', 12)
-  const money = textOf(raw, 'money', '装修预算', 12)
-  const province = textOf(raw, 'province', '省份', 20)
-  const city = textOf(raw, 'city', '城市', 20)
-  const district = textOf(raw, 'district', '区县', 20)
-  const style = textOf(raw, 'style', '风格', 30)
-  if (design) {
-    if (!house_type)
+/**
+ * The case from the publishing form's fields, checked in the form's order. `kind` is the type of
+ * the case edited; a new case is a home design case when a designer sends design fields (a
+ * designer whose page could not tell its category sends none), and design fields are refused
+ * on a case that is no home design case rather than dropped.
+ */
+function caseFields(ctx: UserCtx, raw: Record<string, unknown>, cateId: number, kind: number | undefined): CaseFields {
+  const design = {
+    house_type: textIn(raw, 'house_type', '户型', 20),
+    area: textIn(raw, 'area', '房屋面积', 12),
+    money: textIn(raw, 'money', '装修预算', 12),
+    province: textIn(raw, 'province', '省份', 20),
+    city: textIn(raw, 'city', '城市', 20),
+    district: textIn(raw, 'district', '区县', 20),
+    style: textIn(raw, 'style', '风格', 30),
+  }
+  const designSent = Object.values(design).some(Boolean)
+  const type = kind ?? (cateId === 1 && designSent ? 1 : 0)
+  if (type === 1) {
+    if (!design.house_type)
       refuse('请选择户型')
-    amountOf(area, '请输入房屋面积', '房屋面积不正确')
-    amountOf(money, '请输入预算', '装修预算不正确')
-    if (!province && !city)
+    amountOf(design.area, { missing: '请输入房屋面积', wrong: '房屋面积不正确' })
+    amountOf(design.money, { missing: '请输入预算', wrong: '装修预算不正确' })
+    if (!design.province && !design.city)
       refuse('请选择地区')
-    if (!style)
+    if (!design.style)
       refuse('请输入装修风格')
   }
-  const thumbText = textOf(raw, 'thumb', '封面图', 1000)
+  else if (designSent) {
+    refuse(NOT_DESIGN)
+  }
+  const thumbText = textIn(raw, 'thumb', '封面图', 1000)
   if (!thumbText)
     refuse('请上传封面图')
   const thumb = ownMedia(ctx, thumbText, 'picture') ?? refuse('封面图请通过上传添加')
-  const title = textOf(raw, 'title', '案例标题', 50)
+  const title = textIn(raw, 'title', '案例标题', 50)
   if (!title)
     refuse('请输入案例标题')
-  const content = textOf(raw, 'content', '案例描述', 5000)
+  const content = textIn(raw, 'content', '案例描述', 5000)
   if (!content)
     refuse('请输入案例描述内容')
   const images = imagesOf(raw).map(p => ownMedia(ctx, p, 'picture') ?? refuse('案例详情图请通过上传添加'))
   if (images.length === 0)
     refuse('请上传案例详情图片')
-  const video_url = ownMedia(ctx, textOf(raw, 'video_url', '案例视频', 1000), 'video') ?? refuse('案例视频请通过上传添加')
-  // the design fields belong to home design cases only
-  const d = design ? { house_type, area, money, province, city, district, style } : { house_type: '', area: '', money: '', province: '', city: '', district: '', style: '' }
-  return { cate_id: cateId, type, title, content, thumb, images, video_url, ...d }
+  const video_url = ownMedia(ctx, textIn(raw, 'video_url', '案例视频', 1000), 'video') ?? refuse('案例视频请通过上传添加')
+  return { cate_id: cateId, type, title, content, thumb, images, video_url, ...(type === 1 ? design : NO_DESIGN) }
 }
 
 const AddFields = Type.Object({ id: caseId(false) })
 
 /**
- * Publishes a case, or saves an edit when `id` names one of the provider's cases. A new case
- * is a home design case when published as a designer; an edited one keeps its kind.
+ * Publishes a case, or saves an edit when `id` names one of the provider's cases; an edited
+ * case keeps its kind.
  */
 const addCase = signedIn(withFields(AddFields, (ctx, f) => {
   const id = f.id?.trim() ? Number(f.id) : null
@@ -175,15 +163,7 @@ const addCase = signedIn(withFields(AddFields, (ctx, f) => {
       return fail(identity.error)
     cateId = identity.cateId
   }
-  let fields: CaseFields
-  try {
-    fields = caseFields(ctx, ctx.fields, cateId, existing ? existing.type : (cateId === 1 ? 1 : 0))
-  }
-  catch (error) {
-    if (error instanceof Refusal)
-      return fail(error.message)
-    throw error
-  }
+  const fields = caseFields(ctx, ctx.fields, cateId, existing?.type)
   const now = ctx.now()
   if (existing) {
     updateCase(ctx.db, ctx.user.id, existing.id, fields, now)

@@ -2,6 +2,7 @@ import type { EndpointModule, UserCtx } from './types.ts'
 import type { Option, PriceEntry } from '../certification.ts'
 import type { PriceSheet } from '../repos/price-sheets.ts'
 import { fail, ok } from '../envelope.ts'
+import { amountOf, refuse, textOf } from '../form-values.ts'
 import { ownMedia } from '../own-media.ts'
 import { designScopes, styles, typesOf, unitsOf } from '../repos/certification.ts'
 import { priceSheetOf, savePriceSheet } from '../repos/price-sheets.ts'
@@ -27,7 +28,6 @@ const pickNames = (options: Option[], ids: number[]) =>
 /** A stored entry in the keys of its category's loaded shape. */
 function entryView(cateId: number, e: PriceEntry) {
   switch (cateId) {
-    case 1: return { name: e.name, price: e.price, unit: e.unit ?? '' }
     case 3: return { name: e.name, cate_name: e.cate_name ?? '', price: e.price, unit: e.unit ?? '' }
     case 4: return { cate_name: e.cate_name ?? '', name: e.name, price: e.price, ...(e.unit ? { unit: e.unit } : {}) }
     default: return { name: e.name, price: e.price, unit: e.unit ?? '' }
@@ -61,32 +61,9 @@ const getPriceInfo = signedIn((ctx) => {
   })
 })
 
-class Refusal extends Error {}
-const refuse = (msg: string): never => {
-  throw new Refusal(msg)
-}
-
-const PRICE = /^\d{1,8}(?:\.\d{1,2})?$/
 const ID_LIST = /^\d{1,9}(?:,\d{1,9})*$/
 const MAX_ENTRIES = 50
 const MAX_PICTURES = 3
-
-/** A text field that may be left out (undefined); strings trimmed, numbers as written. */
-function textOf(raw: Record<string, unknown>, key: string, label: string, max: number): string | undefined {
-  const v = raw[key]
-  if (v === undefined)
-    return undefined
-  if (v === null)
-    return ''
-  if (typeof v === 'number' && Number.isFinite(v))
-    return String(v)
-  if (typeof v !== 'string')
-    return refuse(`${label}格式不正确`)
-  const s = v.trim()
-  if ([...s].length > max)
-    refuse(`${label}不能超过${max}个字`)
-  return s
-}
 
 function idsOf(raw: Record<string, unknown>, key: string, label: string): number[] | undefined {
   const s = textOf(raw, key, label, 500)
@@ -145,16 +122,8 @@ function entriesOf(raw: Record<string, unknown>): RawEntry[] {
   })
 }
 
-/** A price as typed: a positive amount with at most two decimals. */
-function priceOf(price: string, missing: string, wrong: string): string {
-  if (!price)
-    refuse(missing)
-  if (!PRICE.test(price))
-    refuse(wrong)
-  if (Number(price) === 0)
-    refuse(missing)
-  return price
-}
+/** A price as typed: a positive amount with at most two decimals; a price of 0 counts as none. */
+const priceOf = (price: string, missing: string, wrong: string) => amountOf(price, { missing, wrong, zero: missing })
 
 function unitOf(unit: string, units: string[]): string {
   if (unit && !units.includes(unit))
@@ -179,8 +148,11 @@ function priceEntries(cateId: number, types: Option[], entries: RawEntry[], unit
         if (!types.some(t => t.name === e.name))
           refuse('价格信息与服务类型不符')
       }
+      // Each type takes the first entry of its name not taken yet: two types of one name keep their own prices.
+      const left = [...entries]
       return types.map((t) => {
-        const e = entries.find(x => x.name === t.name)
+        const at = left.findIndex(x => x.name === t.name)
+        const e = at < 0 ? undefined : left.splice(at, 1)[0]
         if (t.name === '线上服务' && !sheet.area)
           refuse('请输入线上服务地址')
         if (t.name === '上门服务' && !sheet.offline_area)
@@ -311,15 +283,7 @@ const editPriceInfo = signedIn((ctx) => {
   if ('error' in identity)
     return fail(identity.error)
   const stored = priceSheetOf(ctx.db, ctx.user.id, identity.cateId)
-  let sheet: PriceSheet
-  try {
-    sheet = editedSheet(ctx, stored, ctx.fields)
-  }
-  catch (error) {
-    if (error instanceof Refusal)
-      return fail(error.message)
-    throw error
-  }
+  const sheet = editedSheet(ctx, stored, ctx.fields)
   savePriceSheet(ctx.db, ctx.user.id, sheet, ctx.now())
   return ok(null, '保存成功')
 })

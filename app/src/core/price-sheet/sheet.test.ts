@@ -1,6 +1,6 @@
 import type { PriceSheetAnswer, SheetMode } from './sheet'
 import { describe, expect, it } from 'vitest'
-import { addSpecRow, applySheet, checkSheet, chooseTypes, chooseUnit, initialSheet, markTypes, priceInfoOf, removeSpecRow, saveFields } from './sheet'
+import { addItemRow, applySheet, checkSheet, chooseTypes, chooseUnit, initialSheet, markTypes, priceInfoOf, removeItemRow, saveFields } from './sheet'
 
 const t = (s: string) => s
 
@@ -43,7 +43,7 @@ describe('price sheet: loading', () => {
   it('takes over ids and names, and the category\'s own shape', () => {
     const design = loaded(1)
     expect(design).toMatchObject({ cate_id: '1', type_ids: '21,22', type_name: '线上服务,上门服务', style_ids: '1,2', style_name: '现代,中式', design_ids: '7', area: '全国', offline_area: '昆明市' })
-    expect(design.entries).toEqual([{ name: '线上服务', price: '30', unit: '㎡' }, { name: '上门服务', price: '50', unit: '㎡' }])
+    expect(design.entries).toEqual([{ type_id: '21', name: '线上服务', price: '30', unit: '㎡' }, { type_id: '22', name: '上门服务', price: '50', unit: '㎡' }])
     // the price sheet page does not carry the service page
     expect(design.title).toBe('')
 
@@ -85,8 +85,22 @@ describe('price sheet: choosing service types', () => {
     const form = loaded(1, mode)
     form.entries[0].price = '33'
     chooseTypes(form, [{ id: 21, name: '线上服务' }, { id: 23, name: '方案设计' }], mode)
-    expect(form.entries).toEqual([{ name: '线上服务', price: '33', unit: '㎡' }, { name: '方案设计', price: '', unit }])
+    expect(form.entries).toEqual([{ type_id: '21', name: '线上服务', price: '33', unit: '㎡' }, { type_id: '23', name: '方案设计', price: '', unit }])
     expect([form.type_ids, form.type_name]).toEqual(['21,23', '线上服务,方案设计'])
+  })
+
+  it('category 1 keeps the price of each type when two types share a name', () => {
+    const form = initialSheet('fee')
+    applySheet(form, {
+      cate_info: { cate_id: 1 },
+      type_list: [{ id: 21, name: '方案设计' }, { id: 22, name: '方案设计' }],
+      price_info: [{ name: '方案设计', price: '30', unit: '㎡' }, { name: '方案设计', price: '50', unit: '㎡' }],
+    }, 'fee')
+    chooseTypes(form, [{ id: 21, name: '方案设计' }, { id: 22, name: '方案设计' }], 'fee')
+    expect(form.entries.map(e => e.price)).toEqual(['30', '50'])
+    form.entries[0].price = '35'
+    chooseTypes(form, [{ id: 22, name: '方案设计' }, { id: 21, name: '方案设计' }], 'fee')
+    expect(priceInfoOf(form, 'fee')).toEqual([{ name: '方案设计', price: '50', unit: '㎡' }, { name: '方案设计', price: '35', unit: '㎡' }])
   })
 
   it.each<SheetMode>(['fee', 'publish'])('category 4 (%s) rebuilds the groups so the saved types and prices agree', (mode) => {
@@ -106,22 +120,22 @@ describe('price sheet: choosing service types', () => {
   })
 })
 
-describe('price sheet: spec rows and units', () => {
+describe('price sheet: item rows and units', () => {
   it('a row added to a group carries that group\'s name when saved; the last row of a group stays', () => {
     const form = loaded(4)
-    addSpecRow(form, 1, 'fee')
+    addItemRow(form, 1, 'fee')
     Object.assign(form.groups[1].list[1], { name: '除霜', price: '40' })
     expect(priceInfoOf(form, 'fee').at(-1)).toEqual({ cate_name: '冰箱', name: '除霜', price: '40' })
 
-    expect(removeSpecRow(form, 1, 0)).toBe('')
+    expect(removeItemRow(form, 1, 0)).toBe('')
     expect(form.groups[1].list.map(r => r.name)).toEqual(['除霜'])
-    expect(removeSpecRow(form, 1, 0)).toBe('至少添加一个规格')
+    expect(removeItemRow(form, 1, 0)).toBe('至少添加一个规格')
     expect(form.groups[1].list).toHaveLength(1)
   })
 
   it('a unit goes to the tapped row in category 3 and to the sheet in category 5', () => {
     const form = loaded(3, 'publish')
-    addSpecRow(form, 0, 'publish')
+    addItemRow(form, 0, 'publish')
     chooseUnit(form, '平方', { group: 0, row: 1 }, 'publish')
     expect(form.groups[0].list.map(r => r.unit)).toEqual(['米', '平方'])
     const housekeeping = loaded(5, 'publish')
@@ -183,7 +197,7 @@ describe('price sheet: saved shapes', () => {
 
   it('a category 3 row whose unit was never picked goes without one on the service page', () => {
     const form = loaded(3, 'publish')
-    addSpecRow(form, 0, 'publish')
+    addItemRow(form, 0, 'publish')
     Object.assign(form.groups[0].list[1], { name: '布线', price: '20' })
     expect(priceInfoOf(form, 'publish')[1]).toEqual({ cate_name: '水电工', name: '布线', price: '20' })
   })

@@ -4,19 +4,19 @@
  * see). One form, one loader, one set of picker and row operations; the two modes differ only
  * in the starting online area, the entries a pick of types starts, the checks and the saved shapes.
  *
- * Categories: 1 设计 (an entry per service type), 2 监理 (one price), 3 师傅 (one spec group
- * with units), 4 维修 (one spec group per service type), 5 家政 (one price with a unit).
+ * Categories: 1 设计 (an entry per service type), 2 监理 (one price), 3 师傅 (one price group
+ * with units), 4 维修 (one price group per service type), 5 家政 (one price with a unit).
  */
 import type { NamedOption } from '../api/answers'
 import { blank, list, text } from '../certification/values'
 
 export type SheetMode = 'fee' | 'publish'
 
-/** A category 1 price entry: one per chosen service type. */
-export interface PriceEntry { name: string, price: string, unit: string }
-/** A spec row of categories 3 (with a unit) and 4. */
-export interface SpecRow { cate_name?: string, name: string, price: string, unit?: string }
-export interface SpecGroup { cate_name: string, list: SpecRow[] }
+/** A category 1 price entry: one per chosen service type, known by the type's id (names may repeat). */
+export interface PriceEntry { type_id: string, name: string, price: string, unit: string }
+/** A item row of categories 3 (with a unit) and 4. */
+export interface ItemRow { cate_name?: string, name: string, price: string, unit?: string }
+export interface PriceGroup { cate_name: string, list: ItemRow[] }
 
 export interface PriceSheetForm {
   title: string
@@ -34,7 +34,7 @@ export interface PriceSheetForm {
   /** Category 1. */
   entries: PriceEntry[]
   /** Categories 3 and 4. */
-  groups: SpecGroup[]
+  groups: PriceGroup[]
   style_ids: string
   style_name: string
   design_ids: string
@@ -60,8 +60,6 @@ type Translate = (text: string) => string
 
 export const ONLINE = '线上服务'
 export const ONSITE = '上门服务'
-/** At most this many detail pictures of the service page. */
-export const PICTURE_LIMIT = 3
 
 export function initialSheet(mode: SheetMode): PriceSheetForm {
   return {
@@ -97,19 +95,29 @@ export function resetSheet(form: PriceSheetForm, mode: SheetMode): void {
 const ids = (options: NamedOption[]) => options.map(o => text(o.id)).join(',')
 const names = (options: NamedOption[]) => options.map(o => text(o.name)).join(',')
 
-/** The spec groups of a loaded sheet: one per chosen type, holding the entries of that type's name. */
-function groupsOf(types: NamedOption[], prices: Array<Record<string, unknown>>, withUnit: boolean): SpecGroup[] {
+/** The price groups of a loaded sheet: one per chosen type, holding the entries of that type's name. */
+function groupsOf(types: NamedOption[], prices: Array<Record<string, unknown>>, withUnit: boolean): PriceGroup[] {
   return types.map(type => ({
     cate_name: text(type.name),
-    list: prices.filter(p => text(p.cate_name) === text(type.name)).map(p => specRow(p, withUnit)),
+    list: prices.filter(p => text(p.cate_name) === text(type.name)).map(p => itemRow(p, withUnit)),
   }))
 }
 
-function specRow(p: Record<string, unknown>, withUnit: boolean): SpecRow {
-  const row: SpecRow = { cate_name: text(p.cate_name), name: text(p.name), price: text(p.price) }
+function itemRow(p: Record<string, unknown>, withUnit: boolean): ItemRow {
+  const row: ItemRow = { cate_name: text(p.cate_name), name: text(p.name), price: text(p.price) }
   if (withUnit && p.unit !== undefined)
     row.unit = text(p.unit)
   return row
+}
+
+/** The category 1 entries as answered, each given to the first chosen type of its name not taken yet. */
+function entriesOf(types: NamedOption[], prices: Array<Record<string, unknown>>): PriceEntry[] {
+  const left = [...types]
+  return prices.map((p) => {
+    const at = left.findIndex(type => text(type.name) === text(p.name))
+    const type = at < 0 ? undefined : left.splice(at, 1)[0]
+    return { type_id: text(type?.id), name: text(p.name), price: text(p.price), unit: text(p.unit) }
+  })
 }
 
 /** Takes over a loaded sheet. The service types' names are settled again by `markTypes`. */
@@ -145,7 +153,7 @@ export function applySheet(form: PriceSheetForm, data: PriceSheetAnswer, mode: S
   form.unit = ''
   switch (form.cate_id) {
     case '1':
-      form.entries = prices.map(p => ({ name: text(p.name), price: text(p.price), unit: text(p.unit) }))
+      form.entries = entriesOf(types, prices)
       form.area = text(info.area)
       break
     case '2':
@@ -184,8 +192,8 @@ export function chooseTypes(form: PriceSheetForm, marked: NamedOption[], mode: S
   form.type_name = names(marked)
   const chosen = marked.map(o => text(o.name))
   if (form.cate_id === '1') {
-    const byName = new Map(form.entries.map(e => [e.name, e]))
-    form.entries = chosen.map(name => byName.get(name) ?? { name, price: '', unit: mode === 'publish' ? '㎡' : '' })
+    const byType = new Map(form.entries.map(e => [e.type_id, e]))
+    form.entries = marked.map(o => byType.get(text(o.id)) ?? { type_id: text(o.id), name: text(o.name), price: '', unit: mode === 'publish' ? '㎡' : '' })
   }
   else if (form.cate_id === '4') {
     // Groups still chosen stay in their order; newly chosen types follow, each with one empty row.
@@ -196,21 +204,21 @@ export function chooseTypes(form: PriceSheetForm, marked: NamedOption[], mode: S
   }
 }
 
-function emptyRow(groupName: string, cateId: string, mode: SheetMode): SpecRow {
+function emptyRow(groupName: string, cateId: string, mode: SheetMode): ItemRow {
   if (mode === 'publish')
     return cateId === '3' ? { name: '', price: '' } : { cate_name: groupName, name: '', price: '' }
   return cateId === '3' ? { cate_name: groupName, name: '', price: '', unit: '' } : { cate_name: groupName, name: '', price: '' }
 }
 
 /** "+规格/服务费填写": an empty row at the end of the group. */
-export function addSpecRow(form: PriceSheetForm, group: number, mode: SheetMode): void {
+export function addItemRow(form: PriceSheetForm, group: number, mode: SheetMode): void {
   const target = form.groups[group]
   if (target)
     target.list.push(emptyRow(form.cate_id === '3' && mode === 'fee' ? form.type_name : target.cate_name, form.cate_id, mode))
 }
 
 /** "删除": removes the row unless it is its group's last; the refusal's text, or ''. */
-export function removeSpecRow(form: PriceSheetForm, group: number, row: number): string {
+export function removeItemRow(form: PriceSheetForm, group: number, row: number): string {
   const target = form.groups[group]
   if (!target)
     return ''

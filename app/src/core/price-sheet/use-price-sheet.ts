@@ -4,13 +4,13 @@ import type { PriceSheetAnswer, PriceSheetForm, SheetMode } from './sheet'
 import type { PopupConfirm } from '@/components/PopupList.vue'
 import { onScopeDispose, reactive, ref, shallowRef } from 'vue'
 import { list, text } from '../certification/values'
-import { addSpecRow, applySheet, checkSheet, chooseTypes, chooseUnit, initialSheet, markTypes, removeSpecRow, resetSheet, saveFields } from './sheet'
+import { addItemRow, applySheet, checkSheet, chooseTypes, chooseUnit, initialSheet, markTypes, removeItemRow, resetSheet, saveFields } from './sheet'
 
 export type SheetServices = Pick<Services, 'api' | 'prompt' | 't'>
 
 /**
  * The price sheet as a page works it: the load (and a reload for a new identity), the pickers
- * and their options, the spec rows and the guarded save. A save waits for a sheet that loaded:
+ * and their options, the item rows and the guarded save. A save waits for a sheet that loaded:
  * before that it would overwrite the stored sheet with an empty one.
  */
 export function usePriceSheet(services: SheetServices, mode: SheetMode) {
@@ -89,15 +89,18 @@ export function usePriceSheet(services: SheetServices, mode: SheetMode) {
   async function openUnits(row?: { group: number, row: number }): Promise<void> {
     unitRow = row ?? null
     openPicker('unit')
+    const asked = generation
     const res = await api.post('getUnit', { type: form.cate_id })
-    if (res.ok && Array.isArray(res.data) && pickerKind.value === 'unit')
+    // the units of a category the page has left fill no picker
+    if (asked === generation && res.ok && Array.isArray(res.data) && pickerKind.value === 'unit')
       options.value = res.data.map(text)
   }
 
   async function openStyles(): Promise<void> {
     openPicker('style')
+    const asked = generation
     const res = await api.get('getStyle')
-    if (res.ok && Array.isArray(res.data) && pickerKind.value === 'style') {
+    if (asked === generation && res.ok && Array.isArray(res.data) && pickerKind.value === 'style') {
       const chosen = new Set(form.style_ids.split(','))
       options.value = res.data.map(o => ({ ...o, status: chosen.has(text(o.id)) }))
     }
@@ -122,17 +125,20 @@ export function usePriceSheet(services: SheetServices, mode: SheetMode) {
   }
 
   function addRow(group: number): void {
-    addSpecRow(form, group, mode)
+    addItemRow(form, group, mode)
   }
 
   function removeRow(group: number, row: number): void {
-    const refusal = removeSpecRow(form, group, row)
+    const refusal = removeItemRow(form, group, row)
     if (refusal)
       prompt.info(t(refusal))
   }
 
-  /** Checks and sends the sheet; one request at a time. The answer, or null when nothing was sent. */
-  async function save() {
+  /**
+   * Checks and sends the sheet; one request at a time. The answer, or null when nothing was sent.
+   * `leaving`: the page goes back after a saved sheet, so it stays blocked from then on.
+   */
+  async function save({ leaving = false } = {}) {
     if (saving.value)
       return null
     if (!loaded.value) {
@@ -146,7 +152,7 @@ export function usePriceSheet(services: SheetServices, mode: SheetMode) {
     }
     saving.value = true
     const res = await api.post('editPriceInfo', saveFields(form, mode))
-    saving.value = false
+    saving.value = leaving && res.ok
     return res
   }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO, flush, mountPage, png, post, sent, signedIn, testServer } from '@/test'
+import { DEMO, flush, mountPage, png, post, sent, signedIn, testServer, until } from '@/test'
 import { apiUrls } from '@/core/api/endpoints'
 import Page from './index.vue'
 
@@ -18,10 +18,10 @@ afterEach(async () => {
 /** The first bytes of an MP4 file, enough for the store to take it as one. */
 const mp4 = () => new Blob([new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6F, 0x6D, 0, 0, 2, 0])], { type: 'video/mp4' })
 
-async function open(identity: number, picks: Blob[][] = []) {
+async function open(identity: number, picks: Blob[][] = [], videoName = 'clip.mp4') {
   const kit = signedIn(app, DEMO.mobile, { picks })
   kit.services.globals.service_type = identity
-  kit.platform.media.chooseVideo = async () => ({ path: 'blob:clip', name: 'clip.mp4', size: 16, file: mp4() })
+  kit.platform.media.chooseVideo = async () => ({ path: 'blob:clip', name: videoName, size: 16, file: mp4() })
   const page = await mountPage(Page, { services: kit.services, route: ROUTE })
   mounted = page.wrapper
   return { ...kit, ...page }
@@ -40,7 +40,8 @@ async function publish() {
 describe('service publishing page', () => {
   it('category 4: pictures up to 3, a video through the object store, and one save of the whole page', async () => {
     app = await testServer({ seed: true })
-    const { platform, token } = await open(4, [[png()], [png(), png()]])
+    // characters an object key may not hold become "_"
+    const { platform, token } = await open(4, [[png()], [png(), png()]], 'clip#1?50%\\.mp4')
     expect(value('请输入服务者标题')).toBe('李师傅家电水电维修')
     expect(value('请选择分类名称')).toBe('找维修')
     expect(mounted!.findAll('[data-test="picture"]')).toHaveLength(2)
@@ -53,14 +54,16 @@ describe('service publishing page', () => {
     expect(mounted!.find('[data-test="add-picture"]').exists()).toBe(true)
 
     await tap('[data-test="add-video"]')
+    // the upload goes through the store's policy and form post: give it time on a busy machine
+    await until(() => mounted!.find('video').exists())
     const video = mounted!.find('video').attributes('src')
-    expect(video).toMatch(/\/DomivoOSSclip\.mp4$/)
+    expect(video).toMatch(/\/DomivoOSSclip_1_50__\.mp4$/)
     expect(mounted!.find('[data-test="add-video"]').exists()).toBe(false)
     expect(platform.loadingShown()).toBe(false)
 
     await Promise.all([publish(), publish()])
     expect(sent(platform, apiUrls.editPriceInfo)).toHaveLength(1)
-    expect(platform.toasts.at(-1)).toBeTruthy()
+    expect(platform.toasts.at(-1)).toBe('保存成功')
 
     const saved = await post(app, 'getPriceInfo', {}, token, { 'service-type': '4' })
     expect(saved.data.cate_info.service_video_url).toBe(video)
@@ -84,7 +87,7 @@ describe('service publishing page', () => {
     services.events.emit('SELECTSEVER')
     await flush()
     expect(value('请输入服务者标题')).toBe('')
-    expect(mounted!.find('[data-spec-group]').exists()).toBe(false)
+    expect(mounted!.find('[data-price-group]').exists()).toBe(false)
     await publish()
     expect(platform.toasts.at(-1)).toBe('服务信息加载中，请稍候')
     expect(sent(platform, apiUrls.editPriceInfo)).toHaveLength(0)

@@ -32,7 +32,7 @@ describe('case detail', () => {
     const { token } = signedIn(app, DEMO.mobile)
     const detail = (await post(app, 'getCaseDetails', { id: design.id }, token)).data
     const video = storedVideo(app, DEMO.mobile)
-    await post(app, 'addCase', { ...detail, video_url: video }, token, { 'service-type': '1' })
+    expect(await post(app, 'addCase', { ...detail, video_url: video }, token, { 'service-type': '1' })).toMatchObject({ code: 1, msg: '保存成功' })
 
     await open(design.id)
     expect(mounted!.find('h1').text()).toBe(design.title)

@@ -91,8 +91,7 @@ describe('case list', () => {
     await rows()[0].find('[data-test="more"]').trigger('click')
     await click('.van-action-sheet__item', '删除')
     await click('.van-dialog button', '确认删除')
-    expect(platform.toasts.at(-1)).not.toBe('删除成功')
-    expect(platform.toasts.at(-1)).toBeTruthy()
+    expect(platform.toasts.at(-1)).toBe('案例不存在')
     expect(rows()).toHaveLength(before.length - 1)
   })
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DEMO, flush, mountPage, png, post, sent, signedIn, testServer } from '@/test'
+import { DEMO, flush, mountPage, png, post, sent, signedIn, testServer, until } from '@/test'
 import { apiUrls } from '@/core/api/endpoints'
 import Page from './index.vue'
 
@@ -75,6 +75,7 @@ describe('case publishing', () => {
     expect(mounted!.findAll('[data-test="picture"]')).toHaveLength(3)
     expect(mounted!.find('[data-test="add-picture"]').exists()).toBe(false)
     await tap('[data-test="add-video"]')
+    await until(() => mounted!.find('video').exists())
     expect(mounted!.find('video').attributes('src')).toMatch(/DomivoOSSclip\.mp4$/)
 
     await Promise.all([press('发布'), press('发布')])
@@ -90,24 +91,56 @@ describe('case publishing', () => {
     expect(detail.data.video_url).toMatch(/DomivoOSSclip\.mp4$/)
   })
 
-  it('editing loads the case and saves it under its id; other categories never see the design block', async () => {
+  it('editing saves the case under its id, once; the design block follows the case, not the identity', async () => {
     app = await testServer({ seed: true })
     const signed = signedIn(app, DEMO.mobile)
     const list = await post(app, 'getList', { page: 1 }, signed.token)
-    const before = list.data.total ?? list.data.data.length
+    const before = list.data.total
     const repair = list.data.data.find((c: { type: number }) => Number(c.type) !== 1)
+    const design = list.data.data.find((c: { type: number }) => Number(c.type) === 1)
 
-    const { platform, navigations } = await open(4, { id: String(repair.id) })
+    // a designer editing a case that is no design case
+    const { platform, navigations } = await open(1, { id: String(repair.id) })
     expect(input('请选择你的户型').exists()).toBe(false)
     expect(input('案例标题').element.value).toBe(repair.title)
     await input('案例标题').setValue('改过的标题')
     await press('发布')
     expect(sent(platform, apiUrls.addCase)[0].data).toMatchObject({ id: repair.id })
+    expect(platform.toasts.at(-1)).toBe('保存成功')
     expect(navigations.map(n => n.op)).toEqual(['navigateBack'])
+    // still showing while it goes back: a tap saves nothing more
+    await mounted!.find('.case-form__submit button').trigger('click')
+    await flush(30)
+    expect(sent(platform, apiUrls.addCase)).toHaveLength(1)
 
     const after = await post(app, 'getList', { page: 1 }, signed.token)
-    expect(after.data.total ?? after.data.data.length).toBe(before)
+    expect(after.data.total).toBe(before)
     expect(after.data.data.find((c: { id: number }) => c.id === repair.id).title).toBe('改过的标题')
+
+    // a repairer editing a design case keeps its design fields
+    mounted!.unmount()
+    await open(4, { id: String(design.id) })
+    expect(input('请选择你的户型').element.value).toBe(design.house_type)
+  })
+
+  it('a designer whose category could not load publishes a case without the design block', async () => {
+    app = await testServer({ seed: true })
+    const kit = signedIn(app, DEMO.mobile, { picks: [[png()], [png()]] })
+    kit.services.globals.service_type = 1
+    const request = kit.platform.http.request
+    kit.platform.http.request = req => (req.url.endsWith(apiUrls.getPriceInfo!) ? Promise.resolve({ statusCode: 500, data: '', header: {} }) : request(req))
+    const page = await mountPage(Page, { services: kit.services, route: ROUTE })
+    mounted = page.wrapper
+    expect(input('请选择你的户型').exists()).toBe(false)
+
+    await tap('[data-test="cover"]')
+    await input('案例标题').setValue('无设计信息的案例')
+    await mounted.find('textarea').setValue('内容')
+    await tap('[data-test="add-picture"]')
+    await press('发布')
+    expect(kit.platform.toasts.at(-1)).toBe('发布成功')
+    const list = await post(app, 'getList', { page: 1 }, kit.token)
+    expect(list.data.data[0]).toMatchObject({ title: '无设计信息的案例', type: 0 })
   })
 
   it('a refused save shows its reason and stays', async () => {
@@ -119,7 +152,7 @@ describe('case publishing', () => {
     await post(app, 'deleteCase', { id: data.data[0].id }, signed.token)
     await press('发布')
     expect(sent(platform, apiUrls.addCase)).toHaveLength(1)
-    expect(platform.toasts.at(-1)).toBeTruthy()
+    expect(platform.toasts.at(-1)).toBe('案例不存在')
     expect(navigations).toEqual([])
   })
 })

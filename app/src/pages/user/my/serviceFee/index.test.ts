@@ -24,7 +24,7 @@ async function open(identity = 4) {
   return { ...kit, ...page }
 }
 
-const groups = () => mounted!.findAll('[data-spec-group]').map(g => [g.attributes('data-spec-group'), g.findAll('[data-spec-row]').length])
+const groups = () => mounted!.findAll('[data-price-group]').map(g => [g.attributes('data-price-group'), g.findAll('[data-price-row]').length])
 async function press(text: string) {
   const el = [...document.body.querySelectorAll('button, span')].filter(e => e.textContent?.trim() === text).at(-1) as HTMLElement | undefined
   expect(el, text).toBeTruthy()
@@ -52,22 +52,29 @@ describe('price sheet page', () => {
     expect(groups()).toEqual([['水电维修', 1], ['防水补漏', 1]])
 
     // the last row of a group stays
-    await mounted!.find('[data-spec-group="水电维修"] .spec-group__remove').trigger('click')
+    await mounted!.find('[data-price-group="水电维修"] .price-group__remove').trigger('click')
     expect(platform.toasts.at(-1)).toBe('至少添加一个规格')
     await press('提交')
     expect(platform.toasts.at(-1)).toBe('请选择完善防水补漏规格名称')
-    const row = mounted!.find('[data-spec-group="防水补漏"]')
+    const row = mounted!.find('[data-price-group="防水补漏"]')
     const [name, price] = row.findAll('input')
     await name.setValue('卫生间补漏')
     await price.setValue('200')
 
-    // a double tap saves once
+    // a double tap saves once, and so does a tap while the page is about to go back
     await Promise.all([press('提交'), press('提交')])
     expect(sent(platform, apiUrls.editPriceInfo)).toHaveLength(1)
-    expect(platform.toasts.at(-1)).not.toBe('')
+    expect(platform.toasts.at(-1)).toBe('保存成功')
     expect(navigations).toEqual([])
-    await later(500)
+    await later(100)
+    // the button shows it is busy: no text to find it by
+    await mounted!.find('.fee__submit button').trigger('click')
+    await flush()
+    expect(sent(platform, apiUrls.editPriceInfo)).toHaveLength(1)
+    await later(400)
     expect(navigations.map(n => n.op)).toEqual(['navigateBack'])
+    await later(500)
+    expect(navigations).toHaveLength(1)
 
     const saved = await post(app, 'getPriceInfo', {}, token, { 'service-type': '4' })
     expect(saved.data.type_list.map((t: { name: string }) => t.name)).toEqual(['水电维修', '防水补漏'])
