@@ -11,14 +11,23 @@ export function publicOrigin(app: FastifyInstance): string {
   const configured = app.domivo.config.publicUrl
   if (configured)
     return configured.replace(/\/+$/, '')
+  let origin = listening.get(app)
+  if (origin)
+    return origin
   try {
-    return app.listeningOrigin
+    // asks the socket for its address: kept, since a list answer names many pictures
+    origin = app.listeningOrigin
   }
   catch {
     // not listening: tests that inject requests
     return 'http://localhost'
   }
+  listening.set(app, origin)
+  return origin
 }
+
+/** The origin each listening server was found at; a server listens on one address for its life. */
+const listening = new WeakMap<FastifyInstance, string>()
 
 /** Where the map provider's JS API loads its code, tiles and data from. */
 const MAP_HOSTS = ['https://*.amap.com', 'https://*.autonavi.com']

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { randomInt } from 'node:crypto'
-import { stmt } from '../db/index.ts'
+import { rawStmt, stmt } from '../db/index.ts'
 import { recordEarning, settleEarnings } from './earnings.ts'
 import { addCustomer } from './messages.ts'
 
@@ -277,16 +277,24 @@ export interface ListQuery {
 /** One page of a provider's orders in one category, newest first, with the count of them all. */
 export function listOrders(db: Db, q: ListQuery): { total: number, rows: OrderListRow[] } {
   // the filters are a fixed set, so each gets its own statement
-  const where = `o.user_id = ? AND o.cate_id = ?${q.statuses ? ` AND o.status IN (${q.statuses.join(', ')})` : ''}`
-  const total = stmt<[number, number], { n: number }>(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`)
-    .get(q.userId, q.cateId)!.n
-  const rows = stmt<[number, number, number, number], OrderListRow>(db, `
-    SELECT o.order_sn, o.status, o.refund_status, o.logo, o.cate_id, c.name AS cate_name, o.title, o.sku_name,
-      o.receiver_address, o.stage, o.order_money, COALESCE(o.customer_id, 0) AS user_id, COALESCE(cu.nickname, '') AS user_nickname
-    FROM orders o JOIN categories c ON c.id = o.cate_id LEFT JOIN customers cu ON cu.id = o.customer_id
-    WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+  const where = `user_id = ? AND cate_id = ?${q.statuses ? ` AND status IN (${q.statuses.join(', ')})` : ''}`
+  const total = (rawStmt<[number, number]>(db, `SELECT COUNT(*) FROM orders WHERE ${where}`)
+    .get(q.userId, q.cateId) as [number])[0]
+  // the page's orders are picked from the index first, so a deep page skips index entries, not rows
+  const rows = rawStmt<[number, number, number, number]>(db, `
+    WITH page AS (SELECT id, created_at FROM orders INDEXED BY orders_list WHERE ${where}
+      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
+    SELECT o.order_sn, o.status, o.refund_status, o.logo, o.cate_id, c.name, o.title, o.sku_name,
+      o.receiver_address, o.stage, o.order_money, COALESCE(o.customer_id, 0), COALESCE(cu.nickname, '')
+    FROM page JOIN orders o ON o.id = page.id JOIN categories c ON c.id = o.cate_id
+      LEFT JOIN customers cu ON cu.id = o.customer_id
+    ORDER BY page.created_at DESC, page.id DESC`)
     .all(q.userId, q.cateId, q.limit, q.offset)
-  return { total, rows }
+  return {
+    total,
+    rows: rows.map(([order_sn, status, refund_status, logo, cate_id, cate_name, title, sku_name, receiver_address, stage, order_money, user_id, user_nickname]) =>
+      ({ order_sn, status, refund_status, logo, cate_id, cate_name, title, sku_name, receiver_address, stage, order_money, user_id, user_nickname }) as OrderListRow),
+  }
 }
 
 export function categoryName(db: Db, cateId: number): string {
