@@ -158,6 +158,12 @@ describe('refunds', () => {
     // decided: neither answer can follow
     expect(await post(app, 'refuse', { order_sn: sn, refuse_reason: '再次' }, token, REPAIR)).toMatchObject({ code: 0, msg: '该退款申请已处理' })
     expect(await act('agree', sn, 4)).toMatchObject({ code: 0, msg: '该退款申请已处理' })
+    // the customer then accepts the service: the provider is paid after all
+    const start = balance()
+    expect((await customerDoes(app, sn, 'accept')).statusCode).toBe(200)
+    expect(row(sn).status).toBe(10)
+    expect(earnings(sn).map(e => e.status)).toEqual([1])
+    expect(balance()).toBe(start + earnings(sn)[0]!.money)
   })
 
   it('refuses a refusal without a reason or with pictures that are not the provider\'s uploads', async () => {

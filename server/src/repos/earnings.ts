@@ -47,7 +47,7 @@ export function recordEarning(db: Db, e: { userId: number, cateId: number, order
     .run(e.userId, e.cateId, e.orderSn, e.money, e.settled ? 1 : 0, e.at)
 }
 
-/** Marks an order's earnings settled. */
+/** Marks an order's earnings to be settled as settled (cancelled ones stay cancelled). */
 export function settleEarnings(db: Db, userId: number, orderSn: string): void {
-  stmt(db, 'UPDATE earnings SET status = 1 WHERE user_id = ? AND order_sn = ?').run(userId, orderSn)
+  stmt(db, 'UPDATE earnings SET status = 1 WHERE user_id = ? AND order_sn = ? AND status = 0').run(userId, orderSn)
 }

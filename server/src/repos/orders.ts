@@ -175,9 +175,8 @@ export function createOrder(db: Db, o: PlacedOrder): string {
   const stages = stagesOf(o.cateId)
   const status = o.status ?? 0
   const stage = o.stage ?? stageAt(status, stages) ?? 1
-  const amounts = splitStages(o.orderMoney ?? 0, stages)
   const paidCount = paidStagesAt(status, stages, stage)
-  const times = amounts.slice(0, paidCount).map((_, i) => o.paymentTimes?.[i] ?? o.createdAt)
+  const times = Array.from({ length: paidCount }, (_, i) => o.paymentTimes?.[i] ?? o.createdAt)
   const refund = status === 12 || status === 13 ? { status: status === 13 ? 4 : 0, content: '', ...o.refund } : null
   const sn = insertOrder(db, {
     ...o,
@@ -186,6 +185,7 @@ export function createOrder(db: Db, o: PlacedOrder): string {
     paidAt: times.at(-1) ?? null,
   })
   const order = orderBySn(db, sn)!
+  const amounts = [order.stage1_money, order.stage2_money, order.stage3_money]
   const refunded = refund != null && refund.status !== 0 && refund.status !== 2
   times.forEach((at, i) => {
     recordEarning(db, { userId: o.userId, cateId: o.cateId, orderSn: sn, money: amounts[i], at, settled: status === 10 || status === 11 })
@@ -379,7 +379,8 @@ export function payStage(db: Db, orderId: number, at: number): MoveResult {
 /** The customer accepts the finished service (9 → 10): its earnings are settled into the balance. */
 export function acceptOrder(db: Db, orderId: number, at: number): MoveResult {
   return move(db, orderId, (order) => {
-    if (order.status !== 9)
+    // a refund the provider refused leaves the service to be accepted
+    if (order.status !== 9 && !(order.status === 12 && order.refund_status === 2))
       return { ok: false, reason: 'status' }
     const due = stmt<[number, string], { due: number | null }>(db,
       'SELECT SUM(money) AS due FROM earnings WHERE user_id = ? AND order_sn = ? AND status = 0').get(order.user_id, order.order_sn)!.due ?? 0

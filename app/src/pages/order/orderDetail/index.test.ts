@@ -123,7 +123,7 @@ describe('order detail: moves', () => {
     // moved on elsewhere: the page still offers "已服务" for status 2, the server now refuses it
     expect((await post(app, 'completeService', { order_sn: sn }, token, { 'service-type': '1' })).code).toBe(1)
     await tapBar(wrapper, '已服务')
-    expect(platform.toasts).toHaveLength(1)
+    expect(platform.toasts).toEqual(['当前订单状态不能完成服务'])
     expect(statusLine(wrapper)).toBe('服务中')
     expect(severs()).toBe(1)
   })

@@ -79,6 +79,10 @@ describe('order list: tabs and paging', () => {
     await chooseTab(wrapper, 2)
     expect(wrapper.text()).toContain('暂无数据')
     expect(wrapper.find('.load-more').exists()).toBe(false)
+    // a tap on the chosen tab loads it again, once
+    const asked = lists(platform).length
+    await chooseTab(wrapper, 2)
+    expect(lists(platform).slice(asked)).toEqual([{ refund: false, page: 1, status: 2 }])
   })
 
   it('pages on reaching the bottom; the footer shows past 5 rows and says when there is no more', async () => {
@@ -233,8 +237,7 @@ describe('order list: moves in place', () => {
     // started elsewhere meanwhile
     expect((await post(app, 'startService', { order_sn: sns[0] }, token, { 'service-type': '1' })).code).toBe(1)
     await tap(wrapper, sns[0]!, '服务')
-    expect(platform.toasts).toHaveLength(1)
-    expect(platform.toasts[0]).toBeTruthy()
+    expect(platform.toasts).toEqual(['当前订单状态不能开始服务'])
     expect(status(wrapper, sns[0]!)).toBe('待服务')
   })
 
