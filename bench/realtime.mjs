@@ -72,7 +72,8 @@ async function provider(base, mobile) {
 
 /** A registered peer as the app connects: WebSocket only, `conn` on every connect. */
 function peer(url, registration, onBatch) {
-  const socket = io(url, { transports: ['websocket'], forceNew: true })
+  // the app's connection options (core/realtime.ts)
+  const socket = io(url, { transports: ['websocket'], reconnectionDelay: 500, reconnectionDelayMax: 2500, forceNew: true })
   const state = { socket, registeredAt: 0, registrations: 0 }
   socket.on('connect', () => socket.emit('conn', registration))
   socket.on('conn', (reply) => {

@@ -3,6 +3,14 @@ import type { RelayedMessage } from './events'
 import type { Services } from './services'
 import { io } from 'socket.io-client'
 
+/**
+ * Reconnection back-off: a first try after half a second, then doubling up to 2.5 s (with
+ * socket.io's ±50 % jitter), so that after a server restart every phone is back within a few
+ * seconds without all of them knocking at once.
+ */
+const RECONNECT_FIRST_MS = 500
+const RECONNECT_MAX_MS = 2500
+
 /** The fixed client name sent with every registration. */
 export const CLIENT_NAME = 'wrenlett'
 
@@ -65,7 +73,7 @@ export function createRealtime(services: ChannelServices, connect: Connect = io)
     }
     services.globals.WEBSOCKET = data.socket_url
     const registration = { uid: data.uid, userSig: data.userSig, name: CLIENT_NAME }
-    const s = connect(target.origin, { transports: ['websocket'], ...(target.path ? { path: target.path } : {}), reconnection: true, forceNew: true })
+    const s = connect(target.origin, { transports: ['websocket'], ...(target.path ? { path: target.path } : {}), reconnection: true, reconnectionDelay: RECONNECT_FIRST_MS, reconnectionDelayMax: RECONNECT_MAX_MS, forceNew: true })
     socket = s
     s.on('connect', () => { s.emit('conn', registration) })
     s.on('broadcastingListen', (batch: unknown) => {

@@ -9,11 +9,17 @@ export type Db = DB
 // Resolved from this file's path (not `new URL(…, import.meta.url)`, which bundlers rewrite as an asset).
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** Opens the database with WAL (for files) and foreign keys on. */
+/**
+ * Opens the database with WAL (for files) and foreign keys on. With WAL, `synchronous = NORMAL`
+ * syncs the log at checkpoints rather than at every commit: a crash of the server loses nothing
+ * and never corrupts the file; only a power cut can undo the last moments' commits, each whole.
+ */
 export function open(path: string): Db {
   const db = new Database(path)
-  if (path !== ':memory:')
+  if (path !== ':memory:') {
     db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   return db

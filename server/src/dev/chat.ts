@@ -51,8 +51,11 @@ export const chatRoutes: DevRoutes = (app, { db, now, config }) => {
     const customer = customerOf(body.customer_id)
     if (!customer)
       return reply.code(404).send({ error: 'no such customer' })
-    const row = insertChatMessage(db, { providerId: provider.id, customerId: customer.id, fromProvider: false, type, content: stored.content, at: now() })
-    return { ok: true, msgid: row.id, delivered: app.chat.relay(row) }
+    // stored and marked relayed in one commit
+    return db.transaction(() => {
+      const row = insertChatMessage(db, { providerId: provider.id, customerId: customer.id, fromProvider: false, type, content: stored.content, at: now() })
+      return { ok: true, msgid: row.id, delivered: app.chat.relay(row) }
+    })()
   })
 
   app.post('/chat/credentials', async (request, reply) => {
