@@ -1,5 +1,6 @@
 import type { AccountType, MoneyQuery, MoneyRecordRow, PayoutAccount } from '../repos/wallet.ts'
 import type { Static } from 'typebox'
+import type { Db } from '../db/index.ts'
 import type { EndpointModule, UserCtx } from './types.ts'
 import { Type } from 'typebox'
 import { fail, ok } from '../envelope.ts'
@@ -43,15 +44,37 @@ function payLockedMsg(ctx: UserCtx): string | null {
   return remaining > 0 ? `支付密码错误次数过多，请${waitText(remaining)}后再试` : null
 }
 
+const checking = new WeakMap<Db, Map<number, Promise<unknown>>>()
+
+/** Runs one account's payment password checks one after another, in the order they came. */
+function inTurn<T>(db: Db, userId: number, fn: () => Promise<T>): Promise<T> {
+  let queue = checking.get(db)
+  if (!queue)
+    checking.set(db, queue = new Map())
+  const run = (queue.get(userId) ?? Promise.resolve()).then(fn)
+  const tail = run.catch(() => {})
+  queue.set(userId, tail)
+  void tail.then(() => {
+    if (queue.get(userId) === tail)
+      queue.delete(userId)
+  })
+  return run
+}
+
 /**
- * Checks the provider's payment password. The try is counted before the (yielding) hash check,
- * so parallel guesses cannot outrun the lock; the right password clears the count.
+ * Checks the provider's payment password. An account's checks run in turn, each counted before
+ * its (yielding) hash check and cleared when right: parallel guesses cannot outrun the lock,
+ * and parallel requests with the right password are not locked out by each other.
  * Returns a refusal text, or null when right.
  */
-async function provePayPassword(ctx: UserCtx, password: string): Promise<string | null> {
-  const { db, user } = ctx
+function provePayPassword(ctx: UserCtx, password: string): Promise<string | null> {
   if (!PAY_PASSWORD.test(password))
-    return PAY_PASSWORD_MSG
+    return Promise.resolve(PAY_PASSWORD_MSG)
+  return inTurn(ctx.db, ctx.user.id, () => checkPayPasswordNow(ctx, password))
+}
+
+async function checkPayPasswordNow(ctx: UserCtx, password: string): Promise<string | null> {
+  const { db, user } = ctx
   const hash = payPasswordHash(db, user.id)
   if (!hash)
     return '请先设置支付密码'
