@@ -348,9 +348,6 @@ const getMoneyDetailList = signedIn(withFields(MoneyDetail, (ctx, f) => {
   return recordsPage(ctx, f.page, { ...range, changeType })
 }))
 
-/** The balance details tabs: `type` 0 all, 1 incomes, 2 outgoings. */
-export const MONEY_TABS = [{ type: 0, name: '全部' }, { type: 1, name: '收入' }, { type: 2, name: '支出' }] as const
-
 const BalanceDetail = Type.Object({
   type: F.optional(Type.String({ title: '类型', pattern: '^\\s*[0-2]?\\s*$', errorMessage: '明细类型不正确' })),
   start_data: dateField('开始日期'),
@@ -358,6 +355,7 @@ const BalanceDetail = Type.Object({
   page: pageField,
 })
 
+/** The balance details list by tab: `type` 0 all ("全部"), 1 incomes ("收入"), 2 outgoings ("支出"). */
 const getBalanceDetail = signedIn(withFields(BalanceDetail, (ctx, f) => {
   const range = rangeOf(ctx, f.start_data, f.end_data)
   if (typeof range === 'string')
