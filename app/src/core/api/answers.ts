@@ -6,6 +6,7 @@
  */
 import type { PriceSheetAnswer } from '../price-sheet/sheet'
 import type { UserInfo } from '../store/login'
+import type { WithdrawAccount } from '../wallet'
 import type { EndpointName } from './endpoints'
 
 /** The data of a paged list answer. */
@@ -42,6 +43,8 @@ export interface ProviderInfo {
   district?: string
   address?: string
   auth_info?: IdentityPapers
+  mobile?: string
+  user_money?: string
 }
 
 /** The identity papers of a certification. */
@@ -167,12 +170,26 @@ export interface NoticeItem {
 /** The summary of one kind of notices. */
 export interface NoticeSummary { new_msg?: { title?: string }, new_msg_num?: number | string }
 
+/** A money record; withdrawals (`change_type` 2) carry their review state. */
+export interface MoneyRecordRow { id?: number | string, remark?: string, create_time?: string, change_money: string, check_status?: number | string }
+
+/** The payment password flag: 0 when none is set. */
+export interface PayPasswordFlag { falg?: number | string }
+
 export interface EndpointAnswers {
   bind_wechat_account: SignedIn
   get_ads: AdRecord[]
   get_column: { content?: string }
   getAuthInfo: Record<string, any>
   getCaseDetails: CaseRecord
+  get_money_detail: Paged<MoneyRecordRow>
+  getMoneyDetail: Paged<MoneyRecordRow>
+  getMyMoney: { user_money?: string }
+  check_pay_password: PayPasswordFlag
+  isSetPay: PayPasswordFlag
+  get_withdraw_account: WithdrawAccount
+  postUserGet_user_phone: string
+  postLimitWithdraw: number | string
   getChatHistory: ChatRecord[]
   getSession: ConversationRow[]
   getSystemMsgList: Paged<NoticeItem>
