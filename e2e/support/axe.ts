@@ -121,10 +121,22 @@ export class A11yWatch {
     const key = label ? `shot ${label}` : `${scene.route} ${scene.layers}`
     if (checked.has(key))
       return
-    const results = await new AxeBuilder({ page: this.page })
+    const analyse = () => new AxeBuilder({ page: this.page })
       .withTags(AXE_TAGS)
       .exclude('[data-axe-hidden]')
       .analyze()
+    let results = await analyse()
+    // A layer that began to fade in or out while axe ran (a toast) is measured half transparent:
+    // a problem counts only when it is still there once the screen has stopped moving.
+    if (results.violations.some(v => FAILING.has(v.impact ?? ''))) {
+      await this.page.evaluate(async () => {
+        const deadline = Date.now() + 1500
+        const moving = () => document.getAnimations().some(a => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+        while (moving() && Date.now() < deadline)
+          await new Promise(r => setTimeout(r, 50))
+      })
+      results = await analyse()
+    }
     // only a screen that was analysed counts as checked: one that failed is tried again
     checked.add(key)
     this.analysed++
