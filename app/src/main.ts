@@ -33,9 +33,24 @@ async function start() {
   app.config.globalProperties.$t = services.t
 
   // The launch steps restore the sign-in first, so the entry page's own requests carry it.
+  // The chat channel's code (socket.io) loads once the first screen is up; a sign-out before then
+  // cancels the start, and one without a channel loads nothing.
+  let channelWanted = false
+  let channel: Promise<typeof import('@/core/realtime')> | undefined
   const launched = runLaunchSteps(services, {
-    startRealtime: () => { void import('@/core/realtime').then(m => m.startRealtime(services)).catch(() => {}) },
-    stopRealtime: () => { void import('@/core/realtime').then(m => m.stopRealtime(services)).catch(() => {}) },
+    startRealtime: () => {
+      channelWanted = true
+      afterFirstScreen(() => {
+        if (!channelWanted)
+          return
+        channel ??= import('@/core/realtime')
+        void channel.then(m => channelWanted && m.startRealtime(services)).catch(() => {})
+      })
+    },
+    stopRealtime: () => {
+      channelWanted = false
+      void channel?.then(m => m.stopRealtime(services)).catch(() => {})
+    },
     setBarHeights: (statusBar, customBar) => {
       pageValues.StatusBar = statusBar
       pageValues.CustomBar = customBar
@@ -52,3 +67,13 @@ async function start() {
 }
 
 void start()
+
+/**
+ * Runs `fn` a second after the first paint, when the browser is idle (at the latest 1.5 s later):
+ * the first screen's own code and answers go first. A message sent meanwhile is not lost: it is
+ * stored, and the pages load it.
+ */
+function afterFirstScreen(fn: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => void }).requestIdleCallback
+  requestAnimationFrame(() => setTimeout(() => (idle ? idle(fn, { timeout: 1500 }) : fn()), 1000))
+}
