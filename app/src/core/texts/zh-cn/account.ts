@@ -1,0 +1,7 @@
+// Texts of the Me tab, the settings pages, the phone and password change, feedback and the update.
+export default [
+  '正在更新...',
+  '正在安装...',
+  '安装失败',
+  '更新下载失败',
+]
