@@ -42,6 +42,9 @@ export interface ProviderInfo {
   district?: string
   address?: string
   auth_info?: IdentityPapers
+  mobile?: string
+  user_money?: string
+  invite_code?: string
 }
 
 /** The identity papers of a certification. */
@@ -167,6 +170,9 @@ export interface NoticeItem {
 /** The summary of one kind of notices. */
 export interface NoticeSummary { new_msg?: { title?: string }, new_msg_num?: number | string }
 
+/** A feedback type of `feedbackTypes`. */
+export interface FeedbackType { id: number | string, title: string }
+
 export interface EndpointAnswers {
   bind_wechat_account: SignedIn
   get_ads: AdRecord[]
@@ -193,7 +199,12 @@ export interface EndpointAnswers {
   getOrderDetail: OrderDetail
   startService: OrderMove
   completeService: OrderMove
-  getServiceInfo: { service_phone?: string | number }
+  getServiceInfo: { service_phone?: string | number, service_time?: string }
+  message_num: number | string
+  isSetPay: { falg?: number | string }
+  feedbackTypes: { types?: FeedbackType[] }
+  bind_mobile: unknown
+  publicUpdateAPP: { version_name?: string, wgt_url?: string, sha256?: string }
   getStatus: CertificationStatus
   getStyle: NamedOption[]
   getUnit: unknown[]
