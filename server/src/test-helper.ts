@@ -20,6 +20,7 @@ import { addCustomer } from './repos/messages.ts'
 import { insertOrder } from './repos/orders.ts'
 import { bulkOrders } from './repos/orders.ts'
 import { addIdentity, createUser, findUserByMobile, setPlatformFields } from './repos/users.ts'
+import { checkCode } from './sms.ts'
 import { uploadPath } from './storage.ts'
 
 /** A server on a fresh in-memory database, demo mode on, not seeded unless asked, with cheap password hashes. */
@@ -229,4 +230,24 @@ export async function payOrder(app: FastifyInstance, orderSn: string): Promise<v
 export function addOrders(app: FastifyInstance, mobile: string, cateId: number, count: number, statuses: number[] = [1, 2, 9, 10]): string[] {
   const { db, now } = app.domivo
   return bulkOrders(db, { userId: provider(app, mobile).id, cateId, count, statuses, newest: now() })
+}
+
+/** A picture booked as that provider's upload (no file on disk): its upload id, as the image upload answers it. */
+export function storedPictureId(app: FastifyInstance, mobile: string, mime = 'image/png'): number {
+  const { db, now } = app.domivo
+  return recordUpload(db, { userId: provider(app, mobile).id, name: `${randomBytes(16).toString('hex')}.png`, mime, size: 100, at: now() })
+}
+
+/**
+ * Proves a number by a code of purpose 2 as the phone check does: sends one (the clock must be
+ * past the resend pause) and checks it right at the app's clock.
+ */
+export async function proveNumber(app: FastifyInstance, mobile: string): Promise<void> {
+  const sent = await post(app, 'getCode', { mobile, type: '2' })
+  if (sent.code !== 1)
+    throw new Error(`getCode: ${sent.msg}`)
+  const { db, config, now } = app.domivo
+  const refusal = checkCode(db, config, mobile, '2', await inboxCode(app, mobile), now())
+  if (refusal)
+    throw new Error(`checkCode: ${refusal}`)
 }
