@@ -69,6 +69,14 @@ describe('bind_mobile', () => {
     expect(answer).toMatchObject({ code: 1, data: { mobile: NEW } })
     expect((await post(app, 'getInfo', {}, token)).data.mobile).toBe(NEW)
     expect(findUserByMobile(app.domivo.db, ME)).toBeUndefined()
+
+    // one check, one change: back to the old number, then on again within ten minutes
+    t += 61_000
+    await proveNumber(app, NEW)
+    expect((await post(app, 'bind_mobile', { mobile: ME, code: await codeFor(ME, '5') }, token)).code).toBe(1)
+    const third = '13987654321'
+    expect(await post(app, 'bind_mobile', { mobile: third, code: await codeFor(third, '5') }, token))
+      .toMatchObject({ code: 0, msg: '请先验证当前手机号' })
   })
 
   it.each([

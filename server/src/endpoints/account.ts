@@ -4,7 +4,7 @@ import { fail, ok } from '../envelope.ts'
 import { F } from '../fields.ts'
 import { yuan } from '../money.ts'
 import { changeMobile, closeAccount } from '../repos/account.ts'
-import { checkedSince } from '../repos/codes.ts'
+import { checkedSince, forgetChecks } from '../repos/codes.ts'
 import { addFeedback, feedbackCountSince, feedbackTypes, isFeedbackType, ownPictures } from '../repos/feedback.ts'
 import { findUserByMobile, identitiesOf } from '../repos/users.ts'
 import { checkCode } from '../sms.ts'
@@ -78,7 +78,14 @@ const bindMobile = signedIn(withFields(BindMobile, (ctx, f) => {
   const refusal = checkCode(db, ctx.config, f.mobile, '5', f.code, ctx.now())
   if (refusal)
     return fail(refusal)
-  if (!changeMobile(db, user.id, f.mobile))
+  const bound = db.transaction(() => {
+    if (!changeMobile(db, user.id, f.mobile))
+      return false
+    // the check of the old number served this change
+    forgetChecks(db, user.mobile, '2')
+    return true
+  })()
+  if (!bound)
     return fail('该手机号已被使用')
   return ok({ mobile: f.mobile }, '绑定成功')
 }))

@@ -56,3 +56,8 @@ export function markChecked(db: Db, id: number, now: number): void {
 export function checkedSince(db: Db, mobile: string, purpose: string, since: number): boolean {
   return !!stmt(db, 'SELECT 1 FROM sms_codes WHERE mobile = ? AND purpose = ? AND checked_at >= ? LIMIT 1').get(mobile, purpose, since)
 }
+
+/** Forgets the checks of that number and purpose: a proof serves once. */
+export function forgetChecks(db: Db, mobile: string, purpose: string): void {
+  stmt(db, 'UPDATE sms_codes SET checked_at = NULL WHERE mobile = ? AND purpose = ? AND checked_at IS NOT NULL').run(mobile, purpose)
+}
