@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { Deps } from '../deps.ts'
 import { chatRoutes } from './chat.ts'
+import { feedbackRoutes } from './feedback.ts'
 import { noticeRoutes } from './notices.ts'
 import { orderRoutes } from './orders.ts'
 import { reviewRoutes } from './review.ts'
@@ -16,6 +17,7 @@ export const devRouteModules: DevRoutes[] = [
   chatRoutes,
   noticeRoutes,
   orderRoutes,
+  feedbackRoutes,
 ]
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { feedbackOf } from '../repos/feedback.ts'
 import { findUserById, findUserByMobile } from '../repos/users.ts'
-import { buildTestApp, inboxCode, placeOrder, post, proveNumber, provider, signIn, storedPictureId, updateProvider } from '../test-helper.ts'
+import { buildTestApp, inboxCode, placeOrder, post, proveNumber, provider, signIn, storedPicture, storedPictureId, updateProvider } from '../test-helper.ts'
 import { PHONE_PROOF_MS } from './account.ts'
 
 const ME = '13900000001'
@@ -128,6 +127,12 @@ describe('bind_mobile', () => {
   })
 })
 
+/** The upload id of a picture booked by `storedPicture`. */
+function uploadIdOf(url: string): number {
+  const name = new URL(url).pathname.split('/').pop()
+  return (app.domivo.db.prepare('SELECT id FROM uploads WHERE name = ?').get(name) as { id: number }).id
+}
+
 describe('feedback', () => {
   let token: string
   beforeEach(() => {
@@ -141,12 +146,14 @@ describe('feedback', () => {
     expect(data.types.length).toBeGreaterThan(0)
     expect(data.types[0]).toEqual({ id: expect.any(Number), title: expect.any(String) })
 
-    const pictures = [storedPictureId(app, ME), storedPictureId(app, ME)].reverse()
-    const type = data.types.at(-1).id
-    expect(await post(app, 'feedbackAdd', { ...valid, type, thumb: pictures.join(','), body: '  有空格  ' }, token))
+    const pictures = [storedPicture(app, ME), storedPicture(app, ME)]
+    const ids = pictures.map(url => uploadIdOf(url)).reverse()
+    const { id: type, title } = data.types.at(-1)
+    expect(await post(app, 'feedbackAdd', { ...valid, type, thumb: ids.join(','), body: '  有空格  ' }, token))
       .toMatchObject({ code: 1, msg: '提交成功' })
-    const id = (app.domivo.db.prepare('SELECT max(id) AS id FROM feedback').get() as { id: number }).id
-    expect(feedbackOf(app.domivo.db, id)).toMatchObject({ userId: provider(app, ME).id, typeId: type, body: '  有空格  ', images: pictures })
+    const stored = await app.inject({ method: 'GET', url: `/dev/feedback?mobile=${ME}` })
+    expect(stored.json()).toMatchObject({ type, title, body: '  有空格  ', contact: valid.contact, images: pictures.map(url => new URL(url).pathname).reverse() })
+    expect((await app.inject({ method: 'GET', url: `/dev/feedback?mobile=${OTHER}` })).statusCode).toBe(404)
   })
 
   it.each([

@@ -39,12 +39,13 @@ export function addFeedback(db: Db, f: NewFeedback): number {
   })()
 }
 
-/** A feedback as stored, with its screenshots' upload ids in order (for the platform's side and tests). */
-export function feedbackOf(db: Db, id: number): (NewFeedback & { id: number }) | undefined {
-  const row = stmt<[number], { id: number, user_id: number, type_id: number, body: string, contact: string, created_at: number }>(db,
-    'SELECT * FROM feedback WHERE id = ?').get(id)
+/** The newest feedback of an account with its type's title and its screenshots' stored names, in order. */
+export function latestFeedbackOf(db: Db, userId: number): { id: number, type: number, title: string, body: string, contact: string, created_at: number, images: string[] } | undefined {
+  const row = stmt<[number], { id: number, type: number, title: string, body: string, contact: string, created_at: number }>(db, `SELECT f.id, f.type_id AS type, t.title, f.body, f.contact, f.created_at
+    FROM feedback f JOIN feedback_types t ON t.id = f.type_id WHERE f.user_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT 1`).get(userId)
   if (!row)
     return undefined
-  const images = stmt<[number], { upload_id: number }>(db, 'SELECT upload_id FROM feedback_images WHERE feedback_id = ? ORDER BY position').all(id)
-  return { id: row.id, userId: row.user_id, typeId: row.type_id, body: row.body, contact: row.contact, images: images.map(i => i.upload_id), at: row.created_at }
+  const images = stmt<[number], { name: string }>(db, `SELECT u.name FROM feedback_images i JOIN uploads u ON u.id = i.upload_id
+    WHERE i.feedback_id = ? ORDER BY i.position`).all(row.id)
+  return { ...row, images: images.map(i => i.name) }
 }
