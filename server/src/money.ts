@@ -12,3 +12,15 @@ export function dayRange(at: number, tzOffsetMinutes: number): [number, number] 
   const start = Math.floor((at + offset) / day) * day - offset
   return [start, start + day]
 }
+
+/**
+ * A yuan amount as typed ("12", "12.3", "12.30") → integer fen, worked out on the digits so no
+ * float rounding creeps in; null for anything else ("1.005", "-1", "1e3", " ", "12."). Up to
+ * ten digits before the point.
+ */
+export function fenOf(text: string): number | null {
+  const m = /^(\d{1,10})(?:\.(\d{1,2}))?$/.exec(text)
+  if (!m)
+    return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}

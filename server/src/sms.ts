@@ -72,8 +72,10 @@ function sameCode(a: string, b: string): boolean {
  * Checks a code for one number and purpose and spends it when right. Wrong codes are counted
  * per number; the fifth in a row locks the number for 10 minutes, and the day's cap (every
  * purpose together) until the next business day. Returns a refusal text, or null.
+ * `keep` leaves a right code unspent: a page that checks the code before its action request
+ * sends the same code again with that action, which spends it.
  */
-export function checkCode(db: Db, config: AppConfig, mobile: string, purpose: Purpose, code: string, now: number): string | null {
+export function checkCode(db: Db, config: AppConfig, mobile: string, purpose: Purpose, code: string, now: number, { keep = false } = {}): string | null {
   if (dayCapReached(db, config, mobile, now))
     return DAY_LOCKED_MSG
   if (lockedUntil(db, mobile, now))
@@ -82,7 +84,8 @@ export function checkCode(db: Db, config: AppConfig, mobile: string, purpose: Pu
   if (!live)
     return '验证码已失效，请重新获取'
   if (sameCode(live.code, code.trim())) {
-    spendCode(db, live.id)
+    if (!keep)
+      spendCode(db, live.id)
     saveLock(db, mobile, 0, 0)
     markChecked(db, live.id, now)
     return null

@@ -5,6 +5,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { AppOptions } from './config.ts'
 import type { PlatformFields, UserRow } from './repos/users.ts'
+import type { AccountType } from './repos/wallet.ts'
 import type { EndpointName } from '../../app/src/core/api/endpoints.ts'
 import { randomBytes } from 'node:crypto'
 import qs from 'qs'
@@ -21,6 +22,8 @@ import { insertOrder } from './repos/orders.ts'
 import { bulkOrders } from './repos/orders.ts'
 import { addIdentity, createUser, findUserByMobile, setPlatformFields } from './repos/users.ts'
 import { checkCode } from './sms.ts'
+import { savePayoutAccount, setPayPasswordHash } from './repos/wallet.ts'
+import { hashPassword } from './passwords.ts'
 import { uploadPath } from './storage.ts'
 
 /** A server on a fresh in-memory database, demo mode on, not seeded unless asked, with cheap password hashes. */
@@ -250,4 +253,28 @@ export async function proveNumber(app: FastifyInstance, mobile: string): Promise
   const refusal = checkCode(db, config, mobile, '2', await inboxCode(app, mobile), now())
   if (refusal)
     throw new Error(`checkCode: ${refusal}`)
+}
+
+/** The platform credits (or debits, negative) that number's balance through /dev/wallet; resolves with the console's answer. */
+export async function credit(app: FastifyInstance, mobile: string, change_money: string | number, remark?: string): Promise<{ status: number, body: any }> {
+  const res = await app.inject({ method: 'POST', url: '/dev/wallet', payload: { mobile, change_money, remark } })
+  return { status: res.statusCode, body: res.json() }
+}
+
+/**
+ * A provider ready to withdraw, set up without codes: that payment password and a bound account
+ * of the type (2 Alipay by default; 3 a bank card, 1 WeChat).
+ */
+export async function readyToWithdraw(app: FastifyInstance, mobile: string, { payPassword = '123456', accountType = 2 as AccountType } = {}): Promise<void> {
+  const { db, now } = app.domivo
+  const user = provider(app, mobile)
+  setPayPasswordHash(db, user.id, await hashPassword(payPassword, 1024))
+  savePayoutAccount(db, user.id, {
+    account_type: accountType,
+    true_name: '张三',
+    account_id: accountType === 3 ? '6222021234567890123' : mobile,
+    qrcode: accountType === 1 ? '/media/avatar.svg' : '',
+    cardname: accountType === 3 ? '中国银行' : '',
+    cardbank: accountType === 3 ? '昆明分行' : '',
+  }, now())
 }

@@ -10,6 +10,7 @@ import { stmt } from './index.ts'
 import { seedCertification } from './seed-certification.ts'
 import { seedMessages } from './seed-messages.ts'
 import { seedServices } from './seed-services.ts'
+import { seedWallet } from './seed-wallet.ts'
 
 /** One step of the demo data; steps run in order into an empty database. */
 export type SeedStep = (deps: Deps) => void | Promise<void>
@@ -199,6 +200,7 @@ export const seedSteps: SeedStep[] = [
   seedAds,
   seedServices,
   seedMessages,
+  seedWallet,
 ]
 
 /** Runs the seed steps when the database holds no provider yet. Returns whether it seeded. */

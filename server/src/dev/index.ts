@@ -6,6 +6,7 @@ import { noticeRoutes } from './notices.ts'
 import { orderRoutes } from './orders.ts'
 import { reviewRoutes } from './review.ts'
 import { smsRoutes } from './sms.ts'
+import { walletRoutes } from './wallet.ts'
 
 /** A group of /dev/ routes; registered under the /dev prefix. */
 export type DevRoutes = (app: FastifyInstance, deps: Deps) => void | Promise<void>
@@ -18,6 +19,7 @@ export const devRouteModules: DevRoutes[] = [
   noticeRoutes,
   orderRoutes,
   feedbackRoutes,
+  walletRoutes,
 ]
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])

@@ -16,6 +16,7 @@ import { ossEndpoints, ossRoutes } from '../oss.ts'
 import { caseEndpoints } from './cases.ts'
 import { serviceEndpoints } from './services.ts'
 import { emojiRoutes } from '../services/emoji.ts'
+import { walletEndpoints } from './wallet.ts'
 
 /** Every endpoint module; the registry binds their handlers to the endpoint table. */
 export const endpointModules: EndpointModule[] = [
@@ -31,6 +32,7 @@ export const endpointModules: EndpointModule[] = [
   ossEndpoints,
   messageEndpoints,
   orderEndpoints,
+  walletEndpoints,
 ]
 
 /** Routes outside the endpoint table (uploads and the like), registered with the app's deps. */

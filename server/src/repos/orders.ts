@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto'
 import { rawStmt, stmt } from '../db/index.ts'
 import { recordEarning, settleEarnings } from './earnings.ts'
 import { addCustomer } from './messages.ts'
+import { ChangeType, changeBalance } from './wallet.ts'
 
 /** Categories whose orders are paid in one stage (repairs, housekeeping). */
 export const ONE_STAGE_CATES: ReadonlySet<number> = new Set([4, 5])
@@ -385,7 +386,8 @@ export function acceptOrder(db: Db, orderId: number, at: number): MoveResult {
     const due = stmt<[number, string], { due: number | null }>(db,
       'SELECT SUM(money) AS due FROM earnings WHERE user_id = ? AND order_sn = ? AND status = 0').get(order.user_id, order.order_sn)!.due ?? 0
     settleEarnings(db, order.user_id, order.order_sn)
-    stmt(db, 'UPDATE users SET money = money + ? WHERE id = ?').run(due, order.user_id)
+    if (due > 0)
+      changeBalance(db, { userId: order.user_id, amount: due, changeType: ChangeType.income, remark: `订单收入-${order.title || order.order_sn}`, orderSn: order.order_sn, at })
     return { ok: true, order: applyMove(db, order, 'accept', { status: 10, finishedAt: at }, at) }
   })
 }

@@ -6,6 +6,7 @@
  */
 import type { PriceSheetAnswer } from '../price-sheet/sheet'
 import type { UserInfo } from '../store/login'
+import type { WithdrawAccount } from '../wallet'
 import type { EndpointName } from './endpoints'
 
 /** The data of a paged list answer. */
@@ -172,6 +173,11 @@ export interface NoticeSummary { new_msg?: { title?: string }, new_msg_num?: num
 
 /** A feedback type of `feedbackTypes`. */
 export interface FeedbackType { id: number | string, title: string }
+/** A money record; withdrawals (`change_type` 2) carry their review state. */
+export interface MoneyRecordRow { id?: number | string, remark?: string, create_time?: string, change_money: string, check_status?: number | string }
+
+/** The payment password flag: 0 when none is set. */
+export interface PayPasswordFlag { falg?: number | string }
 
 export interface EndpointAnswers {
   bind_wechat_account: SignedIn
@@ -179,6 +185,14 @@ export interface EndpointAnswers {
   get_column: { content?: string }
   getAuthInfo: Record<string, any>
   getCaseDetails: CaseRecord
+  get_money_detail: Paged<MoneyRecordRow>
+  getMoneyDetail: Paged<MoneyRecordRow>
+  getMyMoney: { user_money?: string }
+  check_pay_password: PayPasswordFlag
+  isSetPay: PayPasswordFlag
+  get_withdraw_account: WithdrawAccount
+  postUserGet_user_phone: string
+  postLimitWithdraw: number | string
   getChatHistory: ChatRecord[]
   getSession: ConversationRow[]
   getSystemMsgList: Paged<NoticeItem>
@@ -201,7 +215,6 @@ export interface EndpointAnswers {
   completeService: OrderMove
   getServiceInfo: { service_phone?: string | number, service_time?: string }
   message_num: number | string
-  isSetPay: { falg?: number | string }
   feedbackTypes: { types?: FeedbackType[] }
   bind_mobile: unknown
   publicUpdateAPP: { version_name?: string, wgt_url?: string, sha256?: string }

@@ -1,0 +1,159 @@
+import type { Db } from '../db/index.ts'
+import { stmt } from '../db/index.ts'
+
+/** Kinds of balance change (`change_type`). */
+export const ChangeType = { income: 1, withdrawal: 2, platform: 3 } as const
+
+/** Account types: 1 WeChat, 2 Alipay, 3 bank card. */
+export type AccountType = 1 | 2 | 3
+
+export interface MoneyRecordRow {
+  id: number
+  /** signed fen */
+  change_money: number
+  /** fen, after the change */
+  balance: number
+  change_type: number
+  remark: string
+  created_at: number
+  /** withdrawals only */
+  check_status: number | null
+  account_type: number | null
+}
+
+export interface BalanceChange {
+  userId: number
+  /** signed fen, not 0 */
+  amount: number
+  changeType: number
+  remark: string
+  at: number
+  orderSn?: string
+  withdrawalId?: number
+}
+
+export function balanceOf(db: Db, userId: number): number {
+  return stmt<[number], { money: number }>(db, 'SELECT money FROM users WHERE id = ?').get(userId)?.money ?? 0
+}
+
+/**
+ * Moves the balance and writes its money record in one transaction; a debit only happens while
+ * the balance covers it (guarded in the UPDATE itself). Returns the new balance, or null when
+ * the balance would go below zero (nothing changed).
+ */
+export function changeBalance(db: Db, c: BalanceChange): number | null {
+  if (!Number.isSafeInteger(c.amount) || c.amount === 0)
+    throw new Error('a balance change is a whole, non-zero number of fen')
+  return db.transaction(() => {
+    const row = stmt<[number, number, number], { money: number }>(db,
+      'UPDATE users SET money = money + ? WHERE id = ? AND money >= ? RETURNING money')
+      .get(c.amount, c.userId, c.amount < 0 ? -c.amount : 0)
+    if (!row)
+      return null
+    stmt(db, `INSERT INTO money_records (user_id, change_money, balance, change_type, remark, order_sn, withdrawal_id, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(c.userId, c.amount, row.money, c.changeType, c.remark, c.orderSn ?? '', c.withdrawalId ?? null, c.at)
+    return row.money
+  })()
+}
+
+export interface MoneyQuery {
+  userId: number
+  changeType?: number
+  /** 1 incomes only, -1 outgoings only */
+  sign?: 1 | -1
+  /** at or after, epoch ms */
+  from?: number
+  /** before, epoch ms */
+  to?: number
+  limit: number
+  offset: number
+}
+
+/** One page of a provider's money records, newest first, with the count of them all. */
+export function moneyRecordsPage(db: Db, q: MoneyQuery): { total: number, rows: MoneyRecordRow[] } {
+  const where = ['r.user_id = ?', 'r.created_at >= ?', 'r.created_at < ?']
+  const args: number[] = [q.userId, q.from ?? 0, q.to ?? Number.MAX_SAFE_INTEGER]
+  if (q.changeType !== undefined) {
+    where.push('r.change_type = ?')
+    args.push(q.changeType)
+  }
+  if (q.sign)
+    where.push(q.sign > 0 ? 'r.change_money > 0' : 'r.change_money < 0')
+  const filter = where.join(' AND ')
+  const total = stmt<number[], { n: number }>(db, `SELECT COUNT(*) AS n FROM money_records r WHERE ${filter}`).get(...args)!.n
+  const rows = stmt<number[], MoneyRecordRow>(db, `SELECT r.id, r.change_money, r.balance, r.change_type, r.remark,
+      r.created_at, w.check_status, w.account_type
+    FROM money_records r LEFT JOIN withdrawals w ON w.id = r.withdrawal_id
+    WHERE ${filter} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`).all(...args, q.limit, q.offset)
+  return { total, rows }
+}
+
+/** The sum of a provider's records: always the balance. */
+export function recordsSum(db: Db, userId: number): number {
+  return stmt<[number], { s: number }>(db, 'SELECT COALESCE(SUM(change_money), 0) AS s FROM money_records WHERE user_id = ?').get(userId)!.s
+}
+
+export interface PayoutAccount {
+  account_type: AccountType
+  true_name: string
+  account_id: string
+  /** stored path of the WeChat payment code picture */
+  qrcode: string
+  cardname: string
+  cardbank: string
+}
+
+export function payoutAccount(db: Db, userId: number, type: number): PayoutAccount | undefined {
+  return stmt<[number, number], PayoutAccount>(db, `SELECT account_type, true_name, account_id, qrcode, cardname, cardbank
+    FROM payout_accounts WHERE user_id = ? AND account_type = ?`).get(userId, type)
+}
+
+/** Binds an account; binding a type again replaces its account. */
+export function savePayoutAccount(db: Db, userId: number, a: PayoutAccount, at: number): void {
+  stmt(db, `INSERT INTO payout_accounts (user_id, account_type, true_name, account_id, qrcode, cardname, cardbank, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT(user_id, account_type) DO UPDATE SET true_name = excluded.true_name, account_id = excluded.account_id,
+      qrcode = excluded.qrcode, cardname = excluded.cardname, cardbank = excluded.cardbank, updated_at = excluded.updated_at`)
+    .run(userId, a.account_type, a.true_name, a.account_id, a.qrcode, a.cardname, a.cardbank, at)
+}
+
+export type WithdrawalResult =
+  | { ok: true, id: number, balance: number }
+  | { ok: false, reason: 'account' | 'balance' }
+
+const ACCOUNT_NAMES: Record<number, string> = { 1: '微信', 2: '支付宝', 3: '银行卡' }
+
+/**
+ * A withdrawal request in one transaction: the bound account, the guarded debit, the request
+ * (under review unless told) and its money record. Nothing is written when any of them fails.
+ */
+export function requestWithdrawal(db: Db, w: { userId: number, accountType: AccountType, amount: number, at: number, checkStatus?: number }): WithdrawalResult {
+  if (!Number.isSafeInteger(w.amount) || w.amount <= 0)
+    throw new Error('a withdrawal is a whole, positive number of fen')
+  return db.transaction((): WithdrawalResult => {
+    const account = payoutAccount(db, w.userId, w.accountType)
+    if (!account)
+      return { ok: false, reason: 'account' }
+    const debited = stmt<[number, number, number], { money: number }>(db,
+      'UPDATE users SET money = money - ? WHERE id = ? AND money >= ? RETURNING money').get(w.amount, w.userId, w.amount)
+    if (!debited)
+      return { ok: false, reason: 'balance' }
+    const id = Number(stmt(db, `INSERT INTO withdrawals (user_id, account_type, money, true_name, account_id, cardname, cardbank, check_status, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(w.userId, w.accountType, w.amount, account.true_name, account.account_id, account.cardname, account.cardbank, w.checkStatus ?? 0, w.at)
+      .lastInsertRowid)
+    stmt(db, `INSERT INTO money_records (user_id, change_money, balance, change_type, remark, withdrawal_id, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`)
+      .run(w.userId, -w.amount, debited.money, ChangeType.withdrawal, `余额提现-${ACCOUNT_NAMES[w.accountType]}`, id, w.at)
+    return { ok: true, id, balance: debited.money }
+  }).immediate()
+}
+
+export function payPasswordHash(db: Db, userId: number): string | null {
+  return stmt<[number], { h: string | null }>(db, 'SELECT pay_password_hash AS h FROM users WHERE id = ?').get(userId)?.h ?? null
+}
+
+export function setPayPasswordHash(db: Db, userId: number, hash: string): void {
+  stmt(db, 'UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, userId)
+}
