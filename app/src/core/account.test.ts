@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { feedbackRefusal, formatSize, maskPhone, passwordChangeRefusal } from './account'
+import { feedbackRefusal, formatSize, passwordChangeRefusal } from './account'
 import { validate } from './validate'
 
 describe('cache sizes', () => {
@@ -15,11 +15,6 @@ describe('cache sizes', () => {
   ])('%d bytes read %s', (bytes, text) => {
     expect(formatSize(bytes)).toBe(text)
   })
-})
-
-it('masks an 11-digit number to its first three and last four digits', () => {
-  expect(maskPhone('13800000001')).toBe('138****0001')
-  expect(maskPhone('')).toBe('')
 })
 
 describe('login password change checks, in order', () => {

@@ -1,4 +1,4 @@
-/** Pure rules of the account pages: cache sizes, masked numbers and the form checks. */
+/** Pure rules of the account pages: cache sizes and the form checks. */
 import type { ValidateKind } from './validate'
 
 /** A byte count as the settings page shows it: 0B, 512B, 1.00KB, 1.00MB, 1.00GB. */
@@ -13,11 +13,6 @@ export function formatSize(bytes: number): string {
   if (n < 1073741824)
     return `${(n / 1048576).toFixed(2)}MB`
   return `${(n / 1073741824).toFixed(2)}GB`
-}
-
-/** The first three characters, four asterisks, then everything from the eighth on. */
-export function maskPhone(mobile: string): string {
-  return mobile ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : ''
 }
 
 type Validate = (value: unknown, kind: ValidateKind) => boolean
