@@ -21,7 +21,6 @@ import { addCustomer } from './repos/messages.ts'
 import { insertOrder } from './repos/orders.ts'
 import { bulkOrders } from './repos/orders.ts'
 import { addIdentity, createUser, findUserByMobile, setPlatformFields } from './repos/users.ts'
-import { checkCode } from './sms.ts'
 import { savePayoutAccount, setPayPasswordHash } from './repos/wallet.ts'
 import { hashPassword } from './passwords.ts'
 import { uploadPath } from './storage.ts'
@@ -242,17 +241,18 @@ export function storedPictureId(app: FastifyInstance, mobile: string, mime = 'im
 }
 
 /**
- * Proves a number by a code of purpose 2 as the phone check does: sends one (the clock must be
- * past the resend pause) and checks it right at the app's clock.
+ * Proves the signed-in provider's number as the phone check page does: a code of purpose 2
+ * (the clock must be past the resend pause), checked right by `check_verify_code`. Resolves with the code.
  */
-export async function proveNumber(app: FastifyInstance, mobile: string): Promise<void> {
+export async function proveNumber(app: FastifyInstance, mobile: string, token = signIn(app, mobile)): Promise<string> {
   const sent = await post(app, 'getCode', { mobile, type: '2' })
   if (sent.code !== 1)
     throw new Error(`getCode: ${sent.msg}`)
-  const { db, config, now } = app.domivo
-  const refusal = checkCode(db, config, mobile, '2', await inboxCode(app, mobile), now())
-  if (refusal)
-    throw new Error(`checkCode: ${refusal}`)
+  const code = await inboxCode(app, mobile)
+  const checked = await post(app, 'check_verify_code', { mobile, code, type: 2 }, token)
+  if (checked.code !== 1)
+    throw new Error(`check_verify_code: ${checked.msg}`)
+  return code
 }
 
 /** The platform credits (or debits, negative) that number's balance through /dev/wallet; resolves with the console's answer. */

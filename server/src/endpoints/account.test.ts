@@ -63,7 +63,7 @@ describe('bind_mobile', () => {
   })
 
   it('binds a new number proved by its own code after the current one was checked', async () => {
-    await proveNumber(app, ME)
+    await proveNumber(app, ME, token)
     const answer = await post(app, 'bind_mobile', { mobile: NEW, code: await codeFor(NEW, '5'), step: 2 }, token)
     expect(answer).toMatchObject({ code: 1, data: { mobile: NEW } })
     expect((await post(app, 'getInfo', {}, token)).data.mobile).toBe(NEW)
@@ -71,7 +71,7 @@ describe('bind_mobile', () => {
 
     // one check, one change: back to the old number, then on again within ten minutes
     t += 61_000
-    await proveNumber(app, NEW)
+    await proveNumber(app, NEW, token)
     expect((await post(app, 'bind_mobile', { mobile: ME, code: await codeFor(ME, '5') }, token)).code).toBe(1)
     const third = '13987654321'
     expect(await post(app, 'bind_mobile', { mobile: third, code: await codeFor(third, '5') }, token))
@@ -87,7 +87,7 @@ describe('bind_mobile', () => {
     {
       case: 'a check longer ago than ten minutes',
       prove: async () => {
-        await proveNumber(app, ME)
+        await proveNumber(app, ME, token)
         // with the new number's code sent next, a minute later, the check is 10 minutes and 1 ms old
         t += PHONE_PROOF_MS - 61_000 + 1
       },
@@ -105,7 +105,7 @@ describe('bind_mobile', () => {
       case: 'a number another account uses',
       prove: async () => {
         provider(app, NEW)
-        await proveNumber(app, ME)
+        await proveNumber(app, ME, token)
       },
       msg: '该手机号已被使用',
     },
@@ -117,7 +117,7 @@ describe('bind_mobile', () => {
   })
 
   it('refuses a wrong code of the new number, the current number, and a request without a sign-in', async () => {
-    await proveNumber(app, ME)
+    await proveNumber(app, ME, token)
     const right = await codeFor(NEW, '5')
     const wrong = right === '0000' ? '0001' : '0000'
     expect(await post(app, 'bind_mobile', { mobile: NEW, code: wrong, step: 2 }, token)).toMatchObject({ code: 0, msg: '验证码错误' })
@@ -132,6 +132,20 @@ function uploadIdOf(url: string): number {
   const name = new URL(url).pathname.split('/').pop()
   return (app.domivo.db.prepare('SELECT id FROM uploads WHERE name = ?').get(name) as { id: number }).id
 }
+
+describe('login password change', () => {
+  it('takes the code the phone check accepted, and ends every sign-in', async () => {
+    const token = signIn(app, ME)
+    const other = signIn(app, ME)
+    const code = await proveNumber(app, ME, token)
+    expect(await post(app, 'forgetPassword', { mobile: ME, code, password: 'new12345' })).toMatchObject({ code: 1 })
+    for (const tk of [token, other])
+      expect((await post(app, 'getInfo', {}, tk)).code).toBe(-201)
+    expect((await post(app, 'user_name_login', { mobile: ME, password: 'new12345' })).code).toBe(1)
+    // the code was spent by the change
+    expect((await post(app, 'forgetPassword', { mobile: ME, code, password: 'other123' })).code).toBe(0)
+  })
+})
 
 describe('feedback', () => {
   let token: string
