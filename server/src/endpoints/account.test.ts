@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { endpointTable } from '../../../app/src/core/api/endpoints.ts'
 import { findUserById, findUserByMobile } from '../repos/users.ts'
 import { buildTestApp, inboxCode, placeOrder, post, proveNumber, provider, signIn, storedPicture, storedPictureId, updateProvider } from '../test-helper.ts'
 import { PHONE_PROOF_MS } from './account.ts'
@@ -132,6 +133,11 @@ function uploadIdOf(url: string): number {
   const name = new URL(url).pathname.split('/').pop()
   return (app.domivo.db.prepare('SELECT id FROM uploads WHERE name = ?').get(name) as { id: number }).id
 }
+
+it('answers the customer-service hotline to a GET, as the app asks for it', async () => {
+  const res = await app.inject({ method: 'GET', url: `//api${endpointTable.getServiceInfo}` })
+  expect(res.json()).toMatchObject({ code: 1, data: { service_phone: expect.stringMatching(/\d/), service_time: expect.any(String) } })
+})
 
 describe('login password change', () => {
   it('takes the code the phone check accepted, and ends every sign-in', async () => {
