@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flush, later, mountPage, post, signedIn, testServer, useFakeClock } from '@/test'
+import { flush, later, mountPage, post, readyToWithdraw, signedIn, testServer, updateProvider, useFakeClock } from '@/test'
 import Page from './index.vue'
 
 const ROUTE = '/pages/user/my/setting/index'
@@ -59,24 +59,24 @@ describe('settings', () => {
   })
 
   it('the withdrawal-password row turns to "设置提现密码" after setPass for an account without one, and stays', async () => {
-    const { wrapper, services, platform } = await open()
-    // the withdrawal password lives with the wallet: its state is answered here
-    let falg = 1
-    const server = platform.http.request
-    platform.http.request = async req => req.url.endsWith('/v1/5f64a4d364b44') ? { statusCode: 200, header: {}, data: { code: 1, msg: '', data: { falg } } } : server(req)
+    const { wrapper, services } = await open()
     expect(rowTitles(wrapper)).toContain('修改提现密码')
-    services.events.emit('setPass')
-    await flush()
-    expect(rowTitles(wrapper)).toContain('修改提现密码')
-    falg = 0
     services.events.emit('setPass')
     await flush()
     expect(rowTitles(wrapper)).toContain('设置提现密码')
-    falg = 1
+    await readyToWithdraw(app, MOBILE)
     services.events.emit('setPass')
     await flush()
     expect(rowTitles(wrapper)).toContain('设置提现密码')
     expect(rowTitles(wrapper)).not.toContain('修改提现密码')
+  })
+
+  it('an account with a withdrawal password keeps "修改提现密码" after setPass', async () => {
+    const { wrapper, services } = await open()
+    await readyToWithdraw(app, MOBILE)
+    services.events.emit('setPass')
+    await flush()
+    expect(rowTitles(wrapper)).toContain('修改提现密码')
   })
 
   it('sign-out asks and then relaunches at the login page signed out; cancel keeps the sign-in', async () => {
@@ -115,13 +115,14 @@ describe('settings', () => {
   })
 
   it('a refused cancellation shows its msg and keeps the sign-in', async () => {
-    const { wrapper, platform, services, navigations } = await open()
-    platform.http.request = async req => ({ statusCode: 200, header: {}, data: req.url.endsWith('/v1/61693c4b12194') ? { code: 0, msg: '有进行中的订单，暂不能注销', data: null } : { code: 1, msg: '', data: {} } })
+    const { wrapper, platform, services, navigations, token } = await open()
+    updateProvider(app, MOBILE, { money: 100 })
     await wrapper.findAll('.van-cell').find(c => c.text() === '注销账号')!.trigger('click')
     await later(300)
-    expect(platform.toasts).toEqual(['有进行中的订单，暂不能注销'])
+    expect(platform.toasts).toEqual(['请先提取钱包余额后再注销账号'])
     expect(services.store.token).not.toBe('')
     expect(navigations).toEqual([])
+    expect((await post(app, 'getInfo', {}, token)).code).toBe(1)
   })
 
   it('two taps on "检查更新" within a second ask once; the dialog offers a newer version', async () => {
