@@ -12,7 +12,7 @@ describe('about', () => {
     answer()
     await flush()
     expect(wrapper.find('.about__loading').exists()).toBe(false)
-    expect(wrapper.find('img').attributes('src')).toBe(t.services.globals.SYSTEM_CONFIG.logo)
+    expect(wrapper.find('img').attributes()).toMatchObject({ src: t.services.globals.SYSTEM_CONFIG.logo, alt: '应用图标' })
     expect(wrapper.find('[data-test="version"]').text()).toBe(`当前版本${t.services.globals.SYSTEM_CONFIG.appVersion}`)
   })
 })
