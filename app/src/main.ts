@@ -1,6 +1,7 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
-import { firstPages, loadLanguagePack, onForeground, runLaunchSteps } from '@/core/startup'
+import { firstPages, foregroundHooks, loadLanguagePack, onForeground, runLaunchSteps } from '@/core/startup'
+import { useUpdater } from '@/core/update'
 import { createServices, SERVICES_KEY } from '@/core/services'
 import { ENTRY_PAGE, isTabRoute, pageCatalogue, tabBar } from '@/pages'
 import { resolvePage } from '@/page-components'
@@ -63,6 +64,7 @@ async function start() {
     await stack.navigateTo(route)
   app.mount('#app')
   await launched
+  foregroundHooks.push(s => void useUpdater(s).check())
   platform.runtime.onShow(() => onForeground(services))
 }
 

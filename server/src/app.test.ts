@@ -136,7 +136,7 @@ describe('update service', () => {
     app = await buildTestApp()
     expect(await post(app, 'publicUpdateAPP', { version: '1.1.3', app_ident: 3 })).toMatchObject({ code: 1, msg: '已是最新版本' })
     await app.close()
-    app = await buildTestApp({ update: { version: '1.1.4', url: 'https://example.com/app.zip' } })
+    app = await buildTestApp({ update: { version: '1.1.4', url: 'https://example.com/app.zip', sha256: 'a'.repeat(64) } })
     expect(await post(app, 'get_version', { version: '1.1.3', app_ident: 3 }))
       .toMatchObject({ code: 0, data: { version_name: '1.1.4', wgt_url: 'https://example.com/app.zip' } })
   })

@@ -12,8 +12,8 @@ export interface AppOptions {
   now?: () => number
   /** Request log: on, off, or a level ("info", "warn", …). */
   logger?: boolean | string
-  /** A resource package to offer to every app that asks for updates. */
-  update?: { version: string, url: string }
+  /** The resource package offered to apps older than it (see `parseUpdateRecord`). */
+  update?: UpdateRecord
   /** Offset of the business day's time zone from UTC, minutes (China: 480). */
   tzOffsetMinutes?: number
   /** Seed the demo data into an empty database (default: same as `demo`). */
@@ -61,6 +61,13 @@ export interface Limits {
   uploadBytesPerDay: number
 }
 
+/** A resource package of the app: its version name, where it is and the SHA-256 of its bytes (hex). */
+export interface UpdateRecord {
+  version: string
+  url: string
+  sha256: string
+}
+
 export type SmsSender = (mobile: string, code: string, purpose: string) => Promise<void> | void
 
 export interface AppConfig {
@@ -68,7 +75,7 @@ export interface AppConfig {
   uploadDir?: string
   staticDir?: string
   amapBaseUrl?: string
-  update?: { version: string, url: string }
+  update?: UpdateRecord
   tzOffsetMinutes: number
   smsSender?: SmsSender
   /** Least time between two codes to one number, ms (default one minute). */

@@ -31,6 +31,7 @@ const SIGN_IN_ENDPOINTS: EndpointName[] = [
   'registerUser',
   'forgetPassword',
   'check_verify_code',
+  'bind_mobile',
 ]
 const CODE_ENDPOINTS: EndpointName[] = ['getCode']
 

@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
 import { DEMO_ACCOUNT } from './db/seed.ts'
+import { parseUpdateRecord } from './endpoints/system.ts'
 import { DEFAULT_LIMITS } from './limits.ts'
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -14,9 +15,8 @@ const dbPath = env.DOMIVO_DB ?? resolve(serverDir, 'data/domivo.db')
 const demo = env.DOMIVO_DEMO === '1'
 const uploadDir = env.DOMIVO_UPLOAD_DIR ?? resolve(serverDir, 'data/upload')
 const staticDir = env.DOMIVO_STATIC_DIR ?? resolve(serverDir, '../app/dist')
-const update = env.DOMIVO_UPDATE_VERSION && env.DOMIVO_UPDATE_URL
-  ? { version: env.DOMIVO_UPDATE_VERSION, url: env.DOMIVO_UPDATE_URL }
-  : undefined
+// unset: no update offered; set: all three, checked here
+const update = parseUpdateRecord(env.DOMIVO_UPDATE_VERSION, env.DOMIVO_UPDATE_URL, env.DOMIVO_UPDATE_SHA256)
 
 /**
  * A limit from the environment: a whole number of at least 1, or undefined when unset. A 0

@@ -2,7 +2,7 @@ import type { AppConfig } from './config.ts'
 import type { Db } from './db/index.ts'
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import { businessDay } from './limits.ts'
-import { countTry, insertCode, latestCode, liveCode, lockOf, saveLock, spendCode } from './repos/codes.ts'
+import { countTry, insertCode, latestCode, liveCode, lockOf, markChecked, saveLock, spendCode } from './repos/codes.ts'
 import { addCodeFailure, codeFailuresOn } from './repos/limits.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
@@ -87,6 +87,7 @@ export function checkCode(db: Db, config: AppConfig, mobile: string, purpose: Pu
     if (!keep)
       spendCode(db, live.id)
     saveLock(db, mobile, 0, 0)
+    markChecked(db, live.id, now)
     return null
   }
   countTry(db, live.id)

@@ -234,6 +234,27 @@ export function addOrders(app: FastifyInstance, mobile: string, cateId: number, 
   return bulkOrders(db, { userId: provider(app, mobile).id, cateId, count, statuses, newest: now() })
 }
 
+/** A picture booked as that provider's upload (no file on disk): its upload id, as the image upload answers it. */
+export function storedPictureId(app: FastifyInstance, mobile: string, mime = 'image/png'): number {
+  const { db, now } = app.domivo
+  return recordUpload(db, { userId: provider(app, mobile).id, name: `${randomBytes(16).toString('hex')}.png`, mime, size: 100, at: now() })
+}
+
+/**
+ * Proves the signed-in provider's number as the phone check page does: a code of purpose 2
+ * (the clock must be past the resend pause), checked right by `check_verify_code`. Resolves with the code.
+ */
+export async function proveNumber(app: FastifyInstance, mobile: string, token = signIn(app, mobile)): Promise<string> {
+  const sent = await post(app, 'getCode', { mobile, type: '2' })
+  if (sent.code !== 1)
+    throw new Error(`getCode: ${sent.msg}`)
+  const code = await inboxCode(app, mobile)
+  const checked = await post(app, 'check_verify_code', { mobile, code, type: 2 }, token)
+  if (checked.code !== 1)
+    throw new Error(`check_verify_code: ${checked.msg}`)
+  return code
+}
+
 /** The platform credits (or debits, negative) that number's balance through /dev/wallet; resolves with the console's answer. */
 export async function credit(app: FastifyInstance, mobile: string, change_money: string | number, remark?: string): Promise<{ status: number, body: any }> {
   const res = await app.inject({ method: 'POST', url: '/dev/wallet', payload: { mobile, change_money, remark } })

@@ -66,6 +66,21 @@ export function createRuntime(): PlatformRuntime {
       const bundle = await CapacitorUpdater.download({ url, version })
       await CapacitorUpdater.set(bundle)
     },
+    async stagePackage({ url, version, sha256 }) {
+      if (!native)
+        return
+      const { CapacitorUpdater } = await import('@capgo/capacitor-updater')
+      const bundle = await CapacitorUpdater.download({ url, version, ...(sha256 ? { checksum: sha256 } : {}) })
+      await CapacitorUpdater.next({ id: bundle.id })
+    },
+    async applyPackage() {
+      if (!native) {
+        location.reload()
+        return
+      }
+      const { CapacitorUpdater } = await import('@capgo/capacitor-updater')
+      await CapacitorUpdater.reload()
+    },
     restart() {
       location.reload()
     },

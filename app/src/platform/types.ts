@@ -94,6 +94,14 @@ export interface PlatformRuntime {
   clearCache: () => Promise<void>
   /** Installs a downloaded resource package and restarts; rejects when it cannot. */
   installPackage: (url: string, version: string) => Promise<void>
+  /**
+   * Keeps a checked resource package for the next cold start (devices: the updater downloads it
+   * again and checks it against `sha256`); browsers have nothing to keep: the next load serves
+   * the newer build. Rejects when it cannot.
+   */
+  stagePackage: (pkg: { url: string, version: string, sha256?: string }) => Promise<void>
+  /** Takes the staged package at once: the app restarts (browsers reload). */
+  applyPackage: () => Promise<void>
   restart: () => void
   readTextFile: (path: string) => Promise<string>
 }

@@ -133,6 +133,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       cacheSize: async () => 0,
       clearCache: async () => {},
       installPackage: async () => {},
+      stagePackage: async () => {},
+      applyPackage: async () => {},
       restart: () => {},
       readTextFile: async () => { throw new Error('no file') },
     },

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { Deps } from '../deps.ts'
 import { chatRoutes } from './chat.ts'
+import { feedbackRoutes } from './feedback.ts'
 import { noticeRoutes } from './notices.ts'
 import { orderRoutes } from './orders.ts'
 import { reviewRoutes } from './review.ts'
@@ -17,6 +18,7 @@ export const devRouteModules: DevRoutes[] = [
   chatRoutes,
   noticeRoutes,
   orderRoutes,
+  feedbackRoutes,
   walletRoutes,
 ]
 

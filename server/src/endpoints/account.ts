@@ -1,11 +1,16 @@
-import type { UserCtx } from './types.ts'
-import type { EndpointModule } from './types.ts'
-import { ok } from '../envelope.ts'
+import type { Ctx, EndpointModule, UserCtx } from './types.ts'
+import { Type } from 'typebox'
+import { fail, ok } from '../envelope.ts'
+import { F } from '../fields.ts'
 import { yuan } from '../money.ts'
-import { identitiesOf } from '../repos/users.ts'
+import { changeMobile, closeAccount } from '../repos/account.ts'
+import { checkedSince, forgetChecks } from '../repos/codes.ts'
+import { addFeedback, feedbackCountSince, feedbackTypes, isFeedbackType, ownPictures } from '../repos/feedback.ts'
+import { findUserByMobile, identitiesOf } from '../repos/users.ts'
+import { checkCode } from '../sms.ts'
 import { DEFAULT_AVATAR } from './auth.ts'
 import { profileFields } from './profile.ts'
-import { signedIn } from './types.ts'
+import { signedIn, withFields } from './types.ts'
 
 /** The provider's record as the profile, wallet, Me and settings pages read it. */
 export function providerRecord(ctx: UserCtx) {
@@ -38,7 +43,107 @@ const getStatus = signedIn((ctx) => {
   return ok(status === 2 ? { status, reason } : { status })
 })
 
+/**
+ * Closes the signed-in account. A balance must be withdrawn first (it would be lost); the
+ * orders, records and uploads stay for the platform.
+ */
+const cancel = signedIn((ctx) => {
+  if (ctx.user.money > 0)
+    return fail('请先提取钱包余额后再注销账号')
+  closeAccount(ctx.db, ctx.user.id, ctx.now())
+  return ok(null, '账号已注销')
+})
+
+/** How long a check of the account's number by code (purpose 2) allows it to be changed. */
+export const PHONE_PROOF_MS = 10 * 60_000
+
+const BindMobile = Type.Object({
+  mobile: F.mobile('新手机号'),
+  code: F.code(),
+  step: F.optional(Type.Unknown()),
+})
+
+/**
+ * Binds another number: the account's number must have been proved by a code within the last
+ * ten minutes, and the new number by its own code (purpose 5). A number in use is refused.
+ */
+const bindMobile = signedIn(withFields(BindMobile, (ctx, f) => {
+  const { db, user } = ctx
+  if (f.mobile === user.mobile)
+    return fail('新手机号不能与当前手机号相同')
+  if (!checkedSince(db, user.mobile, '2', ctx.now() - PHONE_PROOF_MS))
+    return fail('请先验证当前手机号')
+  if (findUserByMobile(db, f.mobile))
+    return fail('该手机号已被使用')
+  const refusal = checkCode(db, ctx.config, f.mobile, '5', f.code, ctx.now())
+  if (refusal)
+    return fail(refusal)
+  const bound = db.transaction(() => {
+    if (!changeMobile(db, user.id, f.mobile))
+      return false
+    // the check of the old number served this change
+    forgetChecks(db, user.mobile, '2')
+    return true
+  })()
+  if (!bound)
+    return fail('该手机号已被使用')
+  return ok({ mobile: f.mobile }, '绑定成功')
+}))
+
+/** The feedback types, in their order; the list is the platform's, not a secret. */
+const getFeedbackTypes = (ctx: Ctx) => ok({ types: feedbackTypes(ctx.db) })
+
+const FEEDBACK_MAX_CHARS = 200
+const FEEDBACK_MAX_PICTURES = 6
+/** Feedback one account may send per day; more is flooding. */
+const FEEDBACK_PER_DAY = 20
+const PHONE = /^1\d{10}$/
+const EMAIL = /^[\w.+-]+@[\w-]+(?:\.[\w-]+)+$/
+const QQ = /^[1-9]\d{4,10}$/
+
+const FeedbackAdd = Type.Object({
+  type: F.optional(Type.String({ title: '反馈类型', maxLength: 10 })),
+  body: F.optional(Type.String({ title: '反馈内容', maxLength: 1000 })),
+  contact: F.optional(Type.String({ title: '联系方式', maxLength: 100 })),
+  thumb: F.optional(Type.String({ title: '截图', maxLength: 200 })),
+})
+
+const feedbackAdd = signedIn(withFields(FeedbackAdd, (ctx, f) => {
+  const typeText = f.type?.trim() ?? ''
+  const typeId = /^\d{1,6}$/.test(typeText) ? Number(typeText) : 0
+  if (!typeId || !isFeedbackType(ctx.db, typeId))
+    return fail('请选择反馈类型')
+  const body = f.body ?? ''
+  if (!body.trim())
+    return fail('反馈内容不能为空')
+  if ([...body].length > FEEDBACK_MAX_CHARS)
+    return fail(`反馈内容不能超过${FEEDBACK_MAX_CHARS}字`)
+  const contact = (f.contact ?? '').trim()
+  if (!contact)
+    return fail('请留下你的联系方式')
+  if (!PHONE.test(contact) && !EMAIL.test(contact) && !QQ.test(contact))
+    return fail('请输入正确的联系方式')
+  const parts = (f.thumb ?? '').split(',').map(p => p.trim()).filter(Boolean)
+  if (parts.length > FEEDBACK_MAX_PICTURES)
+    return fail(`最多上传${FEEDBACK_MAX_PICTURES}张截图`)
+  if (parts.some(p => !/^\d{1,12}$/.test(p)) || new Set(parts).size !== parts.length)
+    return fail('截图不正确')
+  const images = parts.map(Number)
+  const own = ownPictures(ctx.db, ctx.user.id, images)
+  if (images.some(id => !own.has(id)))
+    return fail('截图不存在，请重新上传')
+  const now = ctx.now()
+  if (feedbackCountSince(ctx.db, ctx.user.id, now - 86_400_000) >= FEEDBACK_PER_DAY)
+    return fail('今日反馈次数已达上限，请明天再试')
+  addFeedback(ctx.db, { userId: ctx.user.id, typeId, body, contact: f.contact ?? '', images, at: now })
+  return ok(null, '提交成功')
+}))
+
 export const accountEndpoints: EndpointModule = {
   getInfo,
   getStatus,
+  cancel,
+  bind_mobile: bindMobile,
+  feedbackTypes: getFeedbackTypes,
+  feedbackAdd,
 }

@@ -46,3 +46,18 @@ export function saveLock(db: Db, mobile: string, failures: number, lockedUntil: 
     ON CONFLICT(mobile) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`)
     .run(mobile, failures, lockedUntil)
 }
+
+/** Notes that a code was checked right (kept or spent). */
+export function markChecked(db: Db, id: number, now: number): void {
+  stmt(db, 'UPDATE sms_codes SET checked_at = ? WHERE id = ?').run(now, id)
+}
+
+/** Whether a code of that number and purpose was checked right at or after `since`. */
+export function checkedSince(db: Db, mobile: string, purpose: string, since: number): boolean {
+  return !!stmt(db, 'SELECT 1 FROM sms_codes WHERE mobile = ? AND purpose = ? AND checked_at >= ? LIMIT 1').get(mobile, purpose, since)
+}
+
+/** Forgets the checks of that number and purpose: a proof serves once. */
+export function forgetChecks(db: Db, mobile: string, purpose: string): void {
+  stmt(db, 'UPDATE sms_codes SET checked_at = NULL WHERE mobile = ? AND purpose = ? AND checked_at IS NOT NULL').run(mobile, purpose)
+}

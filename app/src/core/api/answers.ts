@@ -45,6 +45,7 @@ export interface ProviderInfo {
   auth_info?: IdentityPapers
   mobile?: string
   user_money?: string
+  invite_code?: string
 }
 
 /** The identity papers of a certification. */
@@ -170,6 +171,8 @@ export interface NoticeItem {
 /** The summary of one kind of notices. */
 export interface NoticeSummary { new_msg?: { title?: string }, new_msg_num?: number | string }
 
+/** A feedback type of `feedbackTypes`. */
+export interface FeedbackType { id: number | string, title: string }
 /** A money record; withdrawals (`change_type` 2) carry their review state. */
 export interface MoneyRecordRow { id?: number | string, remark?: string, create_time?: string, change_money: string, check_status?: number | string }
 
@@ -210,7 +213,11 @@ export interface EndpointAnswers {
   getOrderDetail: OrderDetail
   startService: OrderMove
   completeService: OrderMove
-  getServiceInfo: { service_phone?: string | number }
+  getServiceInfo: { service_phone?: string | number, service_time?: string }
+  message_num: number | string
+  feedbackTypes: { types?: FeedbackType[] }
+  bind_mobile: unknown
+  publicUpdateAPP: { version_name?: string, wgt_url?: string, sha256?: string }
   getStatus: CertificationStatus
   getStyle: NamedOption[]
   getUnit: unknown[]

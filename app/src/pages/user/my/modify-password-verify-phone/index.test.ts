@@ -35,3 +35,36 @@ describe('phone check before a new payment password', () => {
     expect(kit.navigations.at(-1)).toMatchObject({ op: 'redirectTo', route: '/pages/user/my/change-pay-password/index', query: { modle: '1', code, mobile: DEMO.mobile } })
   })
 })
+
+describe('phone check before a login password or phone change', () => {
+  async function verified(type: string) {
+    const kit = signedIn(app, DEMO.mobile)
+    const page = await mountPage(Page, { services: kit.services, route: '/pages/user/my/modify-password-verify-phone/index', query: { type } })
+    await tapText(page.wrapper, '获取验证码')
+    return { kit, page, code: await inbox(app, DEMO.mobile) }
+  }
+
+  it.each([
+    ['2', '修改密码', (code: string) => `/pages/user/my/modify-change-password/index?mobile=${DEMO.mobile}&code=${code}`],
+    ['3', '修改绑定手机号', () => '/pages/user/my/bind-new-phone/index'],
+  ])('type %s reads %s and replaces itself with the next page', async (type, title, next) => {
+    const { kit, page, code } = await verified(type)
+    expect(page.wrapper.text()).toContain(title)
+    await pressKeys(page.wrapper, code)
+    await tapText(page.wrapper, '下一步')
+    expect(kit.navigations.map(n => `${n.op} ${n.url}`)).toEqual([`redirectTo ${next(code)}`])
+  })
+
+  it('a fifth digit does nothing (the pad closed at four); two digits are sent as they are', async () => {
+    const { kit, page } = await verified('3')
+    await pressKeys(page.wrapper, '12')
+    await tapText(page.wrapper, '下一步')
+    expect(sent(kit.platform, endpointTable.check_verify_code).at(-1)!.data).toMatchObject({ mobile: DEMO.mobile, code: '12', type: 2 })
+    await page.wrapper.find('[data-test="boxes"]').trigger('keydown', { key: 'Enter' })
+    await pressKeys(page.wrapper, '34')
+    expect(page.wrapper.find('.van-number-keyboard').isVisible()).toBe(false)
+    await pressKeys(page.wrapper, '5')
+    expect(cells(page.wrapper, '[data-test="boxes"]')).toEqual(['1', '2', '3', '4'])
+    expect(kit.navigations).toEqual([])
+  })
+})
