@@ -33,3 +33,19 @@ export const ticked = (wrapper: VueWrapper) => wrapper.find('[role="checkbox"]')
 export function sent(platform: TestPlatform, path: string | undefined) {
   return platform.requests.filter(r => !!path && r.url.endsWith(path))
 }
+
+/**
+ * Holds back the answers of one endpoint path until `release()`; the requests themselves are
+ * recorded (and reach the server) as usual once released.
+ */
+export function holdBack(platform: TestPlatform, path: string | undefined): () => void {
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => { release = resolve })
+  const forward = platform.http.request
+  platform.http.request = async (req) => {
+    if (path && req.url.endsWith(path))
+      await gate
+    return forward(req)
+  }
+  return release
+}

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createOrder } from '../repos/orders.ts'
 import { findUserByMobile } from '../repos/users.ts'
-import { buildTestApp, certify, post, signIn, updateProvider } from '../test-helper.ts'
+import { buildTestApp, certify, credit, post, signIn, updateProvider } from '../test-helper.ts'
 
 const MINUTE = 60_000
 // 2025-06-01 10:00 in China (UTC+8)
@@ -64,7 +64,8 @@ describe('provider record and status', () => {
   })
 
   it('answers the record with the balance as yuan text', async () => {
-    updateProvider(app, '13900000001', { name: '测试工作室', money: 123_405 })
+    updateProvider(app, '13900000001', { name: '测试工作室' })
+    await credit(app, '13900000001', '1234.05')
     const info = await app.inject({ method: 'GET', url: '/api/v1/60e7b24aa5a19', headers: { 'user-token': token } })
     expect(info.json()).toMatchObject({ code: 1, data: { name: '测试工作室', mobile: '13900000001', user_money: '1234.05' } })
   })

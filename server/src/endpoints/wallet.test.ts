@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
+import { isLegalName, isPhoneOrEmail } from '../../../app/src/core/wallet.ts'
 import { fenOf } from '../money.ts'
 import { balanceOf, recordsSum } from '../repos/wallet.ts'
 import { buildTestApp, certify, credit, customerDoes, inboxCode, payOrder, placeOrder, post, provider, readyToWithdraw, signIn } from '../test-helper.ts'
@@ -40,7 +41,6 @@ describe('amounts in fen', () => {
     await walletApp()
     const token = signIn(app, ME)
     await readyToWithdraw(app, ME)
-    await post(app, 'postLimitWithdraw', {}, token)
     // the minimum is a platform setting: lower it to let cents through
     app.domivo.db.prepare('UPDATE platform_settings SET value = ? WHERE key = ?').run('0.01', 'user.min_withdraw_money')
     await credit(app, ME, '0.30')
@@ -216,6 +216,27 @@ describe('payout accounts', () => {
     const form = { code, type: 3, true_name: '张三', qrcode: '', account_type: 2, is_default: 0, account_id: '13912345678' }
     expect(await post(app, 'bind_withdraw_account', { ...form, ...change }, token)).toMatchObject({ code: 0, msg })
     expect((await post(app, 'bind_withdraw_account', form, token)).code).toBe(1)
+  })
+
+  it('takes the Alipay numbers and legal names the app lets through, and only those', async () => {
+    const clock = await walletApp()
+    const token = signIn(app, ME)
+    const cases: Array<[name: string, account: string]> = [
+      ['欧阳·娜娜', '13912345678'],
+      ['阿卜杜•李', '19912345678'],
+      ['Anna Li', 'nana@example.com'],
+      ['Anna\tLi', '13912345678'],
+      ['Anna\u3000Li', '13912345678'],
+      ['张三1', '13912345678'],
+      ['张三', '12912345678'],
+      ['张三', '11912345678'],
+    ]
+    for (const [name, account] of cases) {
+      clock.t += MINUTE
+      const code = await sendCode(ME, '3')
+      const answer = await post(app, 'bind_withdraw_account', { code, type: 3, true_name: name, qrcode: '', account_type: 2, is_default: 0, account_id: account }, token)
+      expect(answer.code === 1, `${name} ${account}`).toBe(isLegalName(name) && isPhoneOrEmail(account))
+    }
   })
 
   it('keeps providers apart: their accounts, records and codes', async () => {

@@ -10,7 +10,7 @@ import { fenOf, yuan } from '../money.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { platformSetting } from '../repos/certification.ts'
 import { passwordLockOf } from '../repos/limits.ts'
-import { balanceOf, moneyRecordsPage, payoutAccount, payPasswordHash, requestWithdrawal, savePayoutAccount, setPayPasswordHash } from '../repos/wallet.ts'
+import { ACCOUNT_NAMES, balanceOf, moneyRecordsPage, payoutAccount, payPasswordHash, requestWithdrawal, savePayoutAccount, setPayPasswordHash } from '../repos/wallet.ts'
 import { ownMedia } from '../own-media.ts'
 import { checkCode } from '../sms.ts'
 import { dayStart, formatTime, PAGE_SIZE } from './profile.ts'
@@ -26,7 +26,6 @@ const PAY_PASSWORD = /^\d{6}$/
 const PAY_PASSWORD_MSG = '支付密码为6位数字'
 
 export const MIN_WITHDRAW_KEY = 'user.min_withdraw_money'
-const ACCOUNT_NAMES: Record<AccountType, string> = { 1: '微信', 2: '支付宝', 3: '银行卡' }
 
 const accountTypeField = (errorMessage: string) => Type.String({ title: '提现方式', pattern: '^\\s*[123]\\s*$', errorMessage })
 const optionalText = (title: string, max: number) => F.optional(F.text(title, max))

@@ -108,9 +108,12 @@ export function addIdentity(db: Db, userId: number, cateId: number, now: number)
 }
 
 
-/** Account fields the platform's side sets (review outcome, balance, cancellation). */
-export type PlatformFields = Partial<Pick<UserRow, 'name' | 'money' | 'status' | 'reason' | 'cancelled'>>
-const PLATFORM_FIELDS = new Set(['name', 'money', 'status', 'reason', 'cancelled'])
+/**
+ * Account fields the platform's side sets (review outcome, cancellation). The balance is not one:
+ * it moves only through the wallet, which writes a money record for every change.
+ */
+export type PlatformFields = Partial<Pick<UserRow, 'name' | 'status' | 'reason' | 'cancelled'>>
+const PLATFORM_FIELDS = new Set(['name', 'status', 'reason', 'cancelled'])
 
 /** Sets platform-side fields of an account; other keys are refused. */
 export function setPlatformFields(db: Db, userId: number, changes: PlatformFields): void {

@@ -122,32 +122,46 @@ export type WithdrawalResult =
   | { ok: true, id: number, balance: number }
   | { ok: false, reason: 'account' | 'balance' }
 
-const ACCOUNT_NAMES: Record<number, string> = { 1: '微信', 2: '支付宝', 3: '银行卡' }
+/** How each account type reads in prompts and records. */
+export const ACCOUNT_NAMES: Record<AccountType, string> = { 1: '微信', 2: '支付宝', 3: '银行卡' }
+
+/** Thrown inside the withdrawal's transaction to undo the request written before the debit. */
+const NOT_COVERED = new Error('the balance does not cover the withdrawal')
 
 /**
- * A withdrawal request in one transaction: the bound account, the guarded debit, the request
- * (under review unless told) and its money record. Nothing is written when any of them fails.
+ * A withdrawal request in one transaction: the bound account, the request (under review unless
+ * told), and the guarded debit with its money record. Nothing is written when any of them fails.
  */
 export function requestWithdrawal(db: Db, w: { userId: number, accountType: AccountType, amount: number, at: number, checkStatus?: number }): WithdrawalResult {
   if (!Number.isSafeInteger(w.amount) || w.amount <= 0)
     throw new Error('a withdrawal is a whole, positive number of fen')
-  return db.transaction((): WithdrawalResult => {
-    const account = payoutAccount(db, w.userId, w.accountType)
-    if (!account)
-      return { ok: false, reason: 'account' }
-    const debited = stmt<[number, number, number], { money: number }>(db,
-      'UPDATE users SET money = money - ? WHERE id = ? AND money >= ? RETURNING money').get(w.amount, w.userId, w.amount)
-    if (!debited)
+  try {
+    return db.transaction((): WithdrawalResult => {
+      const account = payoutAccount(db, w.userId, w.accountType)
+      if (!account)
+        return { ok: false, reason: 'account' }
+      const id = Number(stmt(db, `INSERT INTO withdrawals (user_id, account_type, money, true_name, account_id, cardname, cardbank, check_status, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(w.userId, w.accountType, w.amount, account.true_name, account.account_id, account.cardname, account.cardbank, w.checkStatus ?? 0, w.at)
+        .lastInsertRowid)
+      const balance = changeBalance(db, {
+        userId: w.userId,
+        amount: -w.amount,
+        changeType: ChangeType.withdrawal,
+        remark: `余额提现-${ACCOUNT_NAMES[w.accountType]}`,
+        at: w.at,
+        withdrawalId: id,
+      })
+      if (balance === null)
+        throw NOT_COVERED
+      return { ok: true, id, balance }
+    }).immediate()
+  }
+  catch (error) {
+    if (error === NOT_COVERED)
       return { ok: false, reason: 'balance' }
-    const id = Number(stmt(db, `INSERT INTO withdrawals (user_id, account_type, money, true_name, account_id, cardname, cardbank, check_status, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(w.userId, w.accountType, w.amount, account.true_name, account.account_id, account.cardname, account.cardbank, w.checkStatus ?? 0, w.at)
-      .lastInsertRowid)
-    stmt(db, `INSERT INTO money_records (user_id, change_money, balance, change_type, remark, withdrawal_id, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(w.userId, -w.amount, debited.money, ChangeType.withdrawal, `余额提现-${ACCOUNT_NAMES[w.accountType]}`, id, w.at)
-    return { ok: true, id, balance: debited.money }
-  }).immediate()
+    throw error
+  }
 }
 
 export function payPasswordHash(db: Db, userId: number): string | null {

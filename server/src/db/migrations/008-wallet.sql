@@ -52,3 +52,10 @@ CREATE INDEX money_records_user ON money_records(user_id, created_at, id);
 CREATE INDEX money_records_type ON money_records(user_id, change_type, created_at, id);
 
 INSERT INTO platform_settings (key, value) VALUES ('user.min_withdraw_money', '1.00');
+
+-- Balances held before the records existed open with one record each, so that a provider's
+-- records always add up to the balance. An empty users table (a new database, seeded after
+-- the migrations) writes nothing here.
+INSERT INTO money_records (user_id, change_money, balance, change_type, remark, created_at)
+SELECT id, money, money, 3, '期初余额', CAST(unixepoch('subsec') * 1000 AS INTEGER)
+FROM users WHERE money <> 0;

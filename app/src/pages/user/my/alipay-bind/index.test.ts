@@ -28,9 +28,12 @@ describe('Alipay binding', () => {
     const steps: Array<[Record<string, string>, string]> = [
       [{ 请输入验证码: '' }, '请输入验证码'],
       [{ 请输入验证码: '1234', 请输入支付宝账号: '' }, '请输入支付宝账号'],
-      [{ 请输入支付宝账号: 'abc' }, '请输入正确的支付宝账号'],
-      [{ 请输入支付宝账号: '13812345678' }, '请输入真实姓名'],
-      [{ 请输入真实姓名: '李明2' }, '请输入正确的真实姓名'],
+      // an empty name comes before the account's form
+      [{ 请输入支付宝账号: 'abc', 请输入真实姓名: '' }, '请输入真实姓名'],
+      [{ 请输入真实姓名: '李明' }, '请输入正确的支付宝账号'],
+      [{ 请输入支付宝账号: '12812345678' }, '请输入正确的支付宝账号'],
+      [{ 请输入支付宝账号: '13812345678', 请输入真实姓名: '李明2' }, '请输入正确的真实姓名'],
+      [{ 请输入真实姓名: '李\t明' }, '请输入正确的真实姓名'],
     ]
     for (const [values, prompt] of steps) {
       await fill(page.wrapper, values)
@@ -40,7 +43,7 @@ describe('Alipay binding', () => {
     expect(sent(page.platform, endpointTable.bind_withdraw_account)).toHaveLength(0)
   })
 
-  it('binds once for two quick taps, with the fields the server expects', async () => {
+  it('binds without a separate code check, with the fields the server expects', async () => {
     const page = await open()
     await tapText(page.wrapper, '获取验证码')
     const code = await inbox(app, DEMO.mobile)
@@ -48,10 +51,9 @@ describe('Alipay binding', () => {
     await fill(page.wrapper, { 请输入真实姓名: '一二三四五六七八九十一二三四五六七八九十多' })
     expect(field(page.wrapper, '请输入真实姓名').element.value).toHaveLength(20)
     await fill(page.wrapper, { 请输入验证码: code, 请输入支付宝账号: 'ming.li@example.com', 请输入真实姓名: '阿卜杜·李' })
-    const submit = page.wrapper.find('[data-test="submit"]')
-    await submit.trigger('click')
-    await submit.trigger('click')
+    await tapText(page.wrapper, '提交')
     await flush()
+    expect(sent(page.platform, endpointTable.check_verify_code)).toHaveLength(0)
     expect(sent(page.platform, endpointTable.bind_withdraw_account).map(r => r.data)).toEqual([
       { code, type: 3, true_name: '阿卜杜·李', qrcode: '', account_type: 2, is_default: 0, account_id: 'ming.li@example.com' },
     ])

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { endpointTable } from '@/core/api/endpoints'
-import { DEMO, field, fill, inbox, mountPage, sent, signedIn, tapText, testServer, useFakeClock } from '@/test'
+import { DEMO, field, fill, flush, holdBack, inbox, mountPage, sent, signedIn, tapText, testServer, useFakeClock } from '@/test'
 import Page from './index.vue'
 
 let app: FastifyInstance
@@ -37,5 +37,22 @@ describe('bank card binding', () => {
     await tapText(page.wrapper, '提交')
     expect(sent(kit.platform, endpointTable.bind_withdraw_account).at(-1)!.data).toMatchObject({ account_type: 3, true_name: '李明', account_id: '6225880123456789', cardname: '招商银行', cardbank: '徐汇支行' })
     expect(kit.navigations.at(-1)).toMatchObject({ op: 'navigateBack' })
+  })
+
+  it('checks the code and binds once for two quick taps', async () => {
+    const kit = signedIn(app, DEMO.mobile)
+    const page = await mountPage(Page, { services: kit.services, route: '/pages/user/my/card-bind/index' })
+    await tapText(page.wrapper, '获取验证码')
+    await fill(page.wrapper, { 请输入验证码: await inbox(app, DEMO.mobile) })
+    // the second tap lands while the code check is still out
+    const release = holdBack(kit.platform, endpointTable.check_verify_code)
+    const submit = page.wrapper.find('[data-test="submit"]')
+    await submit.trigger('click')
+    await submit.trigger('click')
+    release()
+    await flush()
+    expect(sent(kit.platform, endpointTable.check_verify_code)).toHaveLength(1)
+    expect(sent(kit.platform, endpointTable.bind_withdraw_account)).toHaveLength(1)
+    expect(kit.navigations.filter(n => n.op === 'navigateBack')).toHaveLength(1)
   })
 })

@@ -57,7 +57,10 @@ describe('payment password', () => {
     expect(stepsOn(page.wrapper)).toEqual(['true', 'true', 'true'])
     await pressKeys(page.wrapper, '333444')
     await until(() => page.platform.toasts.length === 2)
+    // saved: keys pressed before the page has gone back send nothing more
+    await pressKeys(page.wrapper, '⌫4⌫4')
     expect(sent(page.platform, endpointTable.postUserUpdate_pay_password).map(r => r.data)).toEqual([{ pay_password: '111222', new_pay_password: '333444' }])
+    expect(page.platform.toasts).toHaveLength(2)
     expect((await post(app, 'postUserUpdate_old_password', { pay_password: '333444' }, page.token)).code).toBe(1)
   })
 

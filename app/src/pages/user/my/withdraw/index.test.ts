@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO, field, flush, later, mountPage, post, sent, signedIn, tapText, testServer, useFakeClock } from '@/test'
+import { DEMO, field, flush, holdBack, later, mountPage, post, sent, signedIn, tapText, testServer, useFakeClock } from '@/test'
 import { pressKeys } from '@/test/keypad'
 import { endpointTable as endpoints } from '@/core/api/endpoints'
 import Page from './index.vue'
@@ -94,6 +94,58 @@ describe('withdrawal steps', () => {
     expect(keyboardUp(page.wrapper)).toBe(false)
     expect(page.platform.toasts.at(-1)).toContain('提现明细')
     expect(page.navigations.filter(n => n.op === 'redirectTo')).toHaveLength(0)
+  })
+  it('withdraws the way and amount it checked, whatever is tapped or typed meanwhile', async () => {
+    const page = await open()
+    await page.wrapper.find('[data-test="way-3"]').trigger('click')
+    const amount = field(page.wrapper, `账户余额${await balance(page.token)}`)
+    await amount.setValue('20')
+    const release = holdBack(page.platform, endpoints.isSetPay)
+    await tapText(page.wrapper, '提现')
+    // Alipay is not bound: a switch to it while the checks run must not reach the withdrawal
+    await page.wrapper.find('[data-test="way-2"]').trigger('click')
+    release()
+    await flush()
+    expect(keyboardUp(page.wrapper)).toBe(true)
+    await page.wrapper.find('[data-test="way-2"]').trigger('click')
+    await amount.setValue('30')
+    await pressKeys(page.wrapper, '135790')
+    await flush()
+    expect(sent(page.platform, endpoints.withdraw).map(r => r.data)).toEqual([{ type: 3, money: '20', pay_password: '135790' }])
+    expect(page.navigations.at(-1)).toMatchObject({ query: { type: '银行卡', money: '20' } })
+  })
+
+  it('sends a typed password once: keys pressed while it is out do nothing', async () => {
+    const page = await open()
+    await page.wrapper.find('[data-test="way-3"]').trigger('click')
+    await field(page.wrapper, `账户余额${await balance(page.token)}`).setValue('10')
+    await tapText(page.wrapper, '提现')
+    const release = holdBack(page.platform, endpoints.withdraw)
+    await pressKeys(page.wrapper, '135790')
+    await pressKeys(page.wrapper, '⌫⌫135790')
+    release()
+    await flush()
+    expect(sent(page.platform, endpoints.withdraw)).toHaveLength(1)
+    expect(page.navigations.filter(n => n.op === 'redirectTo')).toHaveLength(1)
+  })
+
+  it('shows a refused balance and asks for it again on the next "提现"', async () => {
+    const kit = signedIn(app, DEMO.mobile)
+    const forward = kit.platform.http.request
+    let refusals = 1
+    kit.platform.http.request = async req => (req.url.endsWith(endpoints.getMyMoney) && refusals-- > 0
+      ? { statusCode: 200, data: { code: 0, msg: '服务繁忙', data: null }, header: {} }
+      : forward(req))
+    const page = await mountPage(Page, { services: kit.services, route: ROUTE })
+    expect(kit.platform.toasts).toEqual(['服务繁忙'])
+    await page.wrapper.find('[data-test="way-3"]').trigger('click')
+    await tapText(page.wrapper, '提现')
+    await flush()
+    expect(sent(kit.platform, endpoints.getMyMoney)).toHaveLength(1)
+    expect(field(page.wrapper, `账户余额${await balance(kit.token)}`).exists()).toBe(true)
+    // on with the steps: the card is bound, no payment password yet
+    await later(800)
+    expect(kit.navigations.at(-1)).toMatchObject({ route: '/pages/user/my/change-pay-password/index' })
   })
 })
 
