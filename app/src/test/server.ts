@@ -9,7 +9,7 @@ import { applicant, buildTestApp, inboxCode, post, review as reviewBy, settleIn,
 import { createTestServices } from './services'
 
 export { addEarnings, customer, customerWrites, inboxCode as inbox, listenOnFreePort, orderedFrom, post, provider, setProviderStatus, signIn } from '../../../server/src/test-helper'
-export { addOrders, certify, customerDoes, placeOrder, proveNumber, readyToWithdraw, updateProvider } from '../../../server/src/test-helper'
+export { addOrders, certify, credit, customerDoes, placeOrder, proveNumber, readyToWithdraw, updateProvider } from '../../../server/src/test-helper'
 
 /** The seeded demo account. */
 export const DEMO = { mobile: '13800000001', password: 'abc12345' }

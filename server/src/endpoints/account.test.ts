@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { endpointTable } from '../../../app/src/core/api/endpoints.ts'
 import { findUserById, findUserByMobile } from '../repos/users.ts'
-import { buildTestApp, inboxCode, placeOrder, post, proveNumber, provider, signIn, storedPicture, storedPictureId, updateProvider } from '../test-helper.ts'
+import { buildTestApp, credit, inboxCode, placeOrder, post, proveNumber, provider, readyToWithdraw, signIn, storedPicture, storedPictureId } from '../test-helper.ts'
 import { PHONE_PROOF_MS } from './account.ts'
 
 const ME = '13900000001'
@@ -30,7 +30,7 @@ describe('cancel', () => {
     const token = signIn(app, ME)
     const other = signIn(app, ME)
     const before = provider(app, ME)
-    const orderSn = await placeOrder(app, ME, { cate_id: 1 })
+    const orderSn = await placeOrder(app, ME, { cate_id: 1, status: 11 })
 
     expect(await post(app, 'cancel', {}, token)).toMatchObject({ code: 1, msg: '账号已注销' })
     for (const tk of [token, other])
@@ -49,10 +49,23 @@ describe('cancel', () => {
     expect(order).toEqual({ user_id: before.id })
   })
 
-  it('refuses while the wallet holds money, and the provider stays signed in', async () => {
+  it.each([
+    ['the wallet holds money', '请先提取钱包余额后再注销账号', async () => {
+      expect((await credit(app, ME, 1)).status).toBe(200)
+    }],
+    ['an order is not finished', '您还有未完成的订单，请完成后再注销账号', async () => {
+      await placeOrder(app, ME, { cate_id: 1, status: 0 })
+    }],
+    ['a withdrawal is under review', '您还有处理中的提现，请到账后再注销账号', async () => {
+      expect((await credit(app, ME, 10)).status).toBe(200)
+      await readyToWithdraw(app, ME)
+      const asked = await post(app, 'withdraw', { money: '10', type: 2, pay_password: '123456' }, signIn(app, ME))
+      expect(asked.code, asked.msg).toBe(1)
+    }],
+  ])('refuses while %s, and the provider stays signed in', async (_, msg, arrange) => {
     const token = signIn(app, ME)
-    updateProvider(app, ME, { money: 1 })
-    expect(await post(app, 'cancel', {}, token)).toMatchObject({ code: 0, msg: '请先提取钱包余额后再注销账号' })
+    await arrange()
+    expect(await post(app, 'cancel', {}, token)).toMatchObject({ code: 0, msg })
     expect((await post(app, 'getInfo', {}, token)).data.mobile).toBe(ME)
   })
 })

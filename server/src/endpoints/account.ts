@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { fail, ok } from '../envelope.ts'
 import { F } from '../fields.ts'
 import { yuan } from '../money.ts'
-import { changeMobile, closeAccount } from '../repos/account.ts'
+import { changeMobile, closeAccount, openBusiness } from '../repos/account.ts'
 import { checkedSince, forgetChecks } from '../repos/codes.ts'
 import { addFeedback, feedbackCountSince, feedbackTypes, isFeedbackType, ownPictures } from '../repos/feedback.ts'
 import { findUserByMobile, identitiesOf } from '../repos/users.ts'
@@ -44,12 +44,18 @@ const getStatus = signedIn((ctx) => {
 })
 
 /**
- * Closes the signed-in account. A balance must be withdrawn first (it would be lost); the
- * orders, records and uploads stay for the platform.
+ * Closes the signed-in account. A balance must be withdrawn first, and orders and withdrawals
+ * must be finished (money would reach an account nobody can sign in to); the orders, records and
+ * uploads stay for the platform.
  */
 const cancel = signedIn((ctx) => {
   if (ctx.user.money > 0)
     return fail('请先提取钱包余额后再注销账号')
+  const open = openBusiness(ctx.db, ctx.user.id)
+  if (open.orders)
+    return fail('您还有未完成的订单，请完成后再注销账号')
+  if (open.withdrawals)
+    return fail('您还有处理中的提现，请到账后再注销账号')
   closeAccount(ctx.db, ctx.user.id, ctx.now())
   return ok(null, '账号已注销')
 })

@@ -27,3 +27,15 @@ export function changeMobile(db: Db, userId: number, mobile: string): boolean {
     throw error
   }
 }
+
+/**
+ * What still moves money to or from an account: orders not yet finished (a payment, an acceptance
+ * or a refund may follow), withdrawals under review or approved but not paid out.
+ */
+export function openBusiness(db: Db, userId: number): { orders: number, withdrawals: number } {
+  const orders = stmt<[number], { n: number }>(db,
+    'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status NOT IN (-1, 10, 11, 13)').get(userId)!.n
+  const withdrawals = stmt<[number], { n: number }>(db,
+    'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND check_status IN (0, 1)').get(userId)!.n
+  return { orders, withdrawals }
+}

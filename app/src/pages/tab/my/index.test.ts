@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { customer, customerWrites, flush, mountPage, orderedFrom, signedIn, testServer, updateProvider } from '@/test'
+import { credit, customer, customerWrites, flush, mountPage, orderedFrom, signedIn, testServer } from '@/test'
 import Page from './index.vue'
 
 const ROUTE = '/pages/tab/my/index'
@@ -29,7 +29,7 @@ describe('me tab', () => {
     orderedFrom(app, MOBILE, buyer)
     await customerWrites(app, MOBILE, buyer, '您好')
     await customerWrites(app, MOBILE, buyer, '在吗')
-    updateProvider(app, MOBILE, { money: 1230 })
+    await credit(app, MOBILE, '12.30')
     await show()
     expect(wrapper.find('.van-badge').text()).toBe('2')
     expect(wrapper.find('[data-test="balance"]').text()).toBe('￥12.30')

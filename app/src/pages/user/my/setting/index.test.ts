@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flush, later, mountPage, post, readyToWithdraw, signedIn, testServer, updateProvider, useFakeClock } from '@/test'
+import { credit, flush, later, mountPage, post, readyToWithdraw, signedIn, testServer, useFakeClock } from '@/test'
 import Page from './index.vue'
 
 const ROUTE = '/pages/user/my/setting/index'
@@ -116,7 +116,7 @@ describe('settings', () => {
 
   it('a refused cancellation shows its msg and keeps the sign-in', async () => {
     const { wrapper, platform, services, navigations, token } = await open()
-    updateProvider(app, MOBILE, { money: 100 })
+    await credit(app, MOBILE, 1)
     await wrapper.findAll('.van-cell').find(c => c.text() === '注销账号')!.trigger('click')
     await later(300)
     expect(platform.toasts).toEqual(['请先提取钱包余额后再注销账号'])
