@@ -9,6 +9,9 @@ const config: CapacitorConfig = {
   plugins: {
     StatusBar: { overlaysWebView: true, style: 'LIGHT' },
     SplashScreen: { launchAutoHide: true },
+    // The app finds its updates itself (its own update service) and stages them for a cold start;
+    // the updater plugin neither checks on its own nor reports to any host.
+    CapacitorUpdater: { autoUpdate: false, statsUrl: '' },
   },
 }
 

@@ -14,6 +14,8 @@ import './styles.css'
 
 async function start() {
   const platform = await createPlatform()
+  // first of all: a newly taken update package that does not confirm its start is rolled back
+  void platform.runtime.appReady().catch(() => {})
   const stack = createPageStack({ catalogue: pageCatalogue, tabs: tabBar, resolve: resolvePage })
   bindNavigation(stack)
   const pinia = createPinia()
@@ -64,7 +66,9 @@ async function start() {
     await stack.navigateTo(route)
   app.mount('#app')
   await launched
-  foregroundHooks.push(s => void useUpdater(s).check())
+  // The update check runs on every show; `onShow` runs its handler at once as well, so the cold
+  // start checks too, once the launch steps are done.
+  foregroundHooks.push(s => void useUpdater(s).check().catch(() => {}))
   platform.runtime.onShow(() => onForeground(services))
 }
 

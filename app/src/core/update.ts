@@ -28,35 +28,33 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-/** Hex SHA-256 of a downloaded package. */
-export async function sha256Hex(blob: Blob): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer())
-  return [...new Uint8Array(digest)].map(b => b.toString(16).padStart(2, '0')).join('')
+/** A loopback host: the demo runs the app and its server on this machine. */
+function loopback(url: URL): boolean {
+  return url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]'
 }
 
 /**
- * Where a package may come from: with a checksum anywhere (the bytes are checked); without one
- * only over https from the host of the configured API.
+ * Where a package may come from. Only when the update record itself came over https (or from a
+ * loopback server): with a checksum then from any http(s) host (the updater checks the bytes);
+ * without one only over https from the host of the configured API.
  */
 export function packageSourceAllowed(record: UpdateRecord, apiBase = API_BASE_URL): boolean {
   if (!record.wgt_url)
     return false
   let url: URL
+  let api: URL
   try {
     url = new URL(record.wgt_url)
+    api = new URL(apiBase)
   }
   catch {
     return false
   }
+  if (api.protocol !== 'https:' && !(api.protocol === 'http:' && loopback(api)))
+    return false
   if (record.sha256)
     return url.protocol === 'https:' || url.protocol === 'http:'
-  try {
-    const api = new URL(apiBase)
-    return url.protocol === 'https:' && api.protocol === 'https:' && url.host === api.host
-  }
-  catch {
-    return false
-  }
+  return url.protocol === 'https:' && url.host === api.host
 }
 
 export type UpdateOutcome = 'none' | 'busy' | 'refused' | 'failed' | 'staged'
@@ -65,8 +63,8 @@ export interface Updater {
   /** Asks the update service for a newer version than the installed one. */
   find: () => Promise<UpdateRecord | null>
   /**
-   * The foreground check: finds, downloads, checks and stages a newer package, which the app
-   * takes at its next cold start. Never restarts the app.
+   * The foreground check: finds a newer package and stages it (downloaded and checked on
+   * devices), which the app takes at its next cold start. Never restarts the app.
    */
   check: () => Promise<UpdateOutcome>
   /** Takes a staged (or newly staged) package now: the provider accepted the update dialog. */
@@ -96,43 +94,31 @@ export function createUpdater(services: Services): Updater {
     return record
   }
 
-  /** Downloads and checks the package, then hands it to the platform for the next start. */
+  /**
+   * Hands the package to the platform for the next start: on devices its updater downloads it
+   * and checks it against the record's checksum; browsers download nothing.
+   */
   async function stage(record: UpdateRecord): Promise<UpdateOutcome> {
-    const version = record.version_name!
     if (!packageSourceAllowed(record))
       return 'refused'
+    const version = record.version_name!
+    const sha256 = record.sha256?.toLowerCase()
+    let downloaded = false
     platform.ui.loading(t('正在更新...'))
-    let blob: Blob
     try {
-      const answer = await platform.http.download(record.wgt_url!)
-      if (answer.statusCode !== 200)
-        throw new Error(`HTTP ${answer.statusCode}`)
-      blob = answer.blob
+      await platform.runtime.stagePackage({ url: record.wgt_url!, version, sha256 }, () => {
+        downloaded = true
+        platform.ui.loading(t('正在安装...'))
+      })
     }
     catch {
       platform.ui.hideLoading()
-      platform.ui.toast(t('更新下载失败'), { icon: 'none' })
+      platform.ui.toast(t(downloaded ? '安装失败' : '更新下载失败'), { icon: 'none' })
       return 'failed'
     }
     platform.ui.hideLoading()
-    const sha256 = record.sha256?.toLowerCase()
-    if (sha256 && await sha256Hex(blob) !== sha256) {
-      platform.ui.toast(t('更新下载失败'), { icon: 'none' })
-      return 'failed'
-    }
-    platform.ui.loading(t('正在安装...'))
-    try {
-      await platform.runtime.stagePackage({ url: record.wgt_url!, version, sha256 })
-      stagedVersion = version
-      return 'staged'
-    }
-    catch {
-      platform.ui.toast(t('安装失败'), { icon: 'none' })
-      return 'failed'
-    }
-    finally {
-      platform.ui.hideLoading()
-    }
+    stagedVersion = version
+    return 'staged'
   }
 
   async function guarded(run: () => Promise<UpdateOutcome>): Promise<UpdateOutcome> {

@@ -59,19 +59,23 @@ export function createRuntime(): PlatformRuntime {
         for (const key of await caches.keys()) await caches.delete(key)
       }
     },
-    async installPackage(url: string, version: string) {
+    async appReady() {
       if (!native)
-        throw new Error('resource packages install only on devices')
+        return
       const { CapacitorUpdater } = await import('@capgo/capacitor-updater')
-      const bundle = await CapacitorUpdater.download({ url, version })
-      await CapacitorUpdater.set(bundle)
+      await CapacitorUpdater.notifyAppReady()
     },
-    async stagePackage({ url, version, sha256 }) {
+    async stagePackage({ url, version, sha256 }, onDownloaded) {
+      // browsers keep nothing: the next load serves the newer build
       if (!native)
         return
       const { CapacitorUpdater } = await import('@capgo/capacitor-updater')
       const bundle = await CapacitorUpdater.download({ url, version, ...(sha256 ? { checksum: sha256 } : {}) })
+      onDownloaded?.()
       await CapacitorUpdater.next({ id: bundle.id })
+      // `next` alone would switch when the app is next backgrounded (the camera, the dialer):
+      // wait for a cold start instead
+      await CapacitorUpdater.setMultiDelay({ delayConditions: [{ kind: 'kill' }] })
     },
     async applyPackage() {
       if (!native) {

@@ -88,18 +88,22 @@ export interface PlatformRuntime {
   /** Launch arguments text (an app link or, in browsers, the opening address's query). */
   launchArguments: () => string
   clearLaunchArguments: () => void
+  /** Runs `handler` at once (the first show, at launch) and on every return to the foreground. */
   onShow: (handler: () => void) => void
   exit: () => void
   cacheSize: () => Promise<number>
   clearCache: () => Promise<void>
-  /** Installs a downloaded resource package and restarts; rejects when it cannot. */
-  installPackage: (url: string, version: string) => Promise<void>
   /**
-   * Keeps a checked resource package for the next cold start (devices: the updater downloads it
-   * again and checks it against `sha256`); browsers have nothing to keep: the next load serves
-   * the newer build. Rejects when it cannot.
+   * Tells the device's updater that this start went well; without it a newly taken package is
+   * rolled back. Nothing in browsers.
    */
-  stagePackage: (pkg: { url: string, version: string, sha256?: string }) => Promise<void>
+  appReady: () => Promise<void>
+  /**
+   * Keeps a resource package for the next cold start. Devices: the updater downloads it, checks
+   * it against `sha256` when given, calls `onDownloaded` and stages it; browsers download nothing
+   * (the next load serves the newer build). Rejects when it cannot.
+   */
+  stagePackage: (pkg: { url: string, version: string, sha256?: string }, onDownloaded?: () => void) => Promise<void>
   /** Takes the staged package at once: the app restarts (browsers reload). */
   applyPackage: () => Promise<void>
   restart: () => void

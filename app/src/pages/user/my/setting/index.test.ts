@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { useUpdater } from '@/core/update'
 import { credit, flush, later, mountPage, post, readyToWithdraw, signedIn, testServer, useFakeClock } from '@/test'
 import Page from './index.vue'
 
@@ -142,6 +143,27 @@ describe('settings', () => {
     await wrapper.find('[data-test="update"]').trigger('click')
     await flush()
     expect(platform.modals.at(-1)).toMatchObject({ title: '发现新版本', content: 'v1.1.10', confirmText: '立即更新' })
+    // accepted, but without a checksum the package may only come from the API host
+    expect(platform.toasts.at(-1)).toBe('更新下载失败')
+  })
+
+  it('"立即更新" while the foreground check is staging says an update is running and applies nothing', async () => {
+    const { wrapper, platform, services } = await open()
+    const record = { version_name: '1.1.10', wgt_url: 'http://localhost/p.zip', sha256: 'ab'.repeat(32) }
+    platform.http.request = async () => ({ statusCode: 200, header: {}, data: { code: 0, msg: '', data: record } })
+    let finish = () => {}
+    platform.runtime.stagePackage = () => new Promise((resolve) => { finish = resolve })
+    let applied = 0
+    platform.runtime.applyPackage = async () => { applied++ }
+    const running = useUpdater(services).check()
+    await flush()
+    await wrapper.find('[data-test="update"]').trigger('click')
+    await flush()
+    expect(platform.modals.at(-1)).toMatchObject({ title: '发现新版本' })
+    expect(platform.toasts.at(-1)).toBe('正在更新...')
+    finish()
+    expect(await running).toBe('staged')
+    expect(applied).toBe(0)
   })
 
   it('leads to the account pages', async () => {
