@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import type { AppHelpers } from '../support/fixtures.ts'
 import { expect, freshMobile, test } from '../support/fixtures.ts'
 import { SMS_RESEND_MS } from '../support/server.ts'
+import { approvedRepairer } from '../support/providers.ts'
 import { settled } from '../support/settled.ts'
 
 const HOME = '/pages/tab/home/home'
@@ -9,29 +10,6 @@ const ME = '/pages/tab/my/index'
 const SETTINGS = '/pages/user/my/setting/index'
 const VERIFY = '/pages/user/my/modify-password-verify-phone/index'
 const LOGIN = '/pages/user/login/login-code/index'
-const SETTLE_IN = '/v1/60e514d541ddb'
-
-/** A provider approved as a repairer, signed in on the device; its number. */
-async function approvedProvider(app: AppHelpers, server: string): Promise<string> {
-  const mobile = freshMobile()
-  const user = await app.apiSignIn(mobile)
-  const res = await fetch(`${server}/api${SETTLE_IN}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'user-token': user.token, 'service-type': '4' },
-    body: JSON.stringify({
-      type: '1', name: '周师傅', phone: mobile, work: '6', school: '', company: '', idcard_no: '', title: '周师傅上门维修',
-      province: '云南省', city: '昆明市', district: '五华区', address: '翠湖南路', lat: '25.05', lng: '102.70',
-      idcard_front: '', idcard_reverse: '', bank_img: '', logo: `${server}/upload/0123456789abcdef0123456789abcdef.png`,
-      cate_id: '4', type_ids: '41', business: '空调、冰箱维修', offline_area: '云南省昆明市', area: '全国', style_ids: '', design_ids: '',
-      price_info: JSON.stringify([{ cate_name: '家电维修', name: '空调加氟', price: '150' }]),
-    }),
-  })
-  const answer = await res.json()
-  expect(answer.code, answer.msg).toBe(1)
-  await app.dev('/review', { mobile, status: 1 })
-  await app.storeSignIn(user)
-  return mobile
-}
 
 async function shot(page: Page, app: AppHelpers, name: string) {
   await settled(page)
@@ -69,7 +47,7 @@ async function proveOnPad(page: Page, app: AppHelpers, mobile: string) {
 }
 
 test('the Me tab leads to settings; the bound phone changes with codes and shows in settings', async ({ page, app, server }) => {
-  const mobile = await approvedProvider(app, server.url)
+  const mobile = await approvedRepairer(app, server.url)
   await toMe(page, app)
   await expect(app.visible().locator('[data-test="balance"]')).toHaveText('￥0.00')
   await shot(page, app, 'account-me')
@@ -97,7 +75,7 @@ test('the Me tab leads to settings; the bound phone changes with codes and shows
 })
 
 test('a changed login password signs the provider out; the new one signs in', async ({ page, app, server }) => {
-  const mobile = await approvedProvider(app, server.url)
+  const mobile = await approvedRepairer(app, server.url)
   await toSettings(page, app)
   await row(app, '修改密码').click()
   await expect.poll(app.route).toBe(VERIFY)
@@ -118,7 +96,7 @@ test('a changed login password signs the provider out; the new one signs in', as
 })
 
 test('feedback with a screenshot reaches the platform; customer service shows the hotline', async ({ page, app, server }) => {
-  const mobile = await approvedProvider(app, server.url)
+  const mobile = await approvedRepairer(app, server.url)
   await toMe(page, app)
   await app.visible().getByText('联系客服', { exact: true }).click()
   await expect.poll(app.route).toBe('/pages/user/my/service/index')
@@ -148,7 +126,7 @@ test('feedback with a screenshot reaches the platform; customer service shows th
 })
 
 test('an account is cancelled only after confirming, and the provider is signed out', async ({ page, app, server }) => {
-  await approvedProvider(app, server.url)
+  await approvedRepairer(app, server.url)
   await toSettings(page, app)
   await row(app, '关于我们').click()
   await expect.poll(app.route).toBe('/pages/user/my/about/index')

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import type { AppHelpers } from '../support/fixtures.ts'
-import { DEMO, expect, freshMobile, test } from '../support/fixtures.ts'
+import { DEMO, expect, test } from '../support/fixtures.ts'
+import { approvedRepairer } from '../support/providers.ts'
 import { settled } from '../support/settled.ts'
 
 const SERVICE_PAGE = '/pages/tab/release/index'
@@ -8,7 +8,6 @@ const PRICE_SHEET = '/pages/user/my/serviceFee/index'
 const CASES = '/pages/user/my/caseStudy/index'
 const CASE_FORM = '/pages/user/my/release/index'
 const CASE_DETAIL = '/pages/user/my/caseDetail/index'
-const SETTLE_IN = '/v1/60e514d541ddb'
 
 // One transparent pixel, and the first bytes of an MP4 file (enough for the store to keep it).
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
@@ -22,29 +21,8 @@ async function choose(page: Page, opener: () => Promise<void>, files: Array<{ na
   await (await chooser).setFiles(files)
 }
 
-/** A provider approved as a repairer (维修) only, signed in on the device. */
-async function repairer(app: AppHelpers, server: string) {
-  const mobile = freshMobile()
-  const user = await app.apiSignIn(mobile)
-  const res = await fetch(`${server}/api${SETTLE_IN}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'user-token': user.token, 'service-type': '4' },
-    body: JSON.stringify({
-      type: '1', name: '周师傅', phone: mobile, work: '6', school: '', company: '', idcard_no: '', title: '周师傅上门维修',
-      province: '云南省', city: '昆明市', district: '五华区', address: '翠湖南路', lat: '25.05', lng: '102.70',
-      idcard_front: '', idcard_reverse: '', bank_img: '', logo: `${server}/upload/0123456789abcdef0123456789abcdef.png`,
-      cate_id: '4', type_ids: '41', business: '空调、冰箱维修', offline_area: '云南省昆明市', area: '全国', style_ids: '', design_ids: '',
-      price_info: JSON.stringify([{ cate_name: '家电维修', name: '空调加氟', price: '150' }]),
-    }),
-  })
-  const answer = await res.json()
-  expect(answer.code, answer.msg).toBe(1)
-  await app.dev('/review', { mobile, status: 1 })
-  await app.storeSignIn(user)
-}
-
 test('a repairer edits its service page (types, item rows, a picture, a video) and publishes it', async ({ page, app, server }) => {
-  await repairer(app, server.url)
+  await approvedRepairer(app, server.url)
   await app.open(`?path=${SERVICE_PAGE}`)
   await expect.poll(app.route).toBe(SERVICE_PAGE)
   const form = app.visible()

@@ -40,3 +40,49 @@ export function amountOf(value: string, msgs: { missing: string, wrong: string, 
     refuse(msgs.zero ?? msgs.wrong)
   return value
 }
+
+/** The options of `ids`, in order; refused with `msg` when one of them is no such option. */
+export function pick<T extends { id: number }>(options: T[], ids: number[], msg: string): T[] {
+  return ids.map(id => options.find(o => o.id === id) ?? refuse(msg))
+}
+
+const MAX_ENTRIES = 50
+const ENTRIES_WRONG = '价格信息格式不正确'
+
+function entryText(e: Record<string, unknown>, key: string, max: number): string {
+  const v = e[key]
+  if (v == null)
+    return ''
+  if (typeof v === 'number' && Number.isFinite(v))
+    return String(v)
+  if (typeof v !== 'string' || [...v.trim()].length > max)
+    return refuse(ENTRIES_WRONG)
+  return v.trim()
+}
+
+/**
+ * `price_info`: the JSON text of a list of objects (or the list itself from a JSON body), each
+ * read into the texts of `limits` (key → longest length); a list of another shape is refused.
+ */
+export function priceEntriesOf<K extends string>(raw: Record<string, unknown>, limits: Record<K, number>): Array<Record<K, string>> {
+  let v = raw.price_info
+  if (v == null || v === '')
+    return []
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v)
+    }
+    catch {
+      return refuse(ENTRIES_WRONG)
+    }
+  }
+  if (!Array.isArray(v) || v.length > MAX_ENTRIES)
+    return refuse(ENTRIES_WRONG)
+  const keys = Object.keys(limits) as K[]
+  return v.map((e) => {
+    if (!e || typeof e !== 'object' || Array.isArray(e))
+      return refuse(ENTRIES_WRONG)
+    const o = e as Record<string, unknown>
+    return Object.fromEntries(keys.map(k => [k, entryText(o, k, limits[k])])) as Record<K, string>
+  })
+}

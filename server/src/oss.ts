@@ -18,7 +18,7 @@ import { OSS_PREFIX } from './own-media.ts'
 import { objectByKey, recordObject } from './repos/oss-objects.ts'
 import { recordUpload } from './repos/uploads.ts'
 import { findUserById } from './repos/users.ts'
-import { BrokenUpload, discardFile, keepFile, OverAllowance, receiveFile } from './storage.ts'
+import { BrokenUpload, discardFile, keepFile, nextPart, OverAllowance, receiveFile } from './storage.ts'
 import { publicOrigin } from './web.ts'
 
 /** The access key id the server signs with; it also starts every object name after the prefix. */
@@ -195,13 +195,7 @@ export const ossRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     let incoming: Incoming | undefined
     try {
       for (;;) {
-        let next
-        try {
-          next = await parts.next()
-        }
-        catch (error) {
-          throw new BrokenUpload(error)
-        }
+        const next = await nextPart(parts)
         if (next.done)
           break
         const part = next.value

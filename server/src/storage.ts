@@ -59,6 +59,19 @@ export class BrokenUpload extends Error {
   }
 }
 
+/**
+ * The next part of a multipart body; the parser's errors (a body cut off mid-part, a malformed
+ * header, a limit) come out as `BrokenUpload`.
+ */
+export async function nextPart<T>(parts: AsyncIterator<T>): Promise<IteratorResult<T>> {
+  try {
+    return await parts.next()
+  }
+  catch (error) {
+    throw new BrokenUpload(error)
+  }
+}
+
 /** More bytes than the allowance of the request. */
 export class OverAllowance extends Error {}
 

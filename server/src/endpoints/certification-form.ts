@@ -5,34 +5,19 @@
  */
 
 import type { Application, Catalog, Option, PriceEntry } from '../certification.ts'
+import { FieldError } from '../fields.ts'
+import { textOf as fieldText, pick, priceEntriesOf, refuse } from '../form-values.ts'
 
 export type CheckResult = { ok: true, value: Application } | { ok: false, msg: string }
-
-class Refusal extends Error {}
-const refuse = (msg: string): never => {
-  throw new Refusal(msg)
-}
 
 const PHONE = /^1\d{10}$/
 const PRICE = /^\d{1,8}(?:\.\d{1,2})?$/
 const ID_LIST = /^\d{1,9}(?:,\d{1,9})*$/
 const URL = /^https?:\/\/\S+$/i
-const MAX_ENTRIES = 50
 
 /** A text field: strings are trimmed, numbers taken as written, anything else refused. */
-function textOf(raw: Record<string, unknown>, key: string, label: string, max: number): string {
-  const v = raw[key]
-  if (v == null)
-    return ''
-  if (typeof v === 'number' && Number.isFinite(v))
-    return String(v)
-  if (typeof v !== 'string')
-    return refuse(`${label}格式不正确`)
-  const s = v.trim()
-  if ([...s].length > max)
-    refuse(`${label}不能超过${max}个字`)
-  return s
-}
+const textOf = (raw: Record<string, unknown>, key: string, label: string, max: number): string =>
+  fieldText(raw, key, label, max) ?? ''
 
 function imageOf(raw: Record<string, unknown>, key: string, label: string): string {
   const s = textOf(raw, key, label, 500)
@@ -63,47 +48,11 @@ function idsOf(raw: Record<string, unknown>, key: string, msg: string): number[]
   return [...new Set(compact.split(',').map(Number))]
 }
 
-function entryText(e: Record<string, unknown>, key: string, max: number): string {
-  const v = e[key]
-  if (v == null)
-    return ''
-  if (typeof v === 'number' && Number.isFinite(v))
-    return String(v)
-  if (typeof v !== 'string' || [...v.trim()].length > max)
-    return refuse('价格信息格式不正确')
-  return v.trim()
-}
-
-interface RawEntry { id: string, cate_name: string, name: string, price: string, unit: string }
+type RawEntry = Record<'id' | 'cate_name' | 'name' | 'price' | 'unit', string>
 
 /** `price_info`: JSON text of a list of objects (a list itself from a JSON body). */
-function entriesOf(raw: Record<string, unknown>): RawEntry[] {
-  let v = raw.price_info
-  if (v == null || v === '')
-    return []
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v)
-    }
-    catch {
-      return refuse('价格信息格式不正确')
-    }
-  }
-  if (!Array.isArray(v) || v.length > MAX_ENTRIES)
-    return refuse('价格信息格式不正确')
-  return v.map((e) => {
-    if (!e || typeof e !== 'object' || Array.isArray(e))
-      return refuse('价格信息格式不正确')
-    const o = e as Record<string, unknown>
-    return {
-      id: entryText(o, 'id', 12),
-      cate_name: entryText(o, 'cate_name', 30),
-      name: entryText(o, 'name', 30),
-      price: entryText(o, 'price', 12),
-      unit: entryText(o, 'unit', 10),
-    }
-  })
-}
+const entriesOf = (raw: Record<string, unknown>): RawEntry[] =>
+  priceEntriesOf(raw, { id: 12, cate_name: 30, name: 30, price: 12, unit: 10 })
 
 function checkPrice(price: string, msg: string): string {
   if (!PRICE.test(price))
@@ -115,10 +64,6 @@ function checkUnit(unit: string, units: string[]): string {
   if (unit && !units.includes(unit))
     refuse('计价单位不正确')
   return unit
-}
-
-function pick(options: Option[], ids: number[], msg: string): Option[] {
-  return ids.map(id => options.find(o => o.id === id) ?? refuse(msg))
 }
 
 function check(raw: Record<string, unknown>, catalog: Catalog): Application {
@@ -310,7 +255,7 @@ export function checkApplication(raw: Record<string, unknown>, catalog: Catalog)
     return { ok: true, value: check(raw, catalog) }
   }
   catch (error) {
-    if (error instanceof Refusal)
+    if (error instanceof FieldError)
       return { ok: false, msg: error.message }
     throw error
   }

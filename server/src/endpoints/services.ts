@@ -2,7 +2,7 @@ import type { EndpointModule, UserCtx } from './types.ts'
 import type { Option, PriceEntry } from '../certification.ts'
 import type { PriceSheet } from '../repos/price-sheets.ts'
 import { fail, ok } from '../envelope.ts'
-import { amountOf, refuse, textOf } from '../form-values.ts'
+import { amountOf, pick, priceEntriesOf, refuse, textOf } from '../form-values.ts'
 import { ownMedia } from '../own-media.ts'
 import { designScopes, styles, typesOf, unitsOf } from '../repos/certification.ts'
 import { priceSheetOf, savePriceSheet } from '../repos/price-sheets.ts'
@@ -62,7 +62,6 @@ const getPriceInfo = signedIn((ctx) => {
 })
 
 const ID_LIST = /^\d{1,9}(?:,\d{1,9})*$/
-const MAX_ENTRIES = 50
 const MAX_PICTURES = 3
 
 function idsOf(raw: Record<string, unknown>, key: string, label: string): number[] | undefined {
@@ -77,50 +76,10 @@ function idsOf(raw: Record<string, unknown>, key: string, label: string): number
   return [...new Set(compact.split(',').map(Number))]
 }
 
-function pick(options: Option[], ids: number[], msg: string): Option[] {
-  return ids.map(id => options.find(o => o.id === id) ?? refuse(msg))
-}
+type RawEntry = Record<'cate_name' | 'name' | 'price' | 'unit', string>
 
-interface RawEntry { cate_name: string, name: string, price: string, unit: string }
-
-function entryText(e: Record<string, unknown>, key: string, max: number): string {
-  const v = e[key]
-  if (v == null)
-    return ''
-  if (typeof v === 'number' && Number.isFinite(v))
-    return String(v)
-  if (typeof v !== 'string' || [...v.trim()].length > max)
-    return refuse('价格信息格式不正确')
-  return v.trim()
-}
-
-/** `price_info`: the JSON text of a list of objects (or the list itself from a JSON body). */
-function entriesOf(raw: Record<string, unknown>): RawEntry[] {
-  let v = raw.price_info
-  if (v == null || v === '')
-    return []
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v)
-    }
-    catch {
-      return refuse('价格信息格式不正确')
-    }
-  }
-  if (!Array.isArray(v) || v.length > MAX_ENTRIES)
-    return refuse('价格信息格式不正确')
-  return v.map((e) => {
-    if (!e || typeof e !== 'object' || Array.isArray(e))
-      return refuse('价格信息格式不正确')
-    const o = e as Record<string, unknown>
-    return {
-      cate_name: entryText(o, 'cate_name', 60),
-      name: entryText(o, 'name', 60),
-      price: entryText(o, 'price', 12),
-      unit: entryText(o, 'unit', 10),
-    }
-  })
-}
+const entriesOf = (raw: Record<string, unknown>): RawEntry[] =>
+  priceEntriesOf(raw, { cate_name: 60, name: 60, price: 12, unit: 10 })
 
 /** A price as typed: a positive amount with at most two decimals; a price of 0 counts as none. */
 const priceOf = (price: string, missing: string, wrong: string) => amountOf(price, { missing, wrong, zero: missing })

@@ -6,7 +6,7 @@ import { authenticate } from '../auth.ts'
 import { authMessages, fail, ok } from '../envelope.ts'
 import { uploadAllowance } from '../limits.ts'
 import { recordUpload } from '../repos/uploads.ts'
-import { BrokenUpload, discardFile, IMAGE_TYPES, keepFile, OverAllowance, receiveFile, sniffImage, uploadPath } from '../storage.ts'
+import { BrokenUpload, discardFile, IMAGE_TYPES, keepFile, nextPart, OverAllowance, receiveFile, sniffImage, uploadPath } from '../storage.ts'
 import { publicOrigin } from '../web.ts'
 
 /** Where the app posts images (`UPLOAD_IMAGE_URL`); not part of the endpoint table. */
@@ -68,14 +68,7 @@ async function receiveImages(request: FastifyRequest, dir: string, hold: Hold): 
   const parts = request.parts()[Symbol.asyncIterator]()
   try {
     for (;;) {
-      let next
-      try {
-        next = await parts.next()
-      }
-      catch (error) {
-        // the parser's errors: a body cut off mid-part, a malformed header, a limit
-        throw new BrokenUpload(error)
-      }
+      const next = await nextPart(parts)
       if (next.done)
         break
       const part = next.value
