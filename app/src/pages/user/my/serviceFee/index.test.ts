@@ -68,7 +68,7 @@ describe('price sheet page', () => {
     expect(navigations).toEqual([])
     await later(100)
     // the button shows it is busy: no text to find it by
-    await mounted!.find('.fee__submit button').trigger('click')
+    await mounted!.find('.sheet-form__submit button').trigger('click')
     await flush()
     expect(sent(platform, apiUrls.editPriceInfo)).toHaveLength(1)
     await later(400)
