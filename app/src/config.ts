@@ -2,10 +2,25 @@
  * Configuration constants of the app. Deployment settings come from `VITE_*` build variables;
  * a web build without hosts talks to the origin that serves it.
  */
+import { nativePlatform } from '@/platform/native'
+
 const env = import.meta.env
 
-/** The origin that serves the app, in the host form the app uses: with a trailing "/". */
+/**
+ * The demo server (`npm start`, port 8080) as a phone emulator sees the machine that runs it:
+ * the Android emulator reaches it at 10.0.2.2, the iOS simulator shares its network.
+ */
+export const NATIVE_DEMO_HOST = { android: 'http://10.0.2.2:8080/', ios: 'http://127.0.0.1:8080/' } as const
+
+/**
+ * The origin that serves the app, in the host form the app uses: with a trailing "/". The
+ * packaged app is served by its own web view, so a native build without hosts talks to the demo
+ * server of the machine that built it.
+ */
 function servedOrigin(): string {
+  const platform = nativePlatform()
+  if (platform !== 'web')
+    return NATIVE_DEMO_HOST[platform]
   if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol))
     return ''
   return `${location.origin}/`

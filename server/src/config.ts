@@ -41,6 +41,8 @@ export interface AppOptions {
   csp?: boolean
   /** Key of the realtime credentials (userSig); unset, a random one kept in the database. */
   imSecret?: string
+  /** Origins of the packaged app that get cross-origin answers (default: its web views' own). */
+  appOrigins?: readonly string[]
 }
 
 /** Limits against guessing and flooding; defaults suit a public deployment. */

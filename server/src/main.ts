@@ -91,6 +91,8 @@ const app = await buildApp({
   limits,
   csp: env.DOMIVO_CSP !== '0',
   imSecret: env.DOMIVO_IM_SECRET,
+  // DOMIVO_APP_ORIGINS: the packaged app's origins, comma-separated (empty: none)
+  appOrigins: env.DOMIVO_APP_ORIGINS?.split(',').map(origin => origin.trim()).filter(Boolean),
 })
 
 let closing = false

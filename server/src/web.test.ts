@@ -67,3 +67,41 @@ describe('the built app', () => {
     await bare.close()
   })
 })
+
+describe('the packaged app\'s origins', () => {
+  const upload = '//api/v1/5d5fa8984f0c2'
+  const preflight = (origin: string, method = 'POST', headers = 'user-token, accept-serial, accept-language, service-type') =>
+    app.inject({ method: 'OPTIONS', url: upload, headers: { 'origin': origin, 'access-control-request-method': method, 'access-control-request-headers': headers } })
+
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost'])('grants %s the upload with its headers', async (origin) => {
+    const res = await preflight(origin)
+    expect(res.statusCode).toBe(204)
+    expect(res.headers['access-control-allow-origin']).toBe(origin)
+    expect(res.headers['access-control-allow-methods']).toBe('GET, POST')
+    expect(res.headers['access-control-allow-headers']).toBe('user-token, accept-serial, accept-language, service-type')
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined()
+
+    // the request itself: its answer may be read by the app
+    const answer = await postRaw(app, 'getIndexInfo', {}, undefined, { origin })
+    expect(answer.headers['access-control-allow-origin']).toBe(origin)
+    expect(answer.headers.vary).toContain('Origin')
+  })
+
+  it('grants nothing to other origins, other methods or other headers', async () => {
+    for (const res of [
+      await preflight('https://evil.example'),
+      await preflight('capacitor://localhost', 'DELETE'),
+      await preflight('capacitor://localhost', 'POST', 'user-token, x-forwarded-for'),
+    ])
+      expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    const answer = await postRaw(app, 'getIndexInfo', {}, undefined, { origin: 'https://evil.example' })
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('answers no origin when the list is empty', async () => {
+    const closed = await buildTestApp({ appOrigins: [] })
+    const res = await closed.inject({ method: 'OPTIONS', url: upload, headers: { 'origin': 'capacitor://localhost', 'access-control-request-method': 'POST' } })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    await closed.close()
+  })
+})

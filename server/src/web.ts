@@ -81,6 +81,50 @@ export function securityHeaders(options: { csp: boolean }): Record<string, strin
   return headers
 }
 
+/** Origins of the packaged app's web view: iOS, and Android over https or (demo builds) http. */
+export const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost']
+
+/** The request headers the app sends; a preflight may ask for these and no others. */
+const APP_HEADERS = ['content-type', 'user-token', 'accept-language', 'accept-serial', 'service-type']
+
+/**
+ * Cross-origin answers for the packaged app, whose pages come from its own origin: its API
+ * calls go out natively, but uploads (which report progress) are the web view's own requests.
+ * Only the listed origins are answered, and never with credentials: the sign-in travels in a
+ * header, so an allowed origin gains nothing that the token does not already give.
+ */
+export function registerAppOrigins(app: FastifyInstance, origins: readonly string[]): void {
+  const allowed = new Set(origins)
+  if (allowed.size === 0)
+    return
+  const allowedHeaders = new Set(APP_HEADERS)
+  app.addHook('onRequest', (request, reply, done) => {
+    const origin = request.headers.origin
+    if (!origin || !allowed.has(origin))
+      return done()
+    reply.header('access-control-allow-origin', origin)
+    reply.header('vary', 'Origin')
+    const method = request.headers['access-control-request-method']
+    if (request.method !== 'OPTIONS' || !method)
+      return done()
+    const asked = String(request.headers['access-control-request-headers'] ?? '')
+      .split(',')
+      .map(name => name.trim().toLowerCase())
+      .filter(Boolean)
+    const refused = !['GET', 'POST'].includes(method) || asked.some(name => !allowedHeaders.has(name))
+    if (refused) {
+      // no grant: the browser keeps the request from going out
+      void reply.code(204).removeHeader('access-control-allow-origin').send()
+      return
+    }
+    reply.header('access-control-allow-methods', 'GET, POST')
+    if (asked.length > 0)
+      reply.header('access-control-allow-headers', asked.join(', '))
+    reply.header('access-control-max-age', '600')
+    void reply.code(204).send()
+  })
+}
+
 /**
  * Security headers on every answer and compression of answers worth compressing. Registered
  * before the file routes, whose streams compression has to see. The headers are set from one
