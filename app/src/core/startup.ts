@@ -73,6 +73,7 @@ export async function runLaunchSteps(services: Services, deps: LaunchDeps): Prom
   })
 
   void platform.device.lockPortrait()
+  void platform.device.setUpStatusBar()
 
   if (globals.token)
     store.getCartList()

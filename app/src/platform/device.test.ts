@@ -1,9 +1,104 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDevice } from './device'
 
-describe('device services in a browser', () => {
-  afterEach(() => { vi.unstubAllGlobals() })
+const calls = vi.hoisted(() => [] as Array<[string, unknown]>)
 
+vi.mock('@capacitor/status-bar', () => ({
+  StatusBar: {
+    setOverlaysWebView: async (o: unknown) => { calls.push(['setOverlaysWebView', o]) },
+    setStyle: async (o: unknown) => { calls.push(['setStyle', o]) },
+  },
+  Style: { Light: 'LIGHT', Dark: 'DARK' },
+}))
+vi.mock('@capacitor/screen-orientation', () => ({
+  ScreenOrientation: { lock: async (o: unknown) => { calls.push(['lock', o]) } },
+}))
+vi.mock('@capacitor/keyboard', () => ({
+  Keyboard: { hide: async () => { calls.push(['hide', undefined]) } },
+}))
+vi.mock('@capacitor/haptics', () => ({
+  Haptics: { vibrate: async (o: unknown) => { calls.push(['vibrate', o]) } },
+}))
+
+/** The inset the WebView reports for `env(safe-area-inset-top)` on the probe. */
+let inset = '0px'
+
+function onDevice(platform: 'android' | 'ios') {
+  vi.stubGlobal('Capacitor', { getPlatform: () => platform })
+}
+
+beforeEach(() => {
+  calls.length = 0
+  const real = window.getComputedStyle.bind(window)
+  vi.spyOn(window, 'getComputedStyle').mockImplementation((el: Element) => {
+    const style = real(el)
+    if (!el.classList.contains('safe-area-probe'))
+      return style
+    return { ...style, paddingTop: inset } as CSSStyleDeclaration
+  })
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+})
+
+describe('status bar on devices', () => {
+  it.each([
+    ['android', '31.5px', 32],
+    ['android', '0px', 24],
+    ['ios', '47px', 47],
+    ['ios', '0px', 44],
+  ] as const)('%s with an inset of %s reports %i', async (platform, reported, height) => {
+    onDevice(platform)
+    inset = reported
+    const info = await createDevice().systemInfo()
+    expect(info).toMatchObject({ platform, statusBarHeight: height })
+    expect(document.body.children).toHaveLength(0)
+  })
+
+  it.each([
+    ['android', [['setOverlaysWebView', { overlay: true }], ['setStyle', { style: 'LIGHT' }]]],
+    ['ios', [['setStyle', { style: 'LIGHT' }]]],
+  ] as const)('%s: the bar is set up once, before the inset is measured', async (platform, expected) => {
+    onDevice(platform)
+    inset = '28px'
+    const device = createDevice()
+    const measured = device.systemInfo()
+    await device.setUpStatusBar()
+    await measured
+    await device.systemInfo()
+    expect(calls).toEqual(expected)
+  })
+
+  it('browsers report no bar and touch no plugin', async () => {
+    inset = '20px'
+    const device = createDevice()
+    await device.setUpStatusBar()
+    expect(await device.systemInfo()).toMatchObject({ platform: 'web', statusBarHeight: 0 })
+    expect(calls).toEqual([])
+  })
+})
+
+describe('device services on devices', () => {
+  it('lock portrait, hide the keyboard and vibrate long through their plugins', async () => {
+    onDevice('android')
+    const blur = vi.fn()
+    vi.spyOn(document, 'activeElement', 'get').mockReturnValue(Object.assign(document.createElement('input'), { blur }))
+    const device = createDevice()
+    await device.lockPortrait()
+    device.hideKeyboard()
+    device.vibrateLong()
+    await vi.waitFor(() => expect(calls).toHaveLength(3))
+    expect(calls).toEqual(expect.arrayContaining([
+      ['lock', { orientation: 'portrait-primary' }],
+      ['hide', undefined],
+      ['vibrate', { duration: 400 }],
+    ]))
+    expect(blur).not.toHaveBeenCalled()
+  })
+})
+
+describe('device services in a browser', () => {
   it('the dialer opens a tel: link with the number', () => {
     const location = { href: 'http://localhost/' }
     vi.stubGlobal('location', location)

@@ -1,7 +1,8 @@
 import type { Platform } from './types'
 import { createDevice } from './device'
-import { createWebHttp } from './http'
+import { createNativeHttp, createWebHttp } from './http'
 import { createLocation } from './location'
+import { isNative } from './native'
 import { createMedia } from './media'
 import { createPush } from './push'
 import { createRuntime } from './runtime'
@@ -14,7 +15,7 @@ export async function createPlatform(): Promise<Platform> {
   const storage = createStorage()
   await storage.load()
   return {
-    http: createWebHttp(),
+    http: isNative() ? createNativeHttp() : createWebHttp(),
     ui: createVantUi(),
     storage,
     credentials: createCredentialStore(),

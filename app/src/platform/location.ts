@@ -3,15 +3,20 @@ import { isNative } from './native'
 
 /** The device position in GCJ-02 (devices and browsers report WGS-84, converted here). */
 export function createLocation(): PlatformLocation {
+  // the permission dialog shows once per run: after a refusal only the settings can allow it
+  let asked = false
   return {
     async position(): Promise<GeoPoint> {
       let wgs: GeoPoint
       if (isNative()) {
         const { Geolocation } = await import('@capacitor/geolocation')
-        const granted = await Geolocation.checkPermissions().catch(() => null)
-        if (granted?.location !== 'granted') {
-          const asked = await Geolocation.requestPermissions({ permissions: ['location'] })
-          if (asked.location !== 'granted')
+        const allowed = (p: { location: string, coarseLocation: string } | null) =>
+          p?.location === 'granted' || p?.coarseLocation === 'granted'
+        if (!allowed(await Geolocation.checkPermissions().catch(() => null))) {
+          if (asked)
+            throw new Error('location permission refused')
+          asked = true
+          if (!allowed(await Geolocation.requestPermissions({ permissions: ['location'] }).catch(() => null)))
             throw new Error('location permission refused')
         }
         const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 10000 })

@@ -64,9 +64,43 @@ async function chooseNativeImages(count: number, sources: Source[] | undefined, 
   }
 }
 
+/** A video from the album through the file picker: a path the WebView can fetch (the upload reads it so). */
+async function pickAlbumVideo(): Promise<ChosenFile | null> {
+  const [{ FilePicker }, { Capacitor }] = await Promise.all([import('@capawesome/capacitor-file-picker'), import('@capacitor/core')])
+  try {
+    const { files } = await FilePicker.pickVideos({ limit: 1 })
+    const file = files[0]
+    if (!file?.path)
+      return null
+    return { path: Capacitor.convertFileSrc(file.path), name: file.name, size: file.size }
+  }
+  catch {
+    // Cancelled by the user, or the permission was refused.
+    return null
+  }
+}
+
+/** The WebView's camera, opened by a file input that asks for capture. */
+async function shootVideo(): Promise<ChosenFile | null> {
+  const [file] = await pickFiles('video/*', false, 'environment')
+  return file ? chosen(file) : null
+}
+
+/** On devices with both sources allowed, the provider picks one from a sheet. */
+async function chooseNativeVideo(sources: Source[] | undefined): Promise<ChosenFile | null> {
+  if (cameraOnly(sources))
+    return shootVideo()
+  if (albumOnly(sources))
+    return pickAlbumVideo()
+  const { openActionSheet } = await import('./action-sheet')
+  const picked = await openActionSheet(['拍摄', '从相册选择'])
+  return picked === 0 ? shootVideo() : picked === 1 ? pickAlbumVideo() : null
+}
+
 /**
- * Image and video pickers. On devices the camera plugin; in browsers a file input that takes
- * at most `count` files and asks for the camera when only the camera is allowed.
+ * Image and video pickers. On devices the camera plugin for images, the file picker (album) or
+ * the WebView's camera for videos; in browsers a file input that takes at most `count` files and
+ * asks for the camera when only the camera is allowed.
  */
 export function createMedia(): PlatformMedia {
   return {
@@ -78,6 +112,8 @@ export function createMedia(): PlatformMedia {
       return files.filter(f => !f.type || f.type.startsWith('image/')).slice(0, Math.max(1, count)).map(chosen)
     },
     async chooseVideo(options = {}) {
+      if (isNative())
+        return chooseNativeVideo(options.sourceType)
       const [file] = await pickFiles('video/*', false, cameraOnly(options.sourceType) ? 'environment' : undefined)
       return file ? chosen(file) : null
     },

@@ -1,22 +1,41 @@
 import type { PlatformPush } from './types'
 import { isNative } from './native'
 
-/** Push notifications: the device's client id and the tap/arrival events. Browsers have none. */
+/** How long the client id waits for the push service's registration before it settles for none. */
+export const REGISTRATION_WAIT_MS = 5000
+
+/**
+ * Push notifications: the device's client id and the tap/arrival events. Browsers have none.
+ * The client id is the push service's registration token; when the permission is refused, the
+ * registration fails or no token has come `REGISTRATION_WAIT_MS` after it is asked for, it is empty.
+ */
 export function createPush(): PlatformPush {
   if (!isNative()) {
     return { clientId: async () => '', onTap: () => {}, onArrive: () => {} }
   }
   let token = ''
+  let settle: () => void = () => {}
+  const registered = new Promise<void>((resolve) => { settle = resolve })
+
   const ready = import('@capacitor/push-notifications').then(async ({ PushNotifications }) => {
-    PushNotifications.addListener('registration', (t) => { token = t.value })
+    // a token may be renewed later: the newest one counts
+    await PushNotifications.addListener('registration', (t) => { token = t.value; settle() })
+    await PushNotifications.addListener('registrationError', () => settle())
     const permission = await PushNotifications.requestPermissions().catch(() => null)
     if (permission?.receive === 'granted')
-      await PushNotifications.register().catch(() => {})
+      await PushNotifications.register().catch(() => settle())
+    else settle()
     return PushNotifications
-  }).catch(() => null)
+  }).catch(() => {
+    settle()
+    return null
+  })
+
   return {
     async clientId() {
-      await ready
+      let timer: ReturnType<typeof setTimeout> | undefined
+      await Promise.race([registered, new Promise<void>((resolve) => { timer = setTimeout(resolve, REGISTRATION_WAIT_MS) })])
+      clearTimeout(timer)
       return token
     },
     onTap(handler) {

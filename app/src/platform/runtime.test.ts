@@ -7,10 +7,58 @@ const updater = vi.hoisted(() => ({
   failDownload: false,
 }))
 
+const app = vi.hoisted(() => ({
+  listeners: {} as Record<string, Array<(event: any) => void>>,
+  /** Resolves the launch URL the app was opened with (undefined: none). */
+  answerLaunch: (_url?: string) => {},
+  exited: 0,
+}))
+const files = vi.hoisted(() => ({
+  /** The cache folder: a file is its size, a folder an object. */
+  tree: {} as Record<string, unknown>,
+  /** Entries whose removal fails (in use). */
+  busy: new Set<string>(),
+  removed: [] as Array<[string, string, unknown?]>,
+}))
+
 vi.mock('./native', () => ({ isNative: () => shell.native }))
 vi.mock('@capacitor/app', () => ({
-  App: { getLaunchUrl: async () => null, addListener: () => {}, getInfo: async () => ({ version: '1.1.3' }) },
+  App: {
+    getLaunchUrl: () => new Promise((resolve) => { app.answerLaunch = url => resolve(url ? { url } : undefined) }),
+    addListener: async (name: string, fn: (event: any) => void) => {
+      (app.listeners[name] ??= []).push(fn)
+      return { remove: async () => {} }
+    },
+    getInfo: async () => ({ version: '1.1.3' }),
+    exitApp: async () => { app.exited++ },
+  },
 }))
+vi.mock('@capacitor/filesystem', () => {
+  const at = (path: string) => path.split('/').filter(Boolean).reduce<any>((dir, name) => dir?.[name], files.tree)
+  const remove = (kind: string) => async ({ path, directory, recursive }: { path: string, directory: string, recursive?: boolean }) => {
+    if (directory !== 'CACHE' || files.busy.has(path))
+      throw new Error(`cannot remove ${path}`)
+    files.removed.push(recursive === undefined ? [kind, path] : [kind, path, recursive])
+  }
+  return {
+    Directory: { Cache: 'CACHE', Data: 'DATA' },
+    Encoding: { UTF8: 'utf8' },
+    Filesystem: {
+      readdir: async ({ path, directory }: { path: string, directory: string }) => {
+        const dir = at(path)
+        if (directory !== 'CACHE' || !dir || typeof dir !== 'object')
+          throw new Error(`no folder ${path}`)
+        return {
+          files: Object.entries(dir).map(([name, v]) => typeof v === 'number'
+            ? { name, type: 'file', size: v, mtime: 0, uri: '' }
+            : { name, type: 'directory', size: 4096, mtime: 0, uri: '' }),
+        }
+      },
+      rmdir: remove('rmdir'),
+      deleteFile: remove('deleteFile'),
+    },
+  }
+})
 vi.mock('@capgo/capacitor-updater', () => {
   const record = (name: string) => async (arg?: unknown) => {
     updater.calls.push([name, arg])
@@ -36,13 +84,28 @@ vi.mock('@capgo/capacitor-updater', () => {
 beforeEach(() => {
   updater.calls = []
   updater.failDownload = false
+  app.listeners = {}
+  app.answerLaunch = () => {}
+  app.exited = 0
+  files.tree = {}
+  files.busy = new Set()
+  files.removed = []
 })
+
+/** Lets the lazily loaded plugins and their answers settle. */
+async function settle() {
+  for (let i = 0; i < 5; i++) await new Promise(resolve => setTimeout(resolve, 0))
+}
+
+function fire(name: string, event: unknown) {
+  for (const fn of app.listeners[name] ?? []) fn(event)
+}
 afterEach(() => { shell.native = false })
 
 describe('resource packages on devices', () => {
   beforeEach(() => { shell.native = true })
 
-  it('the updater downloads with the checksum once and waits for a cold start; the dialog reloads', async () => {
+  it('the updater downloads with the checksum once and waits for a cold start; the dialog makes it the bundle at once', async () => {
     const runtime = createRuntime()
     const downloaded = vi.fn()
     await runtime.stagePackage({ url: 'https://api.domivo.test/p.zip', version: '1.1.4', sha256: 'ab' }, downloaded)
@@ -53,7 +116,12 @@ describe('resource packages on devices', () => {
     ])
     expect(downloaded).toHaveBeenCalledOnce()
     await runtime.applyPackage()
-    expect(updater.calls.at(-1)).toEqual(['reload', undefined])
+    expect(updater.calls.at(-1)).toEqual(['set', { id: 'b7' }])
+  })
+
+  it('a restart without a package of this run reloads what is pending', async () => {
+    await createRuntime().applyPackage()
+    expect(updater.calls).toEqual([['reload', undefined]])
   })
 
   it('a failed download stages nothing and rejects before reporting a download', async () => {
@@ -97,5 +165,114 @@ describe('shows', () => {
     document.dispatchEvent(new Event('visibilitychange'))
     expect(handler).toHaveBeenCalledTimes(2)
     visibility.mockRestore()
+  })
+})
+
+describe('app links on devices', () => {
+  beforeEach(() => { shell.native = true })
+
+  /** A runtime with a show handler like the app's: it reads the link, clears it, then opens it. */
+  async function started() {
+    const runtime = createRuntime()
+    const opened: string[] = []
+    let shows = 0
+    await settle()
+    return {
+      runtime,
+      opened,
+      shows: () => shows,
+      listen: () => runtime.onShow(() => {
+        shows++
+        const text = runtime.launchArguments()
+        if (!text)
+          return
+        runtime.clearLaunchArguments()
+        opened.push(text)
+      }),
+    }
+  }
+
+  it.each([
+    ['the launch URL first, then its event', ['launch', 'event']],
+    ['the event first, then the launch URL', ['event', 'launch']],
+    ['the launch URL alone (Android)', ['launch']],
+  ])('a cold start opens its link once: %s', async (_, order) => {
+    const { opened, listen } = await started()
+    listen()
+    for (const step of order) {
+      if (step === 'launch')
+        app.answerLaunch('domivo://app?path=/pages/a')
+      else fire('appUrlOpen', { url: 'domivo://app?path=/pages/a' })
+      await settle()
+    }
+    expect(opened).toEqual(['domivo://app?path=/pages/a'])
+  })
+
+  it('a link that comes before any show handler waits for the first show', async () => {
+    const { opened, listen } = await started()
+    app.answerLaunch('domivo://app?path=/pages/a')
+    await settle()
+    expect(opened).toEqual([])
+    listen()
+    expect(opened).toEqual(['domivo://app?path=/pages/a'])
+  })
+
+  it('links in the foreground open at once, the same link again later too; returning to the foreground alone opens nothing', async () => {
+    const { opened, listen, shows } = await started()
+    listen()
+    app.answerLaunch()
+    await settle()
+    fire('appUrlOpen', { url: 'domivo://app?path=/pages/b' })
+    expect(opened).toEqual(['domivo://app?path=/pages/b'])
+    fire('appStateChange', { isActive: false })
+    fire('appStateChange', { isActive: true })
+    expect(shows()).toBe(3)
+    const later = Date.now() + 60_000
+    vi.spyOn(Date, 'now').mockReturnValue(later)
+    fire('appUrlOpen', { url: 'domivo://app?path=/pages/b' })
+    expect(opened).toEqual(['domivo://app?path=/pages/b', 'domivo://app?path=/pages/b'])
+    vi.restoreAllMocks()
+  })
+
+  it('the version comes from the app, and exit leaves it', async () => {
+    const { runtime } = await started()
+    expect(await runtime.version()).toBe('1.1.3')
+    runtime.exit()
+    await settle()
+    expect(app.exited).toBe(1)
+  })
+})
+
+describe('the cache on devices', () => {
+  beforeEach(() => {
+    shell.native = true
+    files.tree = {
+      'photo-1.jpeg': 1200,
+      'WebView': { 'Default': { 'HTTP Cache': { a: 300, b: 45 } }, 'index': 5 },
+      'empty': {},
+      'in-use.db': 50,
+    }
+  })
+
+  it('measures every file under it, folders included', async () => {
+    expect(await createRuntime().cacheSize()).toBe(1200 + 300 + 45 + 5 + 50)
+  })
+
+  it('clears each entry (folders recursively); one that cannot go does not stop the rest', async () => {
+    files.busy.add('WebView')
+    await createRuntime().clearCache()
+    expect(files.removed).toEqual(expect.arrayContaining([
+      ['deleteFile', 'photo-1.jpeg'],
+      ['rmdir', 'empty', true],
+      ['deleteFile', 'in-use.db'],
+    ]))
+    expect(files.removed).toHaveLength(3)
+  })
+
+  it('an unreadable cache folder measures 0 and clears nothing', async () => {
+    files.tree = undefined as unknown as Record<string, unknown>
+    const runtime = createRuntime()
+    expect(await runtime.cacheSize()).toBe(0)
+    await expect(runtime.clearCache()).resolves.toBeUndefined()
   })
 })

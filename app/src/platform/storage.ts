@@ -10,11 +10,14 @@ const PREFIX = 'domivo:'
 export function createStorage(backing: Storage | null = typeof localStorage === 'undefined' ? null : localStorage): KeyValueStorage & { load: () => Promise<void> } {
   const cache = new Map<string, string>()
   const native = isNative()
+  // one module promise: the writes reach the plugin in the order they were made
+  let plugin: Promise<typeof import('@capacitor/preferences')> | undefined
+  const preferences = () => (plugin ??= import('@capacitor/preferences'))
 
   const persist = (key: string, raw: string | null) => {
     if (native) {
-      void import('@capacitor/preferences').then(({ Preferences }) =>
-        raw === null ? Preferences.remove({ key }) : Preferences.set({ key, value: raw }))
+      void preferences().then(({ Preferences }) =>
+        raw === null ? Preferences.remove({ key }) : Preferences.set({ key, value: raw })).catch(() => {})
     }
     else if (backing) {
       try {
@@ -29,7 +32,7 @@ export function createStorage(backing: Storage | null = typeof localStorage === 
   return {
     async load() {
       if (native) {
-        const { Preferences } = await import('@capacitor/preferences')
+        const { Preferences } = await preferences()
         const { keys } = await Preferences.keys()
         for (const key of keys) {
           const { value } = await Preferences.get({ key })
@@ -77,12 +80,14 @@ export function createCredentialStore(): CredentialStore {
     return {
       async load() {
         const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
-        const value = await SecureStorage.get('PASSWORD').catch(() => null)
-        return value && typeof value === 'object' ? value as unknown as Credentials : null
+        const value = await SecureStorage.get('PASSWORD').catch(() => null) as Partial<Credentials> | null
+        return typeof value?.username === 'string' && typeof value.password === 'string'
+          ? { username: value.username, password: value.password }
+          : null
       },
       async save(credentials: Credentials) {
         const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
-        await SecureStorage.set('PASSWORD', credentials as unknown as Record<string, string>)
+        await SecureStorage.set('PASSWORD', { username: credentials.username, password: credentials.password })
       },
     }
   }

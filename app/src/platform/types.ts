@@ -77,6 +77,8 @@ export interface SystemInfo {
 export interface PlatformDevice {
   systemInfo: () => Promise<SystemInfo>
   lockPortrait: () => Promise<void>
+  /** The immersive status bar with dark text, once per run on devices; nothing in browsers. */
+  setUpStatusBar: () => Promise<void>
   hideKeyboard: () => void
   vibrateLong: () => void
   call: (phone: string) => void

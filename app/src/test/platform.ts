@@ -120,6 +120,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     device: {
       systemInfo: async () => ({ platform: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 667 }),
       lockPortrait: async () => {},
+      setUpStatusBar: async () => {},
       hideKeyboard: () => {},
       vibrateLong: () => {},
       call: () => {},
