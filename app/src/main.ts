@@ -7,6 +7,7 @@ import { ENTRY_PAGE, isTabRoute, pageCatalogue, tabBar } from '@/pages'
 import { resolvePage } from '@/page-components'
 import { createPlatform } from '@/platform'
 import { pageValues } from '@/platform/lifecycle'
+import { nativePlatform } from '@/platform/native'
 import { bindNavigation, stopPullDownRefresh } from '@/platform/navigation'
 import { createPageStack } from '@/platform/page-host/stack'
 import App from './App.vue'
@@ -25,7 +26,7 @@ async function start() {
     isTab: isTabRoute,
     stopPullDownRefresh,
     currentRoute: () => stack.top()?.route,
-    systemPlatform: (await platform.device.systemInfo()).platform,
+    systemPlatform: nativePlatform(),
   })
   void loadLanguagePack(services)
 

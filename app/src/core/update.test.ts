@@ -147,4 +147,14 @@ describe('the foreground check', () => {
     expect(await foreign.updater.applyNow({ version_name: '1.1.4', wgt_url: 'https://evil.test/p.zip' })).toBe('refused')
     expect(foreign.applied()).toBe(0)
   })
+
+  it('says "安装失败" when the staged package cannot be switched to, and keeps it for the next start', async () => {
+    const record = { version_name: '1.1.4', wgt_url: PKG, sha256: SHA }
+    const { updater, platform } = setup(record)
+    platform.runtime.applyPackage = async () => { throw new Error('bundle missing') }
+    expect(await updater.applyNow(record)).toBe('failed')
+    expect(platform.toasts).toEqual(['安装失败'])
+    expect(platform.loadingShown()).toBe(false)
+    expect(updater.staged()).toBe('1.1.4')
+  })
 })

@@ -149,8 +149,16 @@ export function createUpdater(services: Services): Updater {
       if (!record.version_name || compareVersions(record.version_name, await installed()) <= 0)
         return 'none'
       const outcome = stagedVersion && compareVersions(stagedVersion, record.version_name) >= 0 ? 'staged' : await stage(record)
-      if (outcome === 'staged')
+      if (outcome !== 'staged')
+        return outcome
+      try {
         await platform.runtime.applyPackage()
+      }
+      catch {
+        // the app keeps running on its resources; the package stays staged for the next start
+        platform.ui.toast(t('安装失败'), { icon: 'none' })
+        return 'failed'
+      }
       return outcome
     }),
   }

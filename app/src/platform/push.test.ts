@@ -3,12 +3,13 @@ import { createPush, REGISTRATION_WAIT_MS } from './push'
 
 const push = vi.hoisted(() => ({
   native: true,
+  platform: 'ios' as 'android' | 'ios',
   permission: 'granted' as string,
   registered: 0,
   listeners: {} as Record<string, Array<(event: any) => void>>,
 }))
 
-vi.mock('./native', () => ({ isNative: () => push.native }))
+vi.mock('./native', () => ({ isNative: () => push.native, nativePlatform: () => (push.native ? push.platform : 'web') }))
 vi.mock('@capacitor/push-notifications', () => ({
   PushNotifications: {
     addListener: async (name: string, fn: (event: any) => void) => {
@@ -29,7 +30,7 @@ async function settle() {
   for (let i = 0; i < 5; i++) await new Promise(resolve => setTimeout(resolve, 0))
 }
 
-beforeEach(() => { Object.assign(push, { native: true, permission: 'granted', registered: 0, listeners: {} }) })
+beforeEach(() => { Object.assign(push, { native: true, platform: 'ios', permission: 'granted', registered: 0, listeners: {} }) })
 afterEach(() => { vi.useRealTimers() })
 
 describe('push client id', () => {
@@ -54,6 +55,21 @@ describe('push client id', () => {
     event()
     expect(await service.clientId()).toBe('')
     expect(push.registered).toBe(registers)
+  })
+
+  it('is empty, with nothing asked or registered, on an Android build without the push service set up', async () => {
+    // the test build names no push service set-up
+    push.platform = 'android'
+    const service = createPush()
+    await settle()
+    expect(await service.clientId()).toBe('')
+    expect(push.registered).toBe(0)
+    // taps still arrive
+    const routes: string[] = []
+    service.onTap(route => routes.push(route))
+    await settle()
+    fire('pushNotificationActionPerformed', { notification: { data: { payload: '/pages/tab/order/index' } } })
+    expect(routes).toEqual(['/pages/tab/order/index'])
   })
 
   it('settles for none when no token comes, and takes one that comes later', async () => {

@@ -1,5 +1,6 @@
 import type { PlatformPush } from './types'
-import { isNative } from './native'
+import { ANDROID_PUSH } from '@/config'
+import { isNative, nativePlatform } from './native'
 
 /** How long the client id waits for the push service's registration before it settles for none. */
 export const REGISTRATION_WAIT_MS = 5000
@@ -9,7 +10,10 @@ export const REGISTRATION_WAIT_MS = 5000
  * The client id is the push service's registration token; when the permission is refused, the
  * registration fails or no token has come `REGISTRATION_WAIT_MS` after it is asked for, it is empty.
  */
-export function createPush(): PlatformPush {
+export function createPush(options: { canRegister?: boolean } = {}): PlatformPush {
+  // Android registers with Firebase, which stops the app when the build carries no push
+  // service set-up (google-services.json): such a build has taps and arrivals, and no client id
+  const canRegister = options.canRegister ?? (nativePlatform() !== 'android' || ANDROID_PUSH)
   if (!isNative()) {
     return { clientId: async () => '', onTap: () => {}, onArrive: () => {} }
   }
@@ -21,7 +25,7 @@ export function createPush(): PlatformPush {
     // a token may be renewed later: the newest one counts
     await PushNotifications.addListener('registration', (t) => { token = t.value; settle() })
     await PushNotifications.addListener('registrationError', () => settle())
-    const permission = await PushNotifications.requestPermissions().catch(() => null)
+    const permission = canRegister ? await PushNotifications.requestPermissions().catch(() => null) : null
     if (permission?.receive === 'granted')
       await PushNotifications.register().catch(() => settle())
     else settle()

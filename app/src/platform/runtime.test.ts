@@ -21,7 +21,7 @@ const files = vi.hoisted(() => ({
   removed: [] as Array<[string, string, unknown?]>,
 }))
 
-vi.mock('./native', () => ({ isNative: () => shell.native }))
+vi.mock('./native', () => ({ isNative: () => shell.native, nativePlatform: () => (shell.native ? 'android' : 'web') }))
 vi.mock('@capacitor/app', () => ({
   App: {
     getLaunchUrl: () => new Promise((resolve) => { app.answerLaunch = url => resolve(url ? { url } : undefined) }),
