@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDevice } from './device'
 
 const calls = vi.hoisted(() => [] as Array<[string, unknown]>)
@@ -41,6 +41,9 @@ afterEach(() => {
   vi.restoreAllMocks()
   vi.unstubAllGlobals()
 })
+
+// the device half loads on first use; loaded up front, no test waits on its first load
+beforeAll(async () => { await import('./device-native') })
 
 describe('status bar on devices', () => {
   it.each([

@@ -1,35 +1,6 @@
 import type { PlatformDevice, SystemInfo } from './types'
 import { isNative, nativePlatform } from './native'
 
-/** Status bar height where the WebView reports no inset (older Android WebViews report 0). */
-const DEFAULT_STATUS_BAR = { android: 24, ios: 44 } as const
-
-/**
- * The top safe-area inset in CSS pixels, read from `env(safe-area-inset-top)` on a probe element
- * (the page has `viewport-fit=cover`); 0 where the WebView reports none.
- */
-export function safeAreaTop(doc: Document = document): number {
-  const probe = doc.createElement('div')
-  probe.className = 'safe-area-probe'
-  probe.style.cssText = 'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top,0px)'
-  doc.body.appendChild(probe)
-  try {
-    const top = Number.parseFloat(getComputedStyle(probe).paddingTop)
-    return Number.isFinite(top) && top > 0 ? Math.round(top) : 0
-  }
-  finally {
-    probe.remove()
-  }
-}
-
-/** The next frame, or a short wait where frames do not come (a page not yet shown). */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, 100)
-    requestAnimationFrame(() => { clearTimeout(timer); resolve() })
-  })
-}
-
 export function createDevice(): PlatformDevice {
   const native = isNative()
   let statusBar: Promise<void> | null = null
@@ -41,11 +12,7 @@ export function createDevice(): PlatformDevice {
   function setUpStatusBar(): Promise<void> {
     if (!native)
       return Promise.resolve()
-    statusBar ??= import('@capacitor/status-bar').then(async ({ StatusBar, Style }) => {
-      if (nativePlatform() === 'android')
-        await StatusBar.setOverlaysWebView({ overlay: true })
-      await StatusBar.setStyle({ style: Style.Light })
-    }).catch(() => {})
+    statusBar ??= import('./device-native').then(m => m.setUpStatusBar()).catch(() => {})
     return statusBar
   }
 
@@ -56,8 +23,7 @@ export function createDevice(): PlatformDevice {
       if (platform !== 'web') {
         // the inset exists only once the WebView lies under the bar, and shows a frame later
         await setUpStatusBar()
-        await nextFrame()
-        statusBarHeight = safeAreaTop() || DEFAULT_STATUS_BAR[platform]
+        statusBarHeight = await (await import('./device-native')).statusBarHeight(platform)
       }
       return { platform, statusBarHeight, windowWidth: window.innerWidth, windowHeight: window.innerHeight }
     },

@@ -1,6 +1,6 @@
 import type { Platform } from './types'
 import { createDevice } from './device'
-import { createNativeHttp, createWebHttp } from './http'
+import { createWebHttp } from './http'
 import { createLocation } from './location'
 import { isNative } from './native'
 import { createMedia } from './media'
@@ -15,7 +15,8 @@ export async function createPlatform(): Promise<Platform> {
   const storage = createStorage()
   await storage.load()
   return {
-    http: isNative() ? createNativeHttp() : createWebHttp(),
+    // device-only code loads on devices alone
+    http: isNative() ? (await import('./http-native')).createNativeHttp() : createWebHttp(),
     ui: createVantUi(),
     storage,
     credentials: createCredentialStore(),

@@ -1,5 +1,5 @@
 import type { PlatformMedia } from './types'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMedia } from './media'
 
 const fake = vi.hoisted(() => ({
@@ -66,6 +66,9 @@ afterEach(() => {
   vi.restoreAllMocks()
   vi.unstubAllGlobals()
 })
+
+// the device half loads on first use; loaded up front, no test waits on its first load
+beforeAll(async () => { await import('./media-native') })
 
 describe('images on devices', () => {
   it.each<{ name: string, options: ImageOptions, call: string, expected: object }>([

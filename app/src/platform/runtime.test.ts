@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRuntime } from './runtime'
 
 const shell = vi.hoisted(() => ({ native: false }))
@@ -100,6 +100,8 @@ async function settle() {
 function fire(name: string, event: unknown) {
   for (const fn of app.listeners[name] ?? []) fn(event)
 }
+// the device half loads on first use: loaded up front, no runtime of one test still starts in the next
+beforeAll(async () => { await import('./runtime-native') })
 afterEach(() => { shell.native = false })
 
 describe('resource packages on devices', () => {
@@ -173,9 +175,12 @@ describe('app links on devices', () => {
 
   /** A runtime with a show handler like the app's: it reads the link, clears it, then opens it. */
   async function started() {
+    app.listeners = {}
     const runtime = createRuntime()
     const opened: string[] = []
     let shows = 0
+    // the link watcher is listening once its module has loaded
+    await vi.waitFor(() => expect(app.listeners.appUrlOpen).toHaveLength(1))
     await settle()
     return {
       runtime,

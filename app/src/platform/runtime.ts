@@ -2,22 +2,6 @@ import type { PlatformRuntime } from './types'
 import { APP_PACKAGE } from '@/config'
 import { isNative } from './native'
 
-/** How long after a cold start an app link may arrive a second time (iOS keeps the launch link's event for the first listener). */
-const LAUNCH_TWIN_MS = 3000
-
-type FilesystemModule = typeof import('@capacitor/filesystem')
-
-/** Bytes of every file under `path` of the cache folder; an unreadable folder counts nothing. */
-async function cachedBytes(fs: FilesystemModule, path: string): Promise<number> {
-  const { files } = await fs.Filesystem.readdir({ path, directory: fs.Directory.Cache })
-  let total = 0
-  for (const entry of files) {
-    const child = path ? `${path}/${entry.name}` : entry.name
-    total += entry.type === 'directory' ? await cachedBytes(fs, child).catch(() => 0) : Number(entry.size) || 0
-  }
-  return total
-}
-
 /**
  * The running app: its version, launch arguments, foreground shows and resource packages.
  * In browsers the launch arguments are the query of the address the app was opened with.
@@ -35,29 +19,8 @@ export function createRuntime(): PlatformRuntime {
     for (const handler of [...showHandlers]) handler()
   }
 
-  if (native) {
-    void import('@capacitor/app').then(async ({ App }) => {
-      // one link may come twice at a cold start: as the launch URL and as an event
-      let launchRead = false
-      const earlyLinks = new Set<string>()
-      let launch: { url: string, at: number } | null = null
-      await App.addListener('appUrlOpen', ({ url }) => {
-        const twin = launch?.url === url && Date.now() - launch.at < LAUNCH_TWIN_MS
-        launch = null
-        if (twin)
-          return
-        if (!launchRead)
-          earlyLinks.add(url)
-        linkArrived(url)
-      })
-      const opened = await App.getLaunchUrl().catch(() => undefined)
-      launchRead = true
-      if (opened?.url && !earlyLinks.has(opened.url)) {
-        launch = { url: opened.url, at: Date.now() }
-        linkArrived(opened.url)
-      }
-    }).catch(() => {})
-  }
+  if (native)
+    void import('./runtime-native').then(m => m.watchLinks(linkArrived)).catch(() => {})
 
   return {
     async version() {
@@ -92,19 +55,14 @@ export function createRuntime(): PlatformRuntime {
     },
     async cacheSize() {
       if (native)
-        return cachedBytes(await import('@capacitor/filesystem'), '').catch(() => 0)
+        return (await import('./runtime-native')).cacheSize()
       if (navigator.storage?.estimate)
         return (await navigator.storage.estimate()).usage ?? 0
       return 0
     },
     async clearCache() {
       if (native) {
-        const { Filesystem, Directory } = await import('@capacitor/filesystem')
-        const { files } = await Filesystem.readdir({ path: '', directory: Directory.Cache }).catch(() => ({ files: [] }))
-        // an entry in use stays; the rest go
-        await Promise.allSettled(files.map(entry => entry.type === 'directory'
-          ? Filesystem.rmdir({ path: entry.name, directory: Directory.Cache, recursive: true })
-          : Filesystem.deleteFile({ path: entry.name, directory: Directory.Cache })))
+        await (await import('./runtime-native')).clearCache()
       }
       else if (typeof caches !== 'undefined') {
         for (const key of await caches.keys()) await caches.delete(key)

@@ -1,7 +1,7 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core'
-import type { NativeHttpPlugin } from './http'
+import type { NativeHttpPlugin } from './http-native'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createNativeHttp } from './http'
+import { createNativeHttp } from './http-native'
 
 /** A native HTTP plugin that records each call and answers with `answer` (or fails with it). */
 function fakeNative(answer: Partial<HttpResponse> | Error | 'never' = {}) {

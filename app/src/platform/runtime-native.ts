@@ -1,0 +1,57 @@
+/* The running app on devices: app links and the cache folder. Loaded on devices alone. */
+
+/** How long after a cold start an app link may arrive a second time (iOS keeps the launch link's event for the first listener). */
+const LAUNCH_TWIN_MS = 3000
+
+type FilesystemModule = typeof import('@capacitor/filesystem')
+
+/**
+ * Hands every link that opens the app to `arrived`, once each: the launch link and those that
+ * come while it runs. One link may come twice at a cold start: as the launch URL and as an event.
+ */
+export async function watchLinks(arrived: (url: string) => void): Promise<void> {
+  const { App } = await import('@capacitor/app')
+  let launchRead = false
+  const earlyLinks = new Set<string>()
+  let launch: { url: string, at: number } | null = null
+  await App.addListener('appUrlOpen', ({ url }) => {
+    const twin = launch?.url === url && Date.now() - launch.at < LAUNCH_TWIN_MS
+    launch = null
+    if (twin)
+      return
+    if (!launchRead)
+      earlyLinks.add(url)
+    arrived(url)
+  })
+  const opened = await App.getLaunchUrl().catch(() => undefined)
+  launchRead = true
+  if (opened?.url && !earlyLinks.has(opened.url)) {
+    launch = { url: opened.url, at: Date.now() }
+    arrived(opened.url)
+  }
+}
+
+/** Bytes of every file under `path` of the cache folder; an unreadable folder counts nothing. */
+async function cachedBytes(fs: FilesystemModule, path: string): Promise<number> {
+  const { files } = await fs.Filesystem.readdir({ path, directory: fs.Directory.Cache })
+  let total = 0
+  for (const entry of files) {
+    const child = path ? `${path}/${entry.name}` : entry.name
+    total += entry.type === 'directory' ? await cachedBytes(fs, child).catch(() => 0) : Number(entry.size) || 0
+  }
+  return total
+}
+
+/** The size of the app's cache folder. */
+export async function cacheSize(): Promise<number> {
+  return cachedBytes(await import('@capacitor/filesystem'), '').catch(() => 0)
+}
+
+/** Empties the app's cache folder; an entry in use stays, the rest go. */
+export async function clearCache(): Promise<void> {
+  const { Filesystem, Directory } = await import('@capacitor/filesystem')
+  const { files } = await Filesystem.readdir({ path: '', directory: Directory.Cache }).catch(() => ({ files: [] }))
+  await Promise.allSettled(files.map(entry => entry.type === 'directory'
+    ? Filesystem.rmdir({ path: entry.name, directory: Directory.Cache, recursive: true })
+    : Filesystem.deleteFile({ path: entry.name, directory: Directory.Cache })))
+}
