@@ -39,6 +39,17 @@ function memoryStorage(initial: Record<string, unknown>): KeyValueStorage & { ma
   }
 }
 
+let serverCalls = 0
+
+/** Counts a call to the test's server until it answers, so that `flush` can wait for it. */
+export function serverCall<T>(call: Promise<T>): Promise<T> {
+  serverCalls++
+  return call.finally(() => { serverCalls-- })
+}
+
+/** Calls to the test's server that have not answered yet. */
+export const serverCallsRunning = () => serverCalls
+
 /** Turns a platform request into a request on the test server (path part of the URL only). */
 async function injectRequest(server: InjectTarget, req: HttpRequest): Promise<HttpAnswer> {
   const url = new URL(req.url)
@@ -57,7 +68,7 @@ async function injectRequest(server: InjectTarget, req: HttpRequest): Promise<Ht
     headers['Content-Type'] = 'application/json'
     payload = JSON.stringify(req.data)
   }
-  const res = await server.inject({ method: req.method, url: path, headers, payload })
+  const res = await serverCall(server.inject({ method: req.method, url: path, headers, payload }))
   let data: unknown = res.body
   try {
     data = JSON.parse(res.body)

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { applicant, buildTestApp, inboxCode, post, review as reviewBy, settleIn, signIn } from '../../../server/src/test-helper'
+import { serverCall } from './platform'
 import { createTestServices } from './services'
 
 export { addEarnings, customer, customerWrites, inboxCode as inbox, listenOnFreePort, orderedFrom, post, provider, setProviderStatus, signIn } from '../../../server/src/test-helper'
@@ -66,12 +67,12 @@ export function uploadTo(app: FastifyInstance) {
     const bytes = typeof req.file === 'string' ? enc.encode(req.file) : new Uint8Array(await req.file.arrayBuffer())
     chunks.push(enc.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${req.name}"; filename="${req.fileName ?? 'file'}"\r\nContent-Type: application/octet-stream\r\n\r\n`))
     chunks.push(bytes, enc.encode(`\r\n--${boundary}--\r\n`))
-    const res = await app.inject({
+    const res = await serverCall(app.inject({
       method: 'POST',
       url: new URL(req.url).pathname,
       headers: { ...req.header, 'content-type': `multipart/form-data; boundary=${boundary}` },
       payload: Buffer.concat(chunks),
-    })
+    }))
     let data: unknown = res.body
     try {
       data = JSON.parse(res.body)

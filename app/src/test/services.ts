@@ -5,7 +5,7 @@ import { createPinia } from 'pinia'
 import { createServices } from '@/core/services'
 import { isTabRoute } from '@/pages'
 import { parseTarget } from '@/platform/page-host/stack'
-import { createTestPlatform } from './platform'
+import { createTestPlatform, serverCallsRunning } from './platform'
 
 export interface Navigation { op: keyof Navigator, url: string, route: string, query: Record<string, any> }
 
@@ -48,7 +48,20 @@ const realSetTimeout = globalThis.setTimeout
 /** Resolves after `ms` of real time, even while the test fakes timers. */
 export const realTimeout = (ms = 0) => new Promise<void>(resolve => realSetTimeout(resolve, ms))
 
-/** Waits until pending requests and (real) timers of 0 ms have run. */
+/** How long `flush` waits at most for the server to answer (real time, ms). */
+const SERVER_WAIT_MS = 5000
+
+/**
+ * Waits until pending requests and (real) timers of 0 ms have run: first a few turns of the
+ * event loop, then for as long as the test's server is still working on a call (its file and
+ * database work takes longer on a busy machine), then a few turns more for the page to take in
+ * the answers. Answers a test holds back itself are not waited for.
+ */
 export async function flush(times = 10): Promise<void> {
+  for (let i = 0; i < times; i++) await realTimeout(0)
+  if (serverCallsRunning() === 0)
+    return
+  // counted in turns, not by the clock, which a test may have stopped
+  for (let waited = 0; serverCallsRunning() > 0 && waited < SERVER_WAIT_MS; waited += 5) await realTimeout(5)
   for (let i = 0; i < times; i++) await realTimeout(0)
 }
