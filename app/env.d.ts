@@ -13,7 +13,6 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_JS_KEY?: string
   readonly VITE_EMOJI_BASE_URL?: string
   readonly VITE_DEMO_WECHAT?: string
-  readonly VITE_ANDROID_PUSH?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -3,8 +3,7 @@
 // projects afterwards (README). Without VITE_PRODUCT_HOST the build is the demo build, which
 // talks to `npm start` on this machine as the emulators see it.
 import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { dirname } from 'node:path'
 import { env, exit } from 'node:process'
 import { fileURLToPath } from 'node:url'
 
@@ -17,9 +16,6 @@ function run(command, args) {
     exit(status || 1)
   }
 }
-
-// Android's push service needs the project's Firebase file; without it the app asks for no client id
-env.VITE_ANDROID_PUSH ??= existsSync(join(appDir, 'android/app/google-services.json')) ? '1' : '0'
 
 const host = env.VITE_PRODUCT_HOST
 console.log(host

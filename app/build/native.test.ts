@@ -53,9 +53,11 @@ describe('the packaged app', () => {
 
   it('asks for the camera, photos, location and notifications, and stays upright', () => {
     const manifest = read('android/app/src/main/AndroidManifest.xml')
-    for (const permission of ['CAMERA', 'READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'POST_NOTIFICATIONS', 'INTERNET'])
+    for (const permission of ['CAMERA', 'READ_EXTERNAL_STORAGE', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'POST_NOTIFICATIONS', 'INTERNET'])
       expect(manifest, permission).toContain(`<uses-permission android:name="android.permission.${permission}"`)
     expect(manifest).toContain('android:screenOrientation="portrait"')
+    // videos are shot by the camera app, which the web view must be allowed to find
+    expect(manifest).toContain('<action android:name="android.media.action.VIDEO_CAPTURE" />')
 
     const info = plist(read('ios/App/App/Info.plist'))
     for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSMicrophoneUsageDescription'])

@@ -58,11 +58,6 @@ export const AMAP_WEB_KEY = env.VITE_AMAP_WEB_KEY || ''
 /** AMap JS API key; without it the address chooser draws its own offline map. */
 export const AMAP_JS_KEY = env.VITE_AMAP_JS_KEY || ''
 export const EMOJI_BASE_URL = env.VITE_EMOJI_BASE_URL || `${host}statis/images/emoji/`
-/**
- * Whether the Android build carries its push service set-up (google-services.json, found by the
- * native build): without it, asking the push service for a client id would stop the app.
- */
-export const ANDROID_PUSH = env.VITE_ANDROID_PUSH === '1'
 /** Demo builds answer WeChat sign-in with a fixed demo profile. */
 export const DEMO_WECHAT = env.VITE_DEMO_WECHAT === '1'
 

@@ -39,6 +39,8 @@ async function start() {
   // The launch steps restore the sign-in first, so the entry page's own requests carry it.
   // The chat channel's code (socket.io) loads once the first screen is up; a sign-out before then
   // cancels the start, and one without a channel loads nothing.
+  let markPagesReady: () => void = () => {}
+  const pagesReady = new Promise<void>((resolve) => { markPagesReady = resolve })
   let channelWanted = false
   let channel: Promise<typeof import('@/core/realtime')> | undefined
   const launched = runLaunchSteps(services, {
@@ -59,12 +61,14 @@ async function start() {
       pageValues.StatusBar = statusBar
       pageValues.CustomBar = customBar
     },
+    pagesReady,
   })
   // The first pages are on the stack, their components loaded, before the app shows anything.
   const [first, ...over] = firstPages(services, ENTRY_PAGE)
   await stack.reLaunch(first!)
   for (const route of over)
     await stack.navigateTo(route)
+  markPagesReady()
   app.mount('#app')
   await launched
   // The update check runs on every show; `onShow` runs its handler at once as well, so the cold

@@ -24,7 +24,7 @@ import { DEFAULT_LIMITS, installClientLimits } from './limits.ts'
 import { attachRealtime } from './realtime.ts'
 import { storedSecret } from './repos/messages.ts'
 import { isStoredName } from './storage.ts'
-import { APP_ORIGINS, appFileHeaders, publicOrigin, registerAppOrigins, registerWebLayer, uploadFileHeaders } from './web.ts'
+import { appFileHeaders, appOrigins, publicOrigin, registerAppOrigins, registerWebLayer, uploadFileHeaders } from './web.ts'
 
 const BODY_LIMIT = 1024 * 1024
 /** Log levels at which requests are not logged. */
@@ -146,7 +146,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await runSeed(deps)
 
   await registerWebLayer(app, { csp: options.csp ?? true })
-  registerAppOrigins(app, options.appOrigins ?? APP_ORIGINS)
+  registerAppOrigins(app, options.appOrigins ?? appOrigins(config.demo))
   await installClientLimits(app, config.limits)
   await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT })
   // a JSON POST without fields may come with an empty body

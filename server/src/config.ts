@@ -41,7 +41,7 @@ export interface AppOptions {
   csp?: boolean
   /** Key of the realtime credentials (userSig); unset, a random one kept in the database. */
   imSecret?: string
-  /** Origins of the packaged app that get cross-origin answers (default: its web views' own). */
+  /** Origins of the packaged app that get cross-origin answers (default: its web views' own; http://localhost too in demo mode). */
   appOrigins?: readonly string[]
 }
 

@@ -73,7 +73,7 @@ describe('the packaged app\'s origins', () => {
   const preflight = (origin: string, method = 'POST', headers = 'user-token, accept-serial, accept-language, service-type') =>
     app.inject({ method: 'OPTIONS', url: upload, headers: { 'origin': origin, 'access-control-request-method': method, 'access-control-request-headers': headers } })
 
-  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost'])('grants %s the upload with its headers', async (origin) => {
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost'])('grants %s the upload with its headers (demo mode)', async (origin) => {
     const res = await preflight(origin)
     expect(res.statusCode).toBe(204)
     expect(res.headers['access-control-allow-origin']).toBe(origin)
@@ -96,6 +96,17 @@ describe('the packaged app\'s origins', () => {
       expect(res.headers['access-control-allow-origin']).toBeUndefined()
     const answer = await postRaw(app, 'getIndexInfo', {}, undefined, { origin: 'https://evil.example' })
     expect(answer.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('outside demo mode grants the app\'s https and iOS origins, not the demo build\'s http one; every answer varies by origin', async () => {
+    const live = await buildTestApp({ demo: false })
+    const ask = (origin: string) => live.inject({ method: 'OPTIONS', url: upload, headers: { origin, 'access-control-request-method': 'POST' } })
+    expect((await ask('capacitor://localhost')).headers['access-control-allow-origin']).toBe('capacitor://localhost')
+    expect((await ask('http://localhost')).headers['access-control-allow-origin']).toBeUndefined()
+    await live.close()
+
+    const asset = await get('/assets/index-Bx7_q2Lm.js', { 'accept-encoding': 'br' })
+    expect(String(asset.headers.vary).toLowerCase().split(/,\s*/)).toEqual(expect.arrayContaining(['origin', 'accept-encoding']))
   })
 
   it('answers no origin when the list is empty', async () => {

@@ -81,8 +81,10 @@ export function securityHeaders(options: { csp: boolean }): Record<string, strin
   return headers
 }
 
-/** Origins of the packaged app's web view: iOS, and Android over https or (demo builds) http. */
-export const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost']
+/** Origins of the packaged app's web view: iOS and Android; demo builds' Android app is served over http. */
+export function appOrigins(demo: boolean): string[] {
+  return ['capacitor://localhost', 'https://localhost', ...(demo ? ['http://localhost'] : [])]
+}
 
 /** The request headers the app sends; a preflight may ask for these and no others. */
 const APP_HEADERS = ['content-type', 'user-token', 'accept-language', 'accept-serial', 'service-type']
@@ -99,11 +101,12 @@ export function registerAppOrigins(app: FastifyInstance, origins: readonly strin
     return
   const allowedHeaders = new Set(APP_HEADERS)
   app.addHook('onRequest', (request, reply, done) => {
+    // answers differ by origin: a shared cache must not hand one origin's answer to another
+    reply.header('vary', 'Origin')
     const origin = request.headers.origin
     if (!origin || !allowed.has(origin))
       return done()
     reply.header('access-control-allow-origin', origin)
-    reply.header('vary', 'Origin')
     const method = request.headers['access-control-request-method']
     if (request.method !== 'OPTIONS' || !method)
       return done()

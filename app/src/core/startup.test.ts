@@ -10,6 +10,17 @@ import { createServices } from './services'
 import { firstPages, launchRoute, loadLanguagePack, onForeground, runLaunchSteps } from './startup'
 
 const envelope = (data: unknown, code = 1): HttpAnswer => ({ statusCode: 200, data: { code, msg: '', data }, header: {} })
+const BLANK = defineComponent({ render: () => null })
+
+/** A signed-in start on the real page stack whose notification taps the test makes. */
+function onRealStack() {
+  const platform = createTestPlatform({ storage: { USER_INFO: { id: 1, token: 'tok' } }, respond: () => envelope({ status: 2 }) })
+  let handler: (route: string) => void = () => {}
+  platform.push.onTap = (h) => { handler = h }
+  const stack = createPageStack({ catalogue: pageCatalogue, tabs: tabBar, resolve: async () => BLANK })
+  const services = createServices(platform, { pinia: createPinia(), nav: stack, isTab: isTabRoute, stopPullDownRefresh: () => {} })
+  return { stack, services, tap: (route: string) => handler(route) }
+}
 
 function launch(status: number | null, signedIn = true) {
   const platform = createTestPlatform({
@@ -86,17 +97,26 @@ describe('launch steps', () => {
     ['/pages/user/my/system/index', ['/pages/user/my/system/index']],
     ['/pages/user/my/message-detail/index?group_id=5', ['/pages/tab/home/home', '/pages/user/my/message-detail/index']],
   ])('a notification tap on %s shows that page on the real page stack', async (route, shown) => {
-    const platform = createTestPlatform({ storage: { USER_INFO: { id: 1, token: 'tok' } }, respond: () => envelope({ status: 2 }) })
-    let tap: (route: string) => void = () => {}
-    platform.push.onTap = (handler) => { tap = handler }
-    const blank = defineComponent({ render: () => null })
-    const stack = createPageStack({ catalogue: pageCatalogue, tabs: tabBar, resolve: async () => blank })
-    const services = createServices(platform, { pinia: createPinia(), nav: stack, isTab: isTabRoute, stopPullDownRefresh: () => {} })
+    const { stack, services, tap } = onRealStack()
     await stack.reLaunch('/pages/tab/home/home')
     await runLaunchSteps(services, { startRealtime: () => {}, setBarHeights: () => {} })
     tap(route)
     await flush()
     expect(stack.stack.map(page => page.route)).toEqual(shown)
+  })
+
+  it('a tap that starts the app opens its page over the first pages, once they are on the stack', async () => {
+    const { stack, services, tap } = onRealStack()
+    let ready: () => void = () => {}
+    const pagesReady = new Promise<void>((resolve) => { ready = resolve })
+    await runLaunchSteps(services, { startRealtime: () => {}, setBarHeights: () => {}, pagesReady })
+    // the plugin hands over the tap that started the app before the first page is up
+    tap('/pages/user/my/message-detail/index?group_id=5')
+    await flush()
+    await stack.reLaunch('/pages/tab/home/home')
+    ready()
+    await flush()
+    expect(stack.stack.map(page => page.route)).toEqual(['/pages/tab/home/home', '/pages/user/my/message-detail/index'])
   })
 
   it('a tap on a login-only route goes through the login guard', async () => {

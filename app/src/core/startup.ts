@@ -36,6 +36,11 @@ export interface LaunchDeps {
   stopRealtime?: () => void
   /** Gives every page the status bar heights. */
   setBarHeights: (statusBar: number, customBar: number) => void
+  /**
+   * Settles once the first pages are on the stack: a notification tapped to start the app opens
+   * its page over them, not under the first page's relaunch.
+   */
+  pagesReady?: Promise<void>
 }
 
 /** The launch steps, once per process start. */
@@ -63,7 +68,7 @@ export async function runLaunchSteps(services: Services, deps: LaunchDeps): Prom
   platform.push.onTap((route) => {
     const target = pushRoute(route)
     if (target)
-      void services.handleJump({ url: target })
+      void (deps.pagesReady ?? Promise.resolve()).then(() => services.handleJump({ url: target }))
   })
 
   void platform.device.systemInfo().then((info) => {

@@ -2,7 +2,7 @@ import { nativePlatform } from './native'
 
 /* The status bar on devices: loaded on devices alone. */
 
-/** Status bar height where the WebView reports no inset (older Android WebViews report 0). */
+/** Status bar height where neither the bar nor the WebView reports one. */
 const DEFAULT_STATUS_BAR = { android: 24, ios: 44 } as const
 
 /**
@@ -39,8 +39,16 @@ export async function setUpStatusBar(): Promise<void> {
   await StatusBar.setStyle({ style: Style.Light })
 }
 
-/** The status bar's height once the WebView lies under it: the inset shows a frame later. */
+/**
+ * The status bar's height once the WebView lies under it (the inset shows a frame later). Android
+ * asks the bar itself, as older WebViews report no inset; iOS lays pages out by the inset, which
+ * the notch makes taller than the bar; the other measure, then the table, where one is missing.
+ */
 export async function statusBarHeight(platform: 'android' | 'ios'): Promise<number> {
   await nextFrame()
-  return safeAreaTop() || DEFAULT_STATUS_BAR[platform]
+  const { StatusBar } = await import('@capacitor/status-bar')
+  const bar = Math.round((await StatusBar.getInfo().catch(() => null))?.height ?? 0)
+  const inset = safeAreaTop()
+  const measured = platform === 'android' ? bar || inset : inset || bar
+  return measured > 0 ? measured : DEFAULT_STATUS_BAR[platform]
 }

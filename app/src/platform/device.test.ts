@@ -2,11 +2,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createDevice } from './device'
 
 const calls = vi.hoisted(() => [] as Array<[string, unknown]>)
+const bar = vi.hoisted(() => ({ height: 0 }))
 
 vi.mock('@capacitor/status-bar', () => ({
   StatusBar: {
     setOverlaysWebView: async (o: unknown) => { calls.push(['setOverlaysWebView', o]) },
     setStyle: async (o: unknown) => { calls.push(['setStyle', o]) },
+    getInfo: async () => ({ visible: true, style: 'LIGHT', color: '#ffffff', overlays: true, height: bar.height }),
   },
   Style: { Light: 'LIGHT', Dark: 'DARK' },
 }))
@@ -29,6 +31,7 @@ function onDevice(platform: 'android' | 'ios') {
 
 beforeEach(() => {
   calls.length = 0
+  bar.height = 0
   const real = window.getComputedStyle.bind(window)
   vi.spyOn(window, 'getComputedStyle').mockImplementation((el: Element) => {
     const style = real(el)
@@ -47,12 +50,15 @@ beforeAll(async () => { await import('./device-native') })
 
 describe('status bar on devices', () => {
   it.each([
-    ['android', '31.5px', 32],
-    ['android', '0px', 24],
-    ['ios', '47px', 47],
-    ['ios', '0px', 44],
-  ] as const)('%s with an inset of %s reports %i', async (platform, reported, height) => {
+    ['android', 28, '0px', 28],
+    ['android', 0, '31.5px', 32],
+    ['android', 0, '0px', 24],
+    ['ios', 54, '47px', 47],
+    ['ios', 20, '0px', 20],
+    ['ios', 0, '0px', 44],
+  ] as const)('%s with a bar of %i and an inset of %s reports %i', async (platform, barHeight, reported, height) => {
     onDevice(platform)
+    bar.height = barHeight
     inset = reported
     const info = await createDevice().systemInfo()
     expect(info).toMatchObject({ platform, statusBarHeight: height })

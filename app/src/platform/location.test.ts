@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createLocation } from './location'
 
 const geo = vi.hoisted(() => ({
@@ -7,6 +7,10 @@ const geo = vi.hoisted(() => ({
   answer: 'granted' as string,
   coarse: 'prompt' as string,
   calls: [] as string[],
+  accuracy: [] as boolean[],
+  /** What the next permission request or position fails with, if anything. */
+  requestFails: null as Error | null,
+  positionFails: null as Error | null,
 }))
 
 vi.mock('./native', () => ({ isNative: () => true }))
@@ -18,18 +22,26 @@ vi.mock('@capacitor/geolocation', () => ({
     },
     requestPermissions: async () => {
       geo.calls.push('request')
+      if (geo.requestFails)
+        throw geo.requestFails
       geo.state = geo.answer
       return { location: geo.state, coarseLocation: geo.coarse }
     },
-    getCurrentPosition: async () => {
+    getCurrentPosition: async (options: { enableHighAccuracy: boolean }) => {
       geo.calls.push('position')
+      geo.accuracy.push(options.enableHighAccuracy)
+      if (geo.positionFails)
+        throw geo.positionFails
       // Tiananmen, as a phone's GPS reports it (WGS-84)
       return { coords: { longitude: 116.3912757, latitude: 39.9075017 }, timestamp: 0 }
     },
   },
 }))
 
-beforeEach(() => { Object.assign(geo, { state: 'prompt', answer: 'granted', coarse: 'prompt', calls: [] }) })
+beforeEach(() => {
+  Object.assign(geo, { state: 'prompt', answer: 'granted', coarse: 'prompt', calls: [], accuracy: [], requestFails: null, positionFails: null })
+})
+afterEach(() => { vi.unstubAllGlobals() })
 
 describe('device position', () => {
   it('asks for the permission when needed and answers in GCJ-02', async () => {
@@ -41,10 +53,36 @@ describe('device position', () => {
     expect(geo.calls).toEqual(['check', 'request', 'position', 'check', 'position'])
   })
 
-  it('an approximate permission is enough', async () => {
+  it('an approximate permission is enough, and asks for no precise fix (which would ask again)', async () => {
     geo.coarse = 'granted'
     await createLocation().position()
     expect(geo.calls).toEqual(['check', 'position'])
+    expect(geo.accuracy).toEqual([false])
+    geo.state = 'granted'
+    await createLocation().position()
+    expect(geo.accuracy).toEqual([false, true])
+  })
+
+  it('location services switched off fail the call without using up the one ask', async () => {
+    geo.requestFails = new Error('Location services are not enabled')
+    const location = createLocation()
+    await expect(location.position()).rejects.toThrow('not enabled')
+    geo.requestFails = null
+    await expect(location.position()).resolves.toBeDefined()
+    expect(geo.calls).toEqual(['check', 'request', 'check', 'request', 'position'])
+  })
+
+  it('takes the web view\'s own position on phones without Google\'s location services, and fails on other errors', async () => {
+    geo.state = 'granted'
+    const web = vi.fn((ok: PositionCallback) => ok({ coords: { longitude: 116.3912757, latitude: 39.9075017 } } as GeolocationPosition))
+    vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition: web } })
+    geo.positionFails = new Error('Google Play Services error.')
+    const point = await createLocation().position()
+    expect(point.longitude).toBeCloseTo(116.3975169, 6)
+    expect(web).toHaveBeenCalledTimes(1)
+    geo.positionFails = new Error('Location timed out')
+    await expect(createLocation().position()).rejects.toThrow('timed out')
+    expect(web).toHaveBeenCalledTimes(1)
   })
 
   it('a refusal rejects, and later calls reject without asking again', async () => {

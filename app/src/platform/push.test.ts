@@ -4,12 +4,17 @@ import { createPush, REGISTRATION_WAIT_MS } from './push'
 const push = vi.hoisted(() => ({
   native: true,
   platform: 'ios' as 'android' | 'ios',
+  /** Whether the Android build carries its push service set-up. */
+  setUp: true,
   permission: 'granted' as string,
   registered: 0,
   listeners: {} as Record<string, Array<(event: any) => void>>,
 }))
 
 vi.mock('./native', () => ({ isNative: () => push.native, nativePlatform: () => (push.native ? push.platform : 'web') }))
+vi.mock('@capacitor/core', () => ({
+  registerPlugin: (name: string) => (name === 'PushSetup' ? { configured: async () => ({ configured: push.setUp }) } : {}),
+}))
 vi.mock('@capacitor/push-notifications', () => ({
   PushNotifications: {
     addListener: async (name: string, fn: (event: any) => void) => {
@@ -30,7 +35,7 @@ async function settle() {
   for (let i = 0; i < 5; i++) await new Promise(resolve => setTimeout(resolve, 0))
 }
 
-beforeEach(() => { Object.assign(push, { native: true, platform: 'ios', permission: 'granted', registered: 0, listeners: {} }) })
+beforeEach(() => { Object.assign(push, { native: true, platform: 'ios', setUp: true, permission: 'granted', registered: 0, listeners: {} }) })
 afterEach(() => { vi.useRealTimers() })
 
 describe('push client id', () => {
@@ -57,14 +62,18 @@ describe('push client id', () => {
     expect(push.registered).toBe(registers)
   })
 
-  it('is empty, with nothing asked or registered, on an Android build without the push service set up', async () => {
-    // the test build names no push service set-up
+  it.each([
+    ['with', true, 1],
+    ['without', false, 0],
+  ])('on an Android build %s the push service set up, registers %i times', async (_, setUp, registers) => {
     push.platform = 'android'
+    push.setUp = setUp
     const service = createPush()
     await settle()
-    expect(await service.clientId()).toBe('')
-    expect(push.registered).toBe(0)
-    // taps still arrive
+    expect(push.registered).toBe(registers)
+    if (!setUp)
+      expect(await service.clientId()).toBe('')
+    // taps arrive either way
     const routes: string[] = []
     service.onTap(route => routes.push(route))
     await settle()

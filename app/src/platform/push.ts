@@ -1,5 +1,4 @@
 import type { PlatformPush } from './types'
-import { ANDROID_PUSH } from '@/config'
 import { isNative, nativePlatform } from './native'
 
 /** How long the client id waits for the push service's registration before it settles for none. */
@@ -10,10 +9,25 @@ export const REGISTRATION_WAIT_MS = 5000
  * The client id is the push service's registration token; when the permission is refused, the
  * registration fails or no token has come `REGISTRATION_WAIT_MS` after it is asked for, it is empty.
  */
-export function createPush(options: { canRegister?: boolean } = {}): PlatformPush {
-  // Android registers with Firebase, which stops the app when the build carries no push
-  // service set-up (google-services.json): such a build has taps and arrivals, and no client id
-  const canRegister = options.canRegister ?? (nativePlatform() !== 'android' || ANDROID_PUSH)
+/** The Android app's own plugin that tells whether the build carries its push service set-up. */
+interface PushSetupPlugin {
+  configured: () => Promise<{ configured: boolean }>
+}
+
+/**
+ * Whether this device may ask the push service for a registration. Android registers with
+ * Firebase, which stops the app when the build carries no push service set-up
+ * (google-services.json): such a build has taps and arrivals, and no client id.
+ */
+async function canRegister(): Promise<boolean> {
+  if (nativePlatform() !== 'android')
+    return true
+  const { registerPlugin } = await import('@capacitor/core')
+  const setup = registerPlugin<PushSetupPlugin>('PushSetup')
+  return (await setup.configured().catch(() => null))?.configured === true
+}
+
+export function createPush(): PlatformPush {
   if (!isNative()) {
     return { clientId: async () => '', onTap: () => {}, onArrive: () => {} }
   }
@@ -25,7 +39,7 @@ export function createPush(options: { canRegister?: boolean } = {}): PlatformPus
     // a token may be renewed later: the newest one counts
     await PushNotifications.addListener('registration', (t) => { token = t.value; settle() })
     await PushNotifications.addListener('registrationError', () => settle())
-    const permission = canRegister ? await PushNotifications.requestPermissions().catch(() => null) : null
+    const permission = await canRegister() ? await PushNotifications.requestPermissions().catch(() => null) : null
     if (permission?.receive === 'granted')
       await PushNotifications.register().catch(() => settle())
     else settle()

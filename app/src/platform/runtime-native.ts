@@ -14,6 +14,10 @@ export async function watchLinks(arrived: (url: string) => void): Promise<void> 
   let launchRead = false
   const earlyLinks = new Set<string>()
   let launch: { url: string, at: number } | null = null
+  const open = (url: string) => {
+    remember(url)
+    arrived(url)
+  }
   await App.addListener('appUrlOpen', ({ url }) => {
     const twin = launch?.url === url && Date.now() - launch.at < LAUNCH_TWIN_MS
     launch = null
@@ -21,13 +25,33 @@ export async function watchLinks(arrived: (url: string) => void): Promise<void> 
       return
     if (!launchRead)
       earlyLinks.add(url)
-    arrived(url)
+    open(url)
   })
   const opened = await App.getLaunchUrl().catch(() => undefined)
   launchRead = true
-  if (opened?.url && !earlyLinks.has(opened.url)) {
+  // the launch link stays the app's after a reload (an update taken at once): opened already
+  if (opened?.url && !earlyLinks.has(opened.url) && remembered() !== opened.url) {
     launch = { url: opened.url, at: Date.now() }
-    arrived(opened.url)
+    open(opened.url)
+  }
+}
+
+/** The last link opened, kept over reloads of the web view (not over a new start of the app). */
+const OPENED_LINK = 'domivo:opened-link'
+
+function remember(url: string): void {
+  try {
+    sessionStorage.setItem(OPENED_LINK, url)
+  }
+  catch {}
+}
+
+function remembered(): string | null {
+  try {
+    return sessionStorage.getItem(OPENED_LINK)
+  }
+  catch {
+    return null
   }
 }
 

@@ -171,7 +171,10 @@ describe('shows', () => {
 })
 
 describe('app links on devices', () => {
-  beforeEach(() => { shell.native = true })
+  beforeEach(() => {
+    shell.native = true
+    sessionStorage.clear()
+  })
 
   /** A runtime with a show handler like the app's: it reads the link, clears it, then opens it. */
   async function started() {
@@ -200,7 +203,7 @@ describe('app links on devices', () => {
   it.each([
     ['the launch URL first, then its event', ['launch', 'event']],
     ['the event first, then the launch URL', ['event', 'launch']],
-    ['the launch URL alone (Android)', ['launch']],
+    ['the launch URL alone', ['launch']],
   ])('a cold start opens its link once: %s', async (_, order) => {
     const { opened, listen } = await started()
     listen()
@@ -211,6 +214,20 @@ describe('app links on devices', () => {
       await settle()
     }
     expect(opened).toEqual(['domivo://app?path=/pages/a'])
+  })
+
+  it('a reload of the web view (an update taken at once) does not open the launch link again', async () => {
+    const first = await started()
+    first.listen()
+    app.answerLaunch('domivo://app?path=/pages/a')
+    await settle()
+    expect(first.opened).toEqual(['domivo://app?path=/pages/a'])
+    // the reloaded page asks for the launch link again, and gets the same one
+    const reloaded = await started()
+    reloaded.listen()
+    app.answerLaunch('domivo://app?path=/pages/a')
+    await settle()
+    expect(reloaded.opened).toEqual([])
   })
 
   it('a link that comes before any show handler waits for the first show', async () => {
