@@ -80,6 +80,13 @@ describe('the packaged app', () => {
     expect(read('ios/App/App/MainViewController.swift')).toContain('allowsBackForwardNavigationGestures = false')
   })
 
+  it('registers the Android app\'s own push set-up plugin under the name the app asks for', () => {
+    const java = 'android/app/src/main/java/com/domivo/provider/'
+    expect(read(`${java}MainActivity.java`)).toMatch(/registerPlugin\(PushSetupPlugin\.class\);\s*super\.onCreate/)
+    expect(read(`${java}PushSetupPlugin.java`)).toContain('@CapacitorPlugin(name = "PushSetup")')
+    expect(read('src/platform/push.ts')).toContain('registerPlugin<PushSetupPlugin>(\'PushSetup\')')
+  })
+
   it('builds every plugin the app depends on into both projects (the projects were synced after the last plugin came)', () => {
     const plugins = nativePlugins()
     expect(plugins).toEqual(expect.arrayContaining(['@capacitor/camera', '@capacitor/push-notifications', '@capgo/capacitor-updater']))
