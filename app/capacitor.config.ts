@@ -24,7 +24,6 @@ const config: CapacitorConfig = {
     allowsLinkPreview: false,
     // the pages lay themselves out under the status bar (safe-area insets)
     contentInset: 'never',
-    scrollEnabled: true,
   },
   plugins: {
     // API calls go through CapacitorHttp explicitly (no cross-origin preflights); uploads stay

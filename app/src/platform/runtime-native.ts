@@ -7,36 +7,33 @@ type FilesystemModule = typeof import('@capacitor/filesystem')
 
 /**
  * Hands every link that opens the app to `arrived`, once each: the launch link and those that
- * come while it runs. One link may come twice at a cold start: as the launch URL and as an event.
+ * come while it runs. At a cold start one link may come twice, as the launch URL and as an event,
+ * in either order; and the launch URL stays the app's over a reload of the web view (an update
+ * taken at once), which must not open it again.
  */
 export async function watchLinks(arrived: (url: string) => void): Promise<void> {
   const { App } = await import('@capacitor/app')
-  let launchRead = false
-  const earlyLinks = new Set<string>()
   let launch: { url: string, at: number } | null = null
+  let last: string | null = null
   const open = (url: string) => {
+    last = url
     remember(url)
     arrived(url)
   }
   await App.addListener('appUrlOpen', ({ url }) => {
     const twin = launch?.url === url && Date.now() - launch.at < LAUNCH_TWIN_MS
     launch = null
-    if (twin)
-      return
-    if (!launchRead)
-      earlyLinks.add(url)
-    open(url)
+    if (!twin)
+      open(url)
   })
   const opened = await App.getLaunchUrl().catch(() => undefined)
-  launchRead = true
-  // the launch link stays the app's after a reload (an update taken at once): opened already
-  if (opened?.url && !earlyLinks.has(opened.url) && remembered() !== opened.url) {
+  if (opened?.url && opened.url !== last && opened.url !== remembered()) {
     launch = { url: opened.url, at: Date.now() }
     open(opened.url)
   }
 }
 
-/** The last link opened, kept over reloads of the web view (not over a new start of the app). */
+/** The last link opened: kept over reloads of the web view (not over a new start of the app). */
 const OPENED_LINK = 'domivo:opened-link'
 
 function remember(url: string): void {

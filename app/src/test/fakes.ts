@@ -19,3 +19,6 @@ export function weChat(profile: Partial<WeChatProfile> | null, opts: { installed
 export const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='), c => c.charCodeAt(0))
 
 export const png = () => new Blob([PNG], { type: 'image/png' })
+
+/** The first bytes of an MP4 file, enough for the object store to take it as one. */
+export const mp4 = () => new Blob([new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6F, 0x6D, 0, 0, 2, 0])], { type: 'video/mp4' })

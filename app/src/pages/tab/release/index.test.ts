@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO, flush, mountPage, png, post, sent, signedIn, testServer, until } from '@/test'
+import { DEMO, flush, mountPage, mp4, png, post, sent, signedIn, testServer, until } from '@/test'
 import { apiUrls } from '@/core/api/endpoints'
 import Page from './index.vue'
 
@@ -14,9 +14,6 @@ afterEach(async () => {
   document.body.innerHTML = ''
   await app?.close()
 })
-
-/** The first bytes of an MP4 file, enough for the store to take it as one. */
-const mp4 = () => new Blob([new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6F, 0x6D, 0, 0, 2, 0])], { type: 'video/mp4' })
 
 async function open(identity: number, picks: Blob[][] = [], videoName = 'clip.mp4') {
   const kit = signedIn(app, DEMO.mobile, { picks })

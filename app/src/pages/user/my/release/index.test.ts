@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DEMO, flush, mountPage, png, post, sent, signedIn, testServer, until } from '@/test'
+import { DEMO, flush, mountPage, mp4, png, post, sent, signedIn, testServer, until } from '@/test'
 import { apiUrls } from '@/core/api/endpoints'
 import Page from './index.vue'
 
@@ -14,8 +14,6 @@ afterEach(async () => {
   document.body.innerHTML = ''
   await app?.close()
 })
-
-const mp4 = () => new Blob([new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6F, 0x6D, 0, 0, 2, 0])], { type: 'video/mp4' })
 
 async function open(identity: number, query: Record<string, string> = {}, picks: Blob[][] = []) {
   const kit = signedIn(app, DEMO.mobile, { picks })
