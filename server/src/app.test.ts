@@ -19,7 +19,7 @@ describe('sign-in codes of the envelope', () => {
   it('-202 once the session has expired', async () => {
     let t = Date.UTC(2025, 0, 1)
     app = await buildTestApp({ now: () => t })
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     expect(await post(app, 'getInfo', {}, token)).toMatchObject({ code: 1 })
     t += SESSION_TTL_MS - 1
     expect(await post(app, 'getInfo', {}, token)).toMatchObject({ code: 1 })
@@ -29,16 +29,16 @@ describe('sign-in codes of the envelope', () => {
 
   it('-203 for a cancelled account', async () => {
     app = await buildTestApp()
-    const token = signIn(app, '13900000001')
-    updateProvider(app, '13900000001', { cancelled: 1 })
+    const token = await signIn(app, '13900000001')
+    await updateProvider(app, '13900000001', { cancelled: 1 })
     expect(await post(app, 'getStatus', {}, token)).toMatchObject({ code: -203, msg: '该账号已注销' })
   })
 
   it('keeps tokens hashed in the database', async () => {
     app = await buildTestApp()
-    const token = signIn(app, '13900000001')
-    expect(sessionUser(app.domivo.db, hashToken(token))?.mobile).toBe('13900000001')
-    expect(sessionUser(app.domivo.db, token)).toBeUndefined()
+    const token = await signIn(app, '13900000001')
+    expect((await sessionUser(app.domivo.db, hashToken(token)))?.mobile).toBe('13900000001')
+    expect(await sessionUser(app.domivo.db, token)).toBeUndefined()
   })
 })
 
@@ -81,7 +81,7 @@ describe('bad input', () => {
 
   it('answers ill-typed fields of every area with code 0 and a message, by JSON', async () => {
     app = await buildTestApp()
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     const cases: [EndpointName, Record<string, unknown>, string][] = [
       ['getCategory', { pid: ['1'] }, '分类参数不正确'],
       ['getUnit', { type: 'x' }, '分类参数不正确'],

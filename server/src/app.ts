@@ -11,8 +11,9 @@ import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import qs from 'qs'
+import type { AuthResult } from './auth.ts'
 import { authenticate, parseServiceType } from './auth.ts'
-import { migrate, open } from './db/index.ts'
+import { close, migrate, open } from './db/index.ts'
 import { DEFAULT_DEMO_PASSWORD, runSeed, seedBase } from './db/seed.ts'
 import { devConsole } from './dev/index.ts'
 import { endpointModules, routePlugins } from './endpoints/index.ts'
@@ -71,8 +72,7 @@ class RequestCtx implements Ctx {
   config: AppConfig
   now: Clock
 
-  constructor(deps: Deps, public fields: Record<string, unknown>, public request: FastifyRequest, public reply: FastifyReply) {
-    const auth = authenticate(deps.db, request.headers['user-token'] as string | undefined, deps.now())
+  constructor(deps: Deps, auth: AuthResult, public fields: Record<string, unknown>, public request: FastifyRequest, public reply: FastifyReply) {
     this.user = auth.user
     this.authFailure = auth.failure
     this.token = auth.token
@@ -94,7 +94,8 @@ async function runHandler(deps: Deps, handler: Handler, request: FastifyRequest,
     return fail('请求数据格式不正确')
   const fields = request.method === 'GET' ? { ...query } : { ...query, ...(body as Record<string, unknown> | null) }
   try {
-    return await handler(new RequestCtx(deps, fields, request, reply))
+    const auth = await authenticate(deps.db, request.headers['user-token'] as string | undefined, deps.now())
+    return await handler(new RequestCtx(deps, auth, fields, request, reply))
   }
   catch (error) {
     if (error instanceof FieldError)
@@ -121,8 +122,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
 
   const db = open(options.db ?? ':memory:')
-  app.addHook('onClose', async () => db.close())
-  migrate(db)
+  app.addHook('onClose', async () => close(db))
+  await migrate(db)
   const config: AppConfig = {
     demo: options.demo ?? false,
     uploadDir: options.uploadDir,
@@ -137,11 +138,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     passwordCost: options.passwordCost ?? SCRYPT_COST,
     publicUrl: options.publicUrl,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
-    imSecret: options.imSecret || storedSecret(db, 'im_user_sig', () => randomBytes(32).toString('base64url')),
+    imSecret: options.imSecret || await storedSecret(db, 'im_user_sig', () => randomBytes(32).toString('base64url')),
   }
   const deps: Deps = { db, config, now: options.now ?? Date.now }
   app.decorate('domivo', deps)
-  seedBase(db)
+  await seedBase(db)
   if (options.seed ?? config.demo)
     await runSeed(deps)
 

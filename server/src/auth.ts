@@ -13,14 +13,14 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session; the token is handed out once and only its hash is kept. */
-export function createSession(db: Db, userId: number, now: number): string {
+export async function createSession(db: Db, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  insertSession(db, hashToken(token), userId, now, now + SESSION_TTL_MS)
+  await insertSession(db, hashToken(token), userId, now, now + SESSION_TTL_MS)
   return token
 }
 
-export function endSessions(db: Db, userId: number): void {
-  deleteSessionsOf(db, userId)
+export async function endSessions(db: Db, userId: number): Promise<void> {
+  await deleteSessionsOf(db, userId)
 }
 
 export type AuthResult =
@@ -28,11 +28,11 @@ export type AuthResult =
   | { user: null, failure: AuthFailure, token: string }
 
 /** `user-token` header → session → user, or the code that tells the app to sign out. */
-export function authenticate(db: Db, token: string | undefined, now: number): AuthResult {
+export async function authenticate(db: Db, token: string | undefined, now: number): Promise<AuthResult> {
   const t = (token ?? '').trim()
   if (!t || t.length > 200)
     return { user: null, failure: AuthCode.missing, token: '' }
-  const session = sessionUser(db, hashToken(t))
+  const session = await sessionUser(db, hashToken(t))
   if (!session)
     return { user: null, failure: AuthCode.missing, token: t }
   if (session.expires_at <= now)

@@ -46,7 +46,7 @@ const UNBOUND: readonly SigKey[] = [{ key: '', expiresAt: Number.POSITIVE_INFINI
  * a provider's credentials may stand on; once that sign-in is gone (signed out, password
  * changed) no key matches and the credentials are refused.
  */
-export function checkUserSig(secret: string, uid: string, userSig: unknown, now: number, providerKeys: () => readonly SigKey[] = () => []): SigCheck {
+export async function checkUserSig(secret: string, uid: string, userSig: unknown, now: number, providerKeys: () => Promise<readonly SigKey[]> = async () => []): Promise<SigCheck> {
   if (typeof userSig !== 'string' || userSig.length > 200)
     return { ok: false, reason: 'invalid' }
   const m = /^(\d{1,15})\.([pc])\.([\w-]{43})$/.exec(userSig)
@@ -55,7 +55,7 @@ export function checkUserSig(secret: string, uid: string, userSig: unknown, now:
   const expires = Number(m[1])
   const side = m[2] as Side
   const given = Buffer.from(m[3], 'base64url')
-  const bound = (side === 'c' ? UNBOUND : providerKeys()).find(({ key }) => {
+  const bound = (side === 'c' ? UNBOUND : await providerKeys()).find(({ key }) => {
     const expected = mac(secret, side, uid, expires, key)
     return given.length === expected.length && timingSafeEqual(given, expected)
   })

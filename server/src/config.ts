@@ -1,7 +1,7 @@
 /** Options of `buildApp`; everything has a default that suits tests. */
 export interface AppOptions {
-  /** SQLite file, or ':memory:' (the default). */
-  db?: string
+  /** SQLite file, ':memory:' (the default) or an image of a database to open in memory; or a postgres:// URL. */
+  db?: string | Buffer
   /** Demo mode: codes go to the /dev/ inbox, the /dev/ console is open to loopback clients. */
   demo?: boolean
   uploadDir?: string

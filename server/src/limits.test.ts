@@ -24,7 +24,7 @@ const passwordLogin = (password: string, mobile = MOBILE) => post(app, 'user_nam
 describe('password sign-in lock', () => {
   async function withAccount() {
     await start()
-    createUser(app.domivo.db, { mobile: MOBILE, passwordHash: await hashPassword(PASSWORD) }, t)
+    await createUser(app.domivo.db, { mobile: MOBILE, passwordHash: await hashPassword(PASSWORD) }, t)
   }
 
   it('locks the number after the fifth wrong password, even against the right one, for 15 minutes', async () => {
@@ -72,7 +72,7 @@ describe('password sign-in lock', () => {
   ])('is lifted by %s', async (_, hasAccount, purpose, setNew) => {
     await start()
     if (hasAccount)
-      createUser(app.domivo.db, { mobile: MOBILE, passwordHash: await hashPassword(PASSWORD) }, t)
+      await createUser(app.domivo.db, { mobile: MOBILE, passwordHash: await hashPassword(PASSWORD) }, t)
     for (let i = 0; i < 5; i++)
       await passwordLogin('wrong111')
     expect((await passwordLogin(NEW_PASSWORD)).msg).toBe(LOCK_15)

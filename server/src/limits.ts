@@ -81,8 +81,8 @@ export async function installClientLimits(app: FastifyInstance, limits: Limits):
 
 const passwordLockMsg = (ms: number) => `密码错误次数过多，请${waitText(ms)}后再试`
 
-function lockRemaining(db: Db, mobile: string, now: number): number {
-  const lock = passwordLockOf(db, mobile)
+async function lockRemaining(db: Db, mobile: string, now: number): Promise<number> {
+  const lock = await passwordLockOf(db, mobile)
   return lock && lock.locked_until > now ? lock.locked_until - now : 0
 }
 
@@ -92,15 +92,15 @@ function lockRemaining(db: Db, mobile: string, now: number): number {
  * count the same, so the answers tell nothing. Tries further apart than the lock time start the count again.
  * Returns the refusal while the number is locked, else null.
  */
-export function startPasswordTry(db: Db, limits: Limits, mobile: string, now: number): string | null {
-  const remaining = lockRemaining(db, mobile, now)
+export async function startPasswordTry(db: Db, limits: Limits, mobile: string, now: number): Promise<string | null> {
+  const remaining = await lockRemaining(db, mobile, now)
   if (remaining)
     return passwordLockMsg(remaining)
-  const lock = passwordLockOf(db, mobile)
+  const lock = await passwordLockOf(db, mobile)
   const recent = lock && now - lock.last_failure_at < limits.passwordLockMs
   const failures = (recent ? lock.failures : 0) + 1
   const locks = failures >= limits.passwordTries
-  savePasswordLock(db, mobile, {
+  await savePasswordLock(db, mobile, {
     failures: locks ? 0 : failures,
     last_failure_at: now,
     locked_until: locks ? now + limits.passwordLockMs : 0,
@@ -109,20 +109,20 @@ export function startPasswordTry(db: Db, limits: Limits, mobile: string, now: nu
 }
 
 /** The answer to a wrong password: the lock text once this try locked the number. */
-export function wrongPasswordMsg(db: Db, mobile: string, now: number): string {
-  const remaining = lockRemaining(db, mobile, now)
+export async function wrongPasswordMsg(db: Db, mobile: string, now: number): Promise<string> {
+  const remaining = await lockRemaining(db, mobile, now)
   return remaining ? passwordLockMsg(remaining) : '账号或密码错误'
 }
 
 /** Ends the count and any lock of a number: on the right password, or when a new one is set. */
-export function liftPasswordLock(db: Db, mobile: string): void {
-  clearPasswordLock(db, mobile)
+export async function liftPasswordLock(db: Db, mobile: string): Promise<void> {
+  await clearPasswordLock(db, mobile)
 }
 
 /** What an account may still upload now: files this minute and bytes today. */
-export function uploadAllowance(db: Db, limits: Limits, userId: number, now: number, tzOffsetMinutes: number): { files: number, bytes: number } {
-  const minute = uploadsSince(db, userId, now - MINUTE + 1)
-  const today = uploadsSince(db, userId, dayRange(now, tzOffsetMinutes)[0])
+export async function uploadAllowance(db: Db, limits: Limits, userId: number, now: number, tzOffsetMinutes: number): Promise<{ files: number, bytes: number }> {
+  const minute = await uploadsSince(db, userId, now - MINUTE + 1)
+  const today = await uploadsSince(db, userId, dayRange(now, tzOffsetMinutes)[0])
   return {
     files: Math.max(0, limits.uploadFilesPerMinute - minute.files),
     bytes: Math.max(0, limits.uploadBytesPerDay - today.bytes),

@@ -71,7 +71,7 @@ const policyText = (doc: unknown) => Buffer.from(JSON.stringify(doc)).toString('
 
 describe('object store form upload', () => {
   it('issues a signed policy, takes the upload and serves it back with ranges and a still frame', async () => {
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     const v = await voucher(token)
     expect(v.host).toBe('https://files.example.com/oss/')
     const d = v.aliyunData
@@ -108,7 +108,7 @@ describe('object store form upload', () => {
   })
 
   it('refuses forms that the policy does not allow, keeping nothing', async () => {
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     const v = await voucher(token)
     const d = v.aliyunData
     const doc = JSON.parse(Buffer.from(d.policy, 'base64').toString())
@@ -134,7 +134,7 @@ describe('object store form upload', () => {
   })
 
   it('refuses a file beyond the policy size, and a file that is no video', async () => {
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     const v = await voucher(token)
     const small = policyText({ expiration: new Date(clock + 60_000).toISOString(), conditions: [['content-length-range', 1, 100], ['starts-with', '$key', v.aliyunData.key]] })
     const tooLarge = await postForm(formOf(v, 'big.mp4', { policy: small, signature: signPolicy(SECRET, small) }))
@@ -150,7 +150,7 @@ describe('object store form upload', () => {
   })
 
   it('keeps nothing of a body cut off mid-file, nor beyond the account\'s daily allowance', async () => {
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     const whole = form(formOf(await voucher(token), 'cut.mp4'), { name: 'cut.mp4', bytes: MP4 })
     const cut = await app.inject({ method: 'POST', url: '/oss/', headers: whole.headers, payload: whole.payload.subarray(0, whole.payload.length - 200) })
     expect(cut.statusCode).toBe(400)
@@ -158,7 +158,7 @@ describe('object store form upload', () => {
 
     await app.close()
     app = await buildTestApp({ uploadDir: dir, ossSecret: SECRET, now: () => clock, limits: { uploadBytesPerDay: MP4.length - 1 } })
-    const over = await postForm(formOf(await voucher(signIn(app, '13900000001')), 'over.mp4'))
+    const over = await postForm(formOf(await voucher(await signIn(app, '13900000001')), 'over.mp4'))
     expect(over.statusCode).toBe(403)
     expect(readdirSync(dir)).toEqual([])
   })

@@ -20,6 +20,7 @@ import { recordUpload } from './repos/uploads.ts'
 import { findUserById } from './repos/users.ts'
 import { BrokenUpload, discardFile, keepFile, nextPart, OverAllowance, receiveFile } from './storage.ts'
 import { publicOrigin } from './web.ts'
+import { transaction } from "./db/index.ts";
 
 /** The access key id the server signs with; it also starts every object name after the prefix. */
 export const OSS_ACCESS_KEY_ID = 'DomivoOSS'
@@ -240,21 +241,19 @@ export const ossRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       file.resume()
       throw error
     }
-    const user = findUserById(deps.db, grant.userId)
+    const user = await findUserById(deps.db, grant.userId)
     if (!user || user.cancelled) {
       file.resume()
       throw denied('The account of this policy cannot upload.')
     }
-    const hold = new Hold(held, user.id, () => uploadAllowance(deps.db, deps.config.limits, user.id, now, deps.config.tzOffsetMinutes))
+    const hold = new Hold(held, user.id, async () => await uploadAllowance(deps.db, deps.config.limits, user.id, now, deps.config.tzOffsetMinutes))
     try {
-      const room = hold.room()
+      const policyMax = Math.min(grant.max, MAX_VIDEO_BYTES)
+      const { room, bytes: maxBytes } = await hold.reserve(policyMax)
       if (room.files <= 0 || room.bytes <= 0) {
         file.resume()
         throw denied('Upload allowance used up, try again later.')
       }
-      const policyMax = Math.min(grant.max, MAX_VIDEO_BYTES)
-      const maxBytes = Math.max(0, Math.min(policyMax, room.bytes))
-      hold.change(1, maxBytes)
       let incoming: Incoming
       try {
         incoming = await receiveFile(dir, file as never, maxBytes)
@@ -276,10 +275,10 @@ export const ossRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       if (!ext)
         throw new StoreError(400, 'InvalidArgument', 'Only mp4, mov, 3gp and webm videos can be stored.')
       const name = await keepFile(dir, incoming, ext)
-      deps.db.transaction(() => {
-        const uploadId = recordUpload(deps.db, { userId: user.id, name, mime: VIDEO_TYPES[ext], size: incoming.size, at: now })
-        recordObject(deps.db, grant.key, uploadId, now)
-      })()
+      await transaction(deps.db, async (tx) => {
+        const uploadId = await recordUpload(tx, { userId: user.id, name, mime: VIDEO_TYPES[ext], size: incoming.size, at: now })
+        await recordObject(tx, grant.key, uploadId, now)
+      })
       return successStatus(fields.success_action_status)
     }
     finally {
@@ -289,7 +288,7 @@ export const ossRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   app.get(`${OSS_PREFIX}*`, async (request, reply) => {
     const key = (request.params as { '*': string })['*']
-    const object = key ? objectByKey(deps.db, key) : undefined
+    const object = key ? await objectByKey(deps.db, key) : undefined
     const dir = deps.config.uploadDir
     if (!object || !dir)
       return sendError(reply, new StoreError(404, 'NoSuchKey', 'The specified key does not exist.'))

@@ -51,7 +51,7 @@ export function objectKeyOf(path: string): string | null {
  * The path to store for a picture (an image upload or a demo picture) or a video (an object of
  * the object store), or null when the address is no such file of ours. Empty stays empty.
  */
-export function ownMedia(ctx: Ctx, value: string, kind: MediaKind): string | null {
+export async function ownMedia(ctx: Ctx, value: string, kind: MediaKind): Promise<string | null> {
   const v = value.trim()
   if (!v)
     return ''
@@ -62,9 +62,9 @@ export function ownMedia(ctx: Ctx, value: string, kind: MediaKind): string | nul
     if (MEDIA.test(path))
       return path
     const name = path.startsWith('/upload/') ? path.slice('/upload/'.length) : ''
-    return isStoredName(name) && uploadMime(ctx.db, name)?.startsWith('image/') ? path : null
+    return isStoredName(name) && (await uploadMime(ctx.db, name))?.startsWith('image/') ? path : null
   }
   // kept as the key reads, the way the app writes the object's URL
   const key = objectKeyOf(path)
-  return key != null && objectByKey(ctx.db, key) ? `${OSS_PREFIX}${key}` : null
+  return key != null && await objectByKey(ctx.db, key) ? `${OSS_PREFIX}${key}` : null
 }

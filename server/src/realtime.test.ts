@@ -4,7 +4,7 @@ import { io } from 'socket.io-client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { signUser } from './chat.ts'
 import { REFUSALS } from './realtime.ts'
-import { buildTestApp, certify, customer, customerWrites, inboxCode, listenOnFreePort, orderedFrom, post, signIn, updateProvider } from './test-helper.ts'
+import { buildTestApp, certify, customer, customerWrites, inboxCode, listenOnFreePort, orderedFrom, post, signIn, sqlValue, updateProvider } from './test-helper.ts'
 
 const A = '13900000001'
 const B = '13900000002'
@@ -56,11 +56,11 @@ beforeEach(async () => {
   clock = Date.UTC(2025, 5, 1, 2)
   app = await buildTestApp({ now: () => clock })
   origin = await listenOnFreePort(app)
-  certify(app, A, 1)
-  certify(app, B, 1)
-  tokenA = signIn(app, A)
-  customerId = customer(app)
-  orderedFrom(app, A, customerId)
+  await certify(app, A, 1)
+  await certify(app, B, 1)
+  tokenA = await signIn(app, A)
+  customerId = await customer(app)
+  await orderedFrom(app, A, customerId)
 })
 afterEach(async () => {
   for (const s of peers.splice(0)) s.disconnect()
@@ -74,7 +74,7 @@ const customerCreds = async (id: number): Promise<Creds> =>
 describe('credentials and registration', () => {
   it('hands out this server\'s address, the IM id and credentials that register', async () => {
     const creds = await providerCreds(tokenA)
-    const id = app.domivo.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(A)
+    const id = await sqlValue(app, 'SELECT id FROM users WHERE mobile = ?', A)
     expect(creds).toMatchObject({ socket_url: `${origin}/`, uid: `user-${id}` })
     await registered(creds)
     expect(app.chat.connections('p', Number(id))).toBe(1)
@@ -82,7 +82,7 @@ describe('credentials and registration', () => {
 
   it('refuses wrong, borrowed, forged and expired credentials, and keeps the connection open', async () => {
     const creds = await providerCreds(tokenA)
-    const other = await providerCreds(signIn(app, B))
+    const other = await providerCreds(await signIn(app, B))
     const cases: [string, Record<string, unknown>, string][] = [
       ['changed signature', { uid: creds.uid, userSig: `${creds.userSig.slice(0, -2)}AA` }, REFUSALS.invalid],
       ['another uid\'s signature', { uid: creds.uid, userSig: other.userSig }, REFUSALS.invalid],
@@ -112,7 +112,7 @@ describe('credentials and registration', () => {
 
   it('refuses a cancelled account even with valid credentials', async () => {
     const creds = await providerCreds(tokenA)
-    updateProvider(app, A, { cancelled: 1 })
+    await updateProvider(app, A, { cancelled: 1 })
     expect(await peer(creds).nextReply()).toEqual(['refused', REFUSALS.account])
   })
 
@@ -130,12 +130,12 @@ describe('credentials and registration', () => {
     expect(await again).toEqual(['refused', REFUSALS.invalid])
     // nor does the connection registered before get messages or send them
     expect((await customerWrites(app, A, customerId, '在吗')).delivered).toBe(0)
-    const m = await post(app, 'sendContent', { toid: `user-${customerId}`, content: 'x', type: '0' }, signIn(app, A))
+    const m = await post(app, 'sendContent', { toid: `user-${customerId}`, content: 'x', type: '0' }, await signIn(app, A))
     expect(await new Promise(resolve => live.socket.emit('sendmsg', { uid: m.data.message.toid, msg: { magid: m.data.message.msgid } }, resolve)))
       .toEqual(['refused', REFUSALS.unregistered])
 
     // a new sign-in's credentials register
-    await registered(await providerCreds(signIn(app, A)))
+    await registered(await providerCreds(await signIn(app, A)))
   })
 
   it('registers again after the connection comes back, and serves every connection of a provider', async () => {
@@ -168,7 +168,7 @@ describe('relaying', () => {
 
   it('sends a customer\'s message, in the app\'s shape, only to the provider it is written to', async () => {
     const a = await registered(await providerCreds(tokenA))
-    const b = await registered(await providerCreds(signIn(app, B)))
+    const b = await registered(await providerCreds(await signIn(app, B)))
     const batch = a.nextBatch()
     await customerWrites(app, A, customerId, { image: 'http://localhost/amap/v3/staticmap?location=1,2', lng: 102.7, lat: 25.04, address: '昆明站' }, 6)
     const [message] = await batch
@@ -181,8 +181,8 @@ describe('relaying', () => {
 
   it('relays a provider\'s stored message to that customer alone, as stored, once', async () => {
     const sender = await registered(await providerCreds(tokenA))
-    const other = customer(app, '王先生')
-    orderedFrom(app, A, other)
+    const other = await customer(app, '王先生')
+    await orderedFrom(app, A, other)
     const mine = await registered(await customerCreds(customerId))
     const theirs = await registered(await customerCreds(other))
     const m = await stored(tokenA, customerId, '您好，明天上午上门')
@@ -201,13 +201,13 @@ describe('relaying', () => {
   })
 
   it('refuses to relay for an unregistered sender, another\'s message or the wrong recipient', async () => {
-    const other = customer(app, '王先生')
-    orderedFrom(app, A, other)
-    orderedFrom(app, B, customerId)
+    const other = await customer(app, '王先生')
+    await orderedFrom(app, A, other)
+    await orderedFrom(app, B, customerId)
     const target = await registered(await customerCreds(customerId))
     const bystander = await registered(await customerCreds(other))
     const m = await stored(tokenA, customerId, '报价单已发')
-    const fromB = await stored(signIn(app, B), customerId, 'B的消息')
+    const fromB = await stored(await signIn(app, B), customerId, 'B的消息')
     const { msgid: customers } = await customerWrites(app, A, customerId, '客户的话')
 
     const anonymous = peer({ socket_url: `${origin}/`, uid: 'user-1', userSig: 'x' })

@@ -54,7 +54,7 @@ const roomOf = (side: Side, id: number) => `${side}:${imId(id)}`
 /** What the rest of the server uses the realtime server for. */
 export interface ChatHub {
   /** Relays a stored message to its recipient's live connections (once); answers how many got it. */
-  relay: (row: ChatRow) => number
+  relay: (row: ChatRow) => Promise<number>
   /** Live registered connections of a provider or customer. */
   connections: (side: Side, id: number) => number
   io: ChatServer
@@ -72,46 +72,46 @@ export interface ChatHandlerDeps extends Deps {
 }
 
 /** Whoever stands behind an identity may still chat: a provider's account must be open. */
-function mayRegister(deps: Deps, side: Side, id: number): boolean {
+async function mayRegister(deps: Deps, side: Side, id: number): Promise<boolean> {
   if (side === 'c')
-    return !!findCustomer(deps.db, id)
-  const user = findUserById(deps.db, id)
+    return !!await findCustomer(deps.db, id)
+  const user = await findUserById(deps.db, id)
   return !!user && !user.cancelled
 }
 
 /** Whether a registration still holds: the account open and, for a provider, its sign-in live. */
-function stillValid(deps: Deps, me: Identity): boolean {
-  if (!mayRegister(deps, me.side, me.id))
+async function stillValid(deps: Deps, me: Identity): Promise<boolean> {
+  if (!await mayRegister(deps, me.side, me.id))
     return false
-  return me.side === 'c' || sessionKeysOf(deps.db, me.id).some(s => s.key === me.key && s.expiresAt > deps.now())
+  return me.side === 'c' || (await sessionKeysOf(deps.db, me.id)).some(s => s.key === me.key && s.expiresAt > deps.now())
 }
 
-function relayOf(deps: ChatHandlerDeps, row: ChatRow): RelayedMessage {
-  const provider = findUserById(deps.db, row.provider_id)
+async function relayOf(deps: ChatHandlerDeps, row: ChatRow): Promise<RelayedMessage> {
+  const provider = await findUserById(deps.db, row.provider_id)
   const providerParty = { nickname: provider?.nickname ?? '', head_img: provider?.head_img || DEFAULT_AVATAR }
-  return relayedMessage(row, providerParty, customerParty(findCustomer(deps.db, row.customer_id)), deps.url)
+  return relayedMessage(row, providerParty, customerParty(await findCustomer(deps.db, row.customer_id)), deps.url)
 }
 
 /** The handlers of one connection: validate → register or relay → answer. */
 export function createChatHandlers(io: ChatServer, deps: ChatHandlerDeps) {
-  const relay = (row: ChatRow): number => {
-    if (!markRelayed(deps.db, row.id))
+  const relay = async (row: ChatRow): Promise<number> => {
+    if (!await markRelayed(deps.db, row.id))
       return 0
     const room = row.from_provider ? roomOf('c', row.customer_id) : roomOf('p', row.provider_id)
     // a provider's connections whose sign-in has ended since they registered get nothing more
     if (!row.from_provider)
-      dropEnded(room)
+      await dropEnded(room)
     const count = io.sockets.adapter.rooms.get(room)?.size ?? 0
     if (count)
-      io.to(room).emit('broadcastingListen', [relayOf(deps, row)])
+      io.to(room).emit('broadcastingListen', [await relayOf(deps, row)])
     return count
   }
 
-  const dropEnded = (room: string) => {
+  const dropEnded = async (room: string) => {
     for (const socketId of [...io.sockets.adapter.rooms.get(room) ?? []]) {
       const socket = io.sockets.sockets.get(socketId)
       const me = socket?.data.identity
-      if (socket && me && !stillValid(deps, me)) {
+      if (socket && me && !await stillValid(deps, me)) {
         socket.data.identity = undefined
         void socket.leave(room)
       }
@@ -126,15 +126,15 @@ export function createChatHandlers(io: ChatServer, deps: ChatHandlerDeps) {
         (ack as Ack)(reply)
     }
 
-    socket.on('conn', (payload, ack) => {
+    socket.on('conn', async (payload, ack) => {
       const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>
       const id = parseImId(p.uid)
       const check = id == null
         ? { ok: false as const, reason: 'invalid' as const }
-        : checkUserSig(deps.config.imSecret, imId(id), p.userSig, deps.now(), () => sessionKeysOf(deps.db, id))
+        : await checkUserSig(deps.config.imSecret, imId(id), p.userSig, deps.now(), () => sessionKeysOf(deps.db, id))
       if (!check.ok)
         return answer('conn', ack, ['refused', REFUSALS[check.reason]])
-      if (!mayRegister(deps, check.side, id!))
+      if (!await mayRegister(deps, check.side, id!))
         return answer('conn', ack, ['refused', REFUSALS.account])
       const room = roomOf(check.side, id!)
       const previous = socket.data.identity
@@ -145,13 +145,13 @@ export function createChatHandlers(io: ChatServer, deps: ChatHandlerDeps) {
       answer('conn', ack, ['ok'])
     })
 
-    socket.on('sendmsg', (payload, ack) => {
+    socket.on('sendmsg', async (payload, ack) => {
       const me = socket.data.identity
       if (!me)
         return answer(null, ack, ['refused', REFUSALS.unregistered])
       // an account closed, or a sign-in ended, since it registered may no longer send
-      if (!stillValid(deps, me)) {
-        if (!mayRegister(deps, me.side, me.id))
+      if (!await stillValid(deps, me)) {
+        if (!await mayRegister(deps, me.side, me.id))
           return answer(null, ack, ['refused', REFUSALS.account])
         socket.data.identity = undefined
         void socket.leave(me.room)
@@ -160,14 +160,14 @@ export function createChatHandlers(io: ChatServer, deps: ChatHandlerDeps) {
       const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>
       const msg = (p.msg && typeof p.msg === 'object' ? p.msg : {}) as Record<string, unknown>
       const msgId = Number(msg.magid)
-      const row = Number.isSafeInteger(msgId) && msgId > 0 ? findChatMessage(deps.db, msgId) : undefined
+      const row = Number.isSafeInteger(msgId) && msgId > 0 ? await findChatMessage(deps.db, msgId) : undefined
       const to = parseImId(p.uid)
       const mine = row && (me.side === 'p'
         ? row.from_provider === 1 && row.provider_id === me.id && row.customer_id === to
         : row.from_provider === 0 && row.type !== 'system' && row.customer_id === me.id && row.provider_id === to)
       if (!row || !mine)
         return answer(null, ack, ['refused', REFUSALS.message])
-      relay(row)
+      await relay(row)
       answer(null, ack, ['ok'])
     })
   }

@@ -31,7 +31,7 @@ describe('sending codes', () => {
   })
 
   it('checks the purpose against the account', async () => {
-    signIn(app, '13900000009') // creates the account
+    await signIn(app, '13900000009') // creates the account
     const cases: [Record<string, string>, number, string?][] = [
       [{ mobile: '13900000009', type: '1' }, 0, '该手机号已注册'],
       [{ mobile: '13900000008', type: '2' }, 0, '该手机号未注册'],
@@ -107,7 +107,7 @@ describe('checking codes', () => {
       expect(await login(code)).toMatchObject({ code: 1 })
       t += RESEND_INTERVAL_MS
     }
-    const tries = stmt<[], { tries: number }>(app.domivo.db, 'SELECT tries FROM sms_codes ORDER BY id').all()
+    const tries = await stmt<[], { tries: number }>(app.domivo.db, 'SELECT tries FROM sms_codes ORDER BY id').all()
     expect(tries.map(r => r.tries)).toEqual([3, 3])
   })
 })

@@ -18,8 +18,8 @@ export const DAY_LOCKED_MSG = '验证码错误次数过多，请明天再试'
 /** Purposes of a code: 1 registration, 2 password reset / identity check, 3 sign-in, 5 phone binding. */
 export type Purpose = '1' | '2' | '3' | '5'
 
-function lockedUntil(db: Db, mobile: string, now: number): number {
-  const lock = lockOf(db, mobile)
+async function lockedUntil(db: Db, mobile: string, now: number): Promise<number> {
+  const lock = await lockOf(db, mobile)
   return lock && lock.locked_until > now ? lock.locked_until : 0
 }
 
@@ -27,9 +27,9 @@ function lockedUntil(db: Db, mobile: string, now: number): number {
  * Codes have four digits, so the ten-minute lock alone would let a number be guessed in a few
  * days: wrong codes are also capped per number and business day.
  */
-function dayCapReached(db: Db, config: AppConfig, mobile: string, now: number): boolean {
+async function dayCapReached(db: Db, config: AppConfig, mobile: string, now: number): Promise<boolean> {
   const cap = config.limits.wrongCodesPerDay
-  return codeFailuresOn(db, mobile, businessDay(now, config.tzOffsetMinutes)) >= cap
+  return await codeFailuresOn(db, mobile, businessDay(now, config.tzOffsetMinutes)) >= cap
 }
 
 /**
@@ -37,11 +37,11 @@ function dayCapReached(db: Db, config: AppConfig, mobile: string, now: number): 
  * inbox the /dev/ console reads. Returns a refusal text, or null when the code went out.
  */
 export async function sendCode(db: Db, config: AppConfig, mobile: string, purpose: Purpose, now: number): Promise<string | null> {
-  if (dayCapReached(db, config, mobile, now))
+  if (await dayCapReached(db, config, mobile, now))
     return DAY_LOCKED_MSG
-  if (lockedUntil(db, mobile, now))
+  if (await lockedUntil(db, mobile, now))
     return LOCKED_MSG
-  const last = latestCode(db, mobile)
+  const last = await latestCode(db, mobile)
   const interval = config.smsResendMs ?? RESEND_INTERVAL_MS
   if (last && now - last.sent_at < interval) {
     const wait = Math.ceil((interval - (now - last.sent_at)) / 1000)
@@ -50,7 +50,7 @@ export async function sendCode(db: Db, config: AppConfig, mobile: string, purpos
   if (!config.demo && !config.smsSender)
     return '短信服务暂不可用，请稍后再试'
   const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
-  insertCode(db, mobile, purpose, code, now, CODE_TTL_MS)
+  await insertCode(db, mobile, purpose, code, now, CODE_TTL_MS)
   if (!config.demo && config.smsSender) {
     try {
       await config.smsSender(mobile, code, purpose)
@@ -75,30 +75,30 @@ function sameCode(a: string, b: string): boolean {
  * `keep` leaves a right code unspent: a page that checks the code before its action request
  * sends the same code again with that action, which spends it.
  */
-export function checkCode(db: Db, config: AppConfig, mobile: string, purpose: Purpose, code: string, now: number, { keep = false } = {}): string | null {
-  if (dayCapReached(db, config, mobile, now))
+export async function checkCode(db: Db, config: AppConfig, mobile: string, purpose: Purpose, code: string, now: number, { keep = false } = {}): Promise<string | null> {
+  if (await dayCapReached(db, config, mobile, now))
     return DAY_LOCKED_MSG
-  if (lockedUntil(db, mobile, now))
+  if (await lockedUntil(db, mobile, now))
     return LOCKED_MSG
-  const live = liveCode(db, mobile, purpose, now)
+  const live = await liveCode(db, mobile, purpose, now)
   if (!live)
     return '验证码已失效，请重新获取'
   if (sameCode(live.code, code.trim())) {
     if (!keep)
-      spendCode(db, live.id)
-    saveLock(db, mobile, 0, 0)
-    markChecked(db, live.id, now)
+      await spendCode(db, live.id)
+    await saveLock(db, mobile, 0, 0)
+    await markChecked(db, live.id, now)
     return null
   }
-  countTry(db, live.id)
-  addCodeFailure(db, mobile, businessDay(now, config.tzOffsetMinutes))
-  if (dayCapReached(db, config, mobile, now))
+  await countTry(db, live.id)
+  await addCodeFailure(db, mobile, businessDay(now, config.tzOffsetMinutes))
+  if (await dayCapReached(db, config, mobile, now))
     return DAY_LOCKED_MSG
-  const failures = (lockOf(db, mobile)?.failures ?? 0) + 1
+  const failures = ((await lockOf(db, mobile))?.failures ?? 0) + 1
   if (failures >= MAX_WRONG_TRIES) {
-    saveLock(db, mobile, 0, now + LOCK_MS)
+    await saveLock(db, mobile, 0, now + LOCK_MS)
     return LOCKED_MSG
   }
-  saveLock(db, mobile, failures, 0)
+  await saveLock(db, mobile, failures, 0)
   return '验证码错误'
 }

@@ -11,6 +11,7 @@ import { randomBytes } from 'node:crypto'
 import qs from 'qs'
 import { endpointTable } from '../../app/src/core/api/endpoints.ts'
 import { buildApp } from './app.ts'
+import { stmt, transaction } from './db/index.ts'
 import { createSession } from './auth.ts'
 import { OSS_ACCESS_KEY_ID } from './oss.ts'
 import { OSS_PREFIX } from './own-media.ts'
@@ -32,28 +33,28 @@ export function buildTestApp(opts: AppOptions = {}): Promise<FastifyInstance> {
 }
 
 /** That number's provider; the account is created (not certified) when missing. */
-export function provider(app: FastifyInstance, mobile: string): UserRow {
+export async function provider(app: FastifyInstance, mobile: string): Promise<UserRow> {
   const { db, now } = app.domivo
-  return findUserByMobile(db, mobile) ?? createUser(db, { mobile }, now())
+  return await findUserByMobile(db, mobile) ?? await createUser(db, { mobile }, now())
 }
 
 /** A token for that number's provider; the account is created (not certified) when missing. */
-export function signIn(app: FastifyInstance, mobile: string): string {
+export async function signIn(app: FastifyInstance, mobile: string): Promise<string> {
   const { db, now } = app.domivo
-  return createSession(db, provider(app, mobile).id, now())
+  return await createSession(db, (await provider(app, mobile)).id, now())
 }
 
 /** Sets fields of a provider's account as the platform's side would have left them. */
-export function updateProvider(app: FastifyInstance, mobile: string, changes: PlatformFields): UserRow {
-  setPlatformFields(app.domivo.db, provider(app, mobile).id, changes)
-  return findUserByMobile(app.domivo.db, mobile)!
+export async function updateProvider(app: FastifyInstance, mobile: string, changes: PlatformFields): Promise<UserRow> {
+  await setPlatformFields(app.domivo.db, (await provider(app, mobile)).id, changes)
+  return (await findUserByMobile(app.domivo.db, mobile))!
 }
 
 /** A provider certified in those categories, without going through review. */
-export function certify(app: FastifyInstance, mobile: string, ...cates: number[]): UserRow {
-  const user = updateProvider(app, mobile, { status: 1 })
+export async function certify(app: FastifyInstance, mobile: string, ...cates: number[]): Promise<UserRow> {
+  const user = await updateProvider(app, mobile, { status: 1 })
   for (const cate of cates)
-    addIdentity(app.domivo.db, user.id, cate, app.domivo.now())
+    await addIdentity(app.domivo.db, user.id, cate, app.domivo.now())
   return user
 }
 
@@ -144,48 +145,48 @@ export async function inboxCode(app: FastifyInstance, mobile: string): Promise<s
 }
 
 /** Sets the certification status of that number's provider, as a review outside the app would. */
-export function setProviderStatus(app: FastifyInstance, mobile: string, status: -1 | 0 | 1 | 2): void {
-  updateProvider(app, mobile, { status })
+export async function setProviderStatus(app: FastifyInstance, mobile: string, status: -1 | 0 | 1 | 2): Promise<void> {
+  await updateProvider(app, mobile, { status })
 }
 
 /** Books earnings (money in fen, `at` in epoch ms) for that number's provider, settled unless told. */
-export function addEarnings(app: FastifyInstance, mobile: string, rows: Array<{ cateId: number, orderSn: string, money: number, at: number, settled?: boolean }>): void {
+export async function addEarnings(app: FastifyInstance, mobile: string, rows: Array<{ cateId: number, orderSn: string, money: number, at: number, settled?: boolean }>): Promise<void> {
   const { db } = app.domivo
-  const userId = provider(app, mobile).id
-  db.transaction(() => {
-    for (const row of rows) recordEarning(db, { userId, settled: true, ...row })
-  })()
+  const userId = (await provider(app, mobile)).id
+  await transaction(db, async (tx) => {
+    for (const row of rows) await recordEarning(tx, { userId, settled: true, ...row })
+  })
 }
 
 /**
  * A picture as if that provider had uploaded it (booked, no file on disk): its URL, as the
  * image upload answers it.
  */
-export function storedPicture(app: FastifyInstance, mobile: string): string {
+export async function storedPicture(app: FastifyInstance, mobile: string): Promise<string> {
   const { db, now } = app.domivo
   const name = `${randomBytes(16).toString('hex')}.png`
-  recordUpload(db, { userId: provider(app, mobile).id, name, mime: 'image/png', size: 100, at: now() })
+  await recordUpload(db, { userId: (await provider(app, mobile)).id, name, mime: 'image/png', size: 100, at: now() })
   return `http://localhost${uploadPath(name)}`
 }
 
 /** A video as if that provider had put it in the object store (booked, no file on disk): its URL. */
-export function storedVideo(app: FastifyInstance, mobile: string, fileName = 'clip.mp4'): string {
+export async function storedVideo(app: FastifyInstance, mobile: string, fileName = 'clip.mp4'): Promise<string> {
   const { db, now } = app.domivo
-  const user = provider(app, mobile)
-  const uploadId = recordUpload(db, { userId: user.id, name: `${randomBytes(16).toString('hex')}.mp4`, mime: 'video/mp4', size: 100, at: now() })
+  const user = await provider(app, mobile)
+  const uploadId = await recordUpload(db, { userId: user.id, name: `${randomBytes(16).toString('hex')}.mp4`, mime: 'video/mp4', size: 100, at: now() })
   const key = `video/u${user.id}/${randomBytes(8).toString('hex')}/${OSS_ACCESS_KEY_ID}${fileName}`
-  recordObject(db, key, uploadId, now())
+  await recordObject(db, key, uploadId, now())
   return `http://localhost${OSS_PREFIX}${key}`
 }
 
 /** A customer of the platform (ids apart from providers', as chat needs). */
-export function customer(app: FastifyInstance, nickname = '张女士'): number {
-  return addCustomer(app.domivo.db, { nickname, headImg: '/media/customer.svg', at: app.domivo.now() })
+export async function customer(app: FastifyInstance, nickname = '张女士'): Promise<number> {
+  return await addCustomer(app.domivo.db, { nickname, headImg: '/media/customer.svg', at: app.domivo.now() })
 }
 
 /** Makes the customer one of the provider's: an order of the customer with that provider. */
-export function orderedFrom(app: FastifyInstance, mobile: string, customerId: number): void {
-  insertOrder(app.domivo.db, { userId: provider(app, mobile).id, cateId: 1, customerId, createdAt: app.domivo.now() })
+export async function orderedFrom(app: FastifyInstance, mobile: string, customerId: number): Promise<void> {
+  await insertOrder(app.domivo.db, { userId: (await provider(app, mobile)).id, cateId: 1, customerId, createdAt: app.domivo.now() })
 }
 
 /** A customer writes to the provider through /dev/chat; resolves with the console's answer. */
@@ -229,22 +230,23 @@ export async function payOrder(app: FastifyInstance, orderSn: string): Promise<v
  * Many orders at once for a provider (lists, benchmarks): `count` orders in that category,
  * statuses taken in turn from `statuses`, a minute apart, the newest at `now`.
  */
-export function addOrders(app: FastifyInstance, mobile: string, cateId: number, count: number, statuses: number[] = [1, 2, 9, 10]): string[] {
+export async function addOrders(app: FastifyInstance, mobile: string, cateId: number, count: number, statuses: number[] = [1, 2, 9, 10]): Promise<string[]> {
   const { db, now } = app.domivo
-  return bulkOrders(db, { userId: provider(app, mobile).id, cateId, count, statuses, newest: now() })
+  return await bulkOrders(db, { userId: (await provider(app, mobile)).id, cateId, count, statuses, newest: now() })
 }
 
 /** A picture booked as that provider's upload (no file on disk): its upload id, as the image upload answers it. */
-export function storedPictureId(app: FastifyInstance, mobile: string, mime = 'image/png'): number {
+export async function storedPictureId(app: FastifyInstance, mobile: string, mime = 'image/png'): Promise<number> {
   const { db, now } = app.domivo
-  return recordUpload(db, { userId: provider(app, mobile).id, name: `${randomBytes(16).toString('hex')}.png`, mime, size: 100, at: now() })
+  return await recordUpload(db, { userId: (await provider(app, mobile)).id, name: `${randomBytes(16).toString('hex')}.png`, mime, size: 100, at: now() })
 }
 
 /**
  * Proves the signed-in provider's number as the phone check page does: a code of purpose 2
  * (the clock must be past the resend pause), checked right by `check_verify_code`. Resolves with the code.
  */
-export async function proveNumber(app: FastifyInstance, mobile: string, token = signIn(app, mobile)): Promise<string> {
+export async function proveNumber(app: FastifyInstance, mobile: string, token?: string): Promise<string> {
+  token ??= await signIn(app, mobile)
   const sent = await post(app, 'getCode', { mobile, type: '2' })
   if (sent.code !== 1)
     throw new Error(`getCode: ${sent.msg}`)
@@ -267,9 +269,9 @@ export async function credit(app: FastifyInstance, mobile: string, change_money:
  */
 export async function readyToWithdraw(app: FastifyInstance, mobile: string, { payPassword = '123456', accountType = 2 as AccountType } = {}): Promise<void> {
   const { db, now } = app.domivo
-  const user = provider(app, mobile)
-  setPayPasswordHash(db, user.id, await hashPassword(payPassword, 1024))
-  savePayoutAccount(db, user.id, {
+  const user = await provider(app, mobile)
+  await setPayPasswordHash(db, user.id, await hashPassword(payPassword, 1024))
+  await savePayoutAccount(db, user.id, {
     account_type: accountType,
     true_name: '张三',
     account_id: accountType === 3 ? '6222021234567890123' : mobile,
@@ -277,4 +279,33 @@ export async function readyToWithdraw(app: FastifyInstance, mobile: string, { pa
     cardname: accountType === 3 ? '中国银行' : '',
     cardbank: accountType === 3 ? '昆明分行' : '',
   }, now())
+}
+
+/** Rows of a query on the app's database, for checks that no endpoint answers. */
+export async function sqlRows<R = any>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<R[]> {
+  return await stmt<unknown[], R>(app.domivo.db, text).all(...params)
+}
+
+/** The first row of a query on the app's database. */
+export async function sqlRow<R = any>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<R | undefined> {
+  return await stmt<unknown[], R>(app.domivo.db, text).get(...params)
+}
+
+/** The first column of the first row of a query on the app's database. */
+export async function sqlValue<T = any>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<T | undefined> {
+  const row = await sqlRow<Record<string, T>>(app, text, ...params)
+  return row ? Object.values(row)[0] : undefined
+}
+
+/** `fn` over the items one after another (state-changing fixtures keep their order). */
+export async function inTurn<T, R>(items: readonly T[], fn: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const out: R[] = []
+  for (const [i, item] of items.entries())
+    out.push(await fn(item, i))
+  return out
+}
+
+/** `count` results of `fn`, made one after another. */
+export function times<R>(count: number, fn: (index: number) => Promise<R>): Promise<R[]> {
+  return inTurn(Array.from({ length: count }, (_, i) => i), (_, i) => fn(i))
 }

@@ -12,7 +12,7 @@ const file = (blob: Blob, name: string) => ({ path: `blob:${name}`, name, size: 
 describe('UploadImage', () => {
   it('uploads images in order under one loading indicator, leaving out a refused one with its reason', async () => {
     app = await testServer()
-    const { services, platform, token } = signedIn(app)
+    const { services, platform, token } = await signedIn(app)
     services.globals.service_type = 3
     const complete = vi.fn()
     const results = await UploadImage(services, [
@@ -38,7 +38,7 @@ describe('UploadImage', () => {
 
   it('goes on after a failed transfer and still completes, empty when every transfer failed', async () => {
     app = await testServer()
-    const { services, platform } = signedIn(app)
+    const { services, platform } = await signedIn(app)
     platform.http.upload = async () => { throw { errMsg: 'uploadFile:fail' } }
     const complete = vi.fn()
     await UploadImage(services, [file(png(), 'a.png'), file(png(), 'b.png')], { complete })
@@ -51,7 +51,7 @@ describe('UploadImage', () => {
 describe('pickAndUpload', () => {
   it('asks the picker for the count, uploads the picked images in order and answers their results', async () => {
     app = await testServer()
-    const { services, platform } = signedIn(app, '13912345678', { picks: [[png(), png(), png()]] })
+    const { services, platform } = await signedIn(app, '13912345678', { picks: [[png(), png(), png()]] })
     const asked: unknown[] = []
     const choose = platform.media.chooseImage
     platform.media.chooseImage = (options) => { asked.push(options); return choose(options) }
@@ -68,7 +68,7 @@ describe('pickAndUpload', () => {
     ['no image may be added', { count: 0 }, [[png()]]],
   ])('uploads nothing and shows no indicator when %s', async (_, options, picks) => {
     app = await testServer()
-    const { services, platform } = signedIn(app, '13912345678', { picks })
+    const { services, platform } = await signedIn(app, '13912345678', { picks })
     expect(await pickAndUpload(services, options)).toEqual([])
     expect(platform.uploads).toEqual([])
     expect(platform.loadings).toEqual([])
@@ -76,7 +76,7 @@ describe('pickAndUpload', () => {
 
   it('pickAndUploadOne answers the URL, or null when the upload was refused', async () => {
     app = await testServer()
-    const { services } = signedIn(app, '13912345678', { picks: [[png()], [new Blob(['text'])]] })
+    const { services } = await signedIn(app, '13912345678', { picks: [[png()], [new Blob(['text'])]] })
     expect(await pickAndUploadOne(services)).toMatch(/\/upload\/.+\.png$/)
     expect(await pickAndUploadOne(services)).toBeNull()
   })

@@ -8,7 +8,7 @@ describe('test servers from the seed', () => {
   it('each has its own copy of the demo data: a change in one is not seen by the next', async () => {
     const first = await testServer({ seed: true })
     apps.push(first)
-    setProviderStatus(first, DEMO.mobile, 0)
+    await setProviderStatus(first, DEMO.mobile, 0)
     const second = await testServer({ seed: true })
     apps.push(second)
     const status = async (app: typeof first) => (await post(app, 'user_name_login', DEMO)).data?.userinfo?.status

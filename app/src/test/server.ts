@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { applicant, buildTestApp, inboxCode, post, review as reviewBy, settleIn, signIn } from '../../../server/src/test-helper'
+import { snapshot } from '../../../server/src/db/index'
 import { serverCall } from './platform'
 import { createTestServices } from './services'
 
@@ -20,7 +21,7 @@ export const DEMO = { mobile: '13800000001', password: 'abc12345' }
 let seeded: Promise<Buffer> | undefined
 function seededDatabase(): Promise<Buffer> {
   seeded ??= buildTestApp({ seed: true }).then(async (app) => {
-    const image = app.domivo.db.serialize()
+    const image = snapshot(app.domivo.db)
     await app.close()
     return image
   })
@@ -33,8 +34,7 @@ function seededDatabase(): Promise<Buffer> {
  */
 export async function testServer(options: { seed?: boolean } = {}): Promise<FastifyInstance> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'domivo-upload-'))
-  // better-sqlite3 opens a serialized database image in memory when given it in place of a path
-  const db = options.seed ? (await seededDatabase()) as unknown as string : ':memory:'
+  const db = options.seed ? await seededDatabase() : ':memory:'
   const app = await buildTestApp({ db, uploadDir })
   app.addHook('onClose', async () => rmSync(uploadDir, { recursive: true, force: true }))
   return app
@@ -94,8 +94,8 @@ export interface SignedInOptions {
 }
 
 /** App services signed in as that number's provider (created when missing), uploads going to the server. */
-export function signedIn(app: FastifyInstance, mobile = '13912345678', options: SignedInOptions = {}) {
-  const token = signIn(app, mobile)
+export async function signedIn(app: FastifyInstance, mobile = '13912345678', options: SignedInOptions = {}) {
+  const token = await signIn(app, mobile)
   const kit = createTestServices({ server: app })
   const platform: TestPlatform = kit.platform
   platform.http.upload = async (req) => {

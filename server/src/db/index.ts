@@ -1,81 +1,321 @@
-import type { Database as DB, Statement } from 'better-sqlite3'
+import type { Database as SqliteHandle, Statement } from 'better-sqlite3'
+import type { QueryResult, SqliteDatabase } from 'kysely'
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
 
-export type Db = DB
+/**
+ * The database: SQLite (a file, or `:memory:`) or PostgreSQL (a `postgres://` URL), behind one
+ * asynchronous interface. A transaction is a `Db` too; repositories take either.
+ */
+export type Db = Kysely<any>
+export type Engine = 'sqlite' | 'postgres'
 
 // Resolved from this file's path (not `new URL(…, import.meta.url)`, which bundlers rewrite as an asset).
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
+/** The engine's own handle behind each opened database, for what goes around the query builder. */
+type Handle = { engine: 'sqlite', sqlite: SqliteHandle } | { engine: 'postgres', pool: pg.Pool }
+const handles = new WeakMap<object, Handle>()
+
+export function isPostgresUrl(location: unknown): location is string {
+  return typeof location === 'string' && /^postgres(?:ql)?:\/\//i.test(location)
+}
+
+/** SQLite statements are prepared once per text; the cache is bounded for texts built per call. */
+const STATEMENT_CACHE_SIZE = 1000
+
+function cachingSqlite(sqlite: SqliteHandle): SqliteDatabase {
+  const statements = new Map<string, Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let s = statements.get(sql)
+      if (!s) {
+        if (statements.size >= STATEMENT_CACHE_SIZE)
+          statements.clear()
+        s = sqlite.prepare(sql)
+        if (sql.endsWith(ARRAY_ROWS))
+          s.raw(true)
+        statements.set(sql, s)
+      }
+      return s
+    },
+  } as SqliteDatabase
+}
+
+// PostgreSQL answers 64-bit integers and sums as text and comparisons as booleans; the
+// repositories read numbers, as SQLite gives them (every value here fits a double).
+const INT8 = 20
+const NUMERIC = 1700
+const BOOL = 16
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC)
+      return (value: string) => Number(value)
+    if (oid === BOOL)
+      return (value: string) => (value === 't' ? 1 : 0)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+export interface OpenOptions {
+  /** PostgreSQL: connections per node. */
+  poolSize?: number
+}
+
 /**
- * Opens the database with WAL (for files) and foreign keys on. With WAL, `synchronous = NORMAL`
+ * Opens the database. SQLite: WAL (for files), foreign keys on; with WAL, `synchronous = NORMAL`
  * syncs the log at checkpoints rather than at every commit: a crash of the server loses nothing
  * and never corrupts the file; only a power cut can undo the last moments' commits, each whole.
+ * PostgreSQL: a pool of connections.
  */
-export function open(path: string): Db {
-  const db = new Database(path)
-  if (path !== ':memory:') {
-    db.pragma('journal_mode = WAL')
-    db.pragma('synchronous = NORMAL')
+export function open(location: string | Buffer, options: OpenOptions = {}): Db {
+  if (isPostgresUrl(location)) {
+    const pool = new pg.Pool({ connectionString: location, max: options.poolSize ?? 10, types: pgTypes })
+    // an idle connection that the server drops must not stop the process
+    pool.on('error', () => {})
+    const db = new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
+    handles.set(db, { engine: 'postgres', pool })
+    return db
   }
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  const sqlite = new Database(location)
+  if (typeof location === 'string' && location !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('synchronous = NORMAL')
+  }
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<any>({ dialect: new SqliteDialect({ database: cachingSqlite(sqlite) }) })
+  handles.set(db, { engine: 'sqlite', sqlite })
   return db
 }
 
-/** Applies the migrations `NNN-name.sql` not yet recorded, in order, each in one transaction. */
-export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    name TEXT PRIMARY KEY,
-    applied_at INTEGER NOT NULL
-  )`)
-  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
+/** A SQLite database's whole content, to open copies of (`open(image)`); tests seed once this way. */
+export function snapshot(db: Db): Buffer {
+  const handle = handleOf(db)
+  if (handle.engine !== 'sqlite')
+    throw new Error('snapshots are of SQLite databases')
+  return handle.sqlite.serialize()
+}
+
+function handleOf(db: Db): Handle {
+  const handle = handles.get(db)
+  if (!handle)
+    throw new Error('not a database opened by open()')
+  return handle
+}
+
+/** The engine of a database or of a transaction on it. */
+export function engineOf(db: Db): Engine {
+  // a transaction is a Kysely of its own on the same dialect: the adapter tells the engine
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+export function close(db: Db): Promise<void> {
+  return db.destroy()
+}
+
+/** Runs SQL text of several statements (migrations, test fixtures); no parameters. */
+export async function execScript(db: Db, text: string): Promise<void> {
+  const handle = handleOf(db)
+  if (handle.engine === 'sqlite')
+    handle.sqlite.exec(text)
+  else
+    await handle.pool.query(text)
+}
+
+/**
+ * The schema is written once, in the SQL both engines speak; PostgreSQL differs in a few type
+ * words: its INTEGER is 32 bits (times here are epoch milliseconds), its row ids are identity
+ * columns, and it tells the time its own way.
+ */
+const POSTGRES_WORDS: [RegExp, string][] = [
+  [/\bINTEGER PRIMARY KEY\b/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY'],
+  [/\bINTEGER\b/g, 'BIGINT'],
+  [/\bREAL\b/g, 'DOUBLE PRECISION'],
+  [/\bunixepoch\('subsec'\)/g, 'EXTRACT(EPOCH FROM clock_timestamp())'],
+]
+
+export function forEngine(engine: Engine, schemaSql: string): string {
+  if (engine === 'sqlite')
+    return schemaSql
+  return POSTGRES_WORDS.reduce((text, [word, replacement]) => text.replace(word, replacement), schemaSql)
+}
+
+/**
+ * Applies the migrations `NNN-name.sql` not yet recorded, in order, each in one transaction.
+ * On PostgreSQL, nodes starting together take turns (an advisory lock), and identity columns
+ * move past ids that the migrations inserted themselves.
+ */
+export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<string[]> {
+  const handle = handleOf(db)
   const files = readdirSync(dir).filter(f => /^\d{3}-[\w.-]+\.sql$/.test(f)).sort()
   const applied: string[] = []
-  for (const file of files) {
-    if (done.has(file))
-      continue
-    const sql = readFileSync(`${dir}/${file}`, 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now())
-    })()
-    applied.push(file)
+  if (handle.engine === 'sqlite') {
+    const { sqlite } = handle
+    sqlite.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+    const done = new Set(sqlite.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
+    for (const file of files) {
+      if (done.has(file))
+        continue
+      const text = readFileSync(join(dir, file), 'utf8')
+      sqlite.transaction(() => {
+        sqlite.exec(text)
+        sqlite.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now())
+      })()
+      applied.push(file)
+    }
+    return applied
+  }
+  const client = await handle.pool.connect()
+  try {
+    await client.query('SELECT pg_advisory_lock(7160001)')
+    await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)')
+    const done = new Set((await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map(r => r.name))
+    for (const file of files) {
+      if (done.has(file))
+        continue
+      const text = forEngine('postgres', readFileSync(join(dir, file), 'utf8'))
+      await client.query('BEGIN')
+      try {
+        await client.query(text)
+        await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [file, Date.now()])
+        await client.query('COMMIT')
+      }
+      catch (error) {
+        await client.query('ROLLBACK')
+        throw error
+      }
+      applied.push(file)
+    }
+    if (applied.length)
+      await syncIdentities(db)
+  }
+  finally {
+    await client.query('SELECT pg_advisory_unlock(7160001)').catch(() => {})
+    client.release()
   }
   return applied
 }
 
-const cache = new WeakMap<Db, Map<string, Statement>>()
-const rawCache = new WeakMap<Db, Map<string, Statement>>()
-
-function cached(caches: WeakMap<Db, Map<string, Statement>>, db: Db, sql: string, raw: boolean): Statement {
-  let map = caches.get(db)
-  if (!map) {
-    map = new Map()
-    caches.set(db, map)
+/**
+ * PostgreSQL: moves every identity column's sequence past the largest id in its table, after
+ * rows were inserted with ids of their own (the migrations' fixed lists, demo data).
+ */
+export async function syncIdentities(db: Db): Promise<void> {
+  const handle = handleOf(db)
+  if (handle.engine !== 'postgres')
+    return
+  const { rows } = await handle.pool.query<{ table_name: string, column_name: string }>(
+    `SELECT table_name, column_name FROM information_schema.columns
+     WHERE table_schema = current_schema() AND is_identity = 'YES'`)
+  for (const { table_name: table, column_name: column } of rows) {
+    await handle.pool.query(`SELECT setval(pg_get_serial_sequence($1, $2), GREATEST((SELECT COALESCE(MAX("${column}"), 0) FROM "${table}"), 1))`, [`"${table}"`, column])
   }
-  let s = map.get(sql)
-  if (!s) {
-    s = db.prepare(sql)
-    if (raw)
-      s.raw(true)
-    map.set(sql, s)
-  }
-  return s
 }
 
-/** A prepared statement, prepared once per database. */
-export function stmt<P extends unknown[] = unknown[], R = unknown>(db: Db, sql: string): Statement<P, R> {
-  return cached(cache, db, sql, false) as unknown as Statement<P, R>
+/** `?` placeholders as PostgreSQL numbers them (`$1`, `$2`, …); quoted text is left alone. */
+function numberPlaceholders(text: string): string {
+  let n = 0
+  let out = ''
+  let quoted = false
+  for (const ch of text) {
+    if (ch === '\'')
+      quoted = !quoted
+    out += !quoted && ch === '?' ? `$${++n}` : ch
+  }
+  return out
+}
+
+const postgresText = new Map<string, string>()
+
+function compiled(db: Db, text: string, params: readonly unknown[]): CompiledQuery {
+  if (engineOf(db) === 'postgres') {
+    let t = postgresText.get(text)
+    if (t === undefined) {
+      t = numberPlaceholders(text)
+      postgresText.set(text, t)
+    }
+    text = t
+  }
+  return CompiledQuery.raw(text, params as unknown[])
+}
+
+export interface RunResult {
+  /** rows inserted, changed or deleted */
+  changes: number
 }
 
 /**
- * A prepared statement whose rows come as arrays of the selected columns, prepared once per
- * database. For statements every request runs: better-sqlite3 builds row objects key by key,
- * and an object literal built from the array costs a fraction of that.
+ * One statement of the repositories' SQL with `?` placeholders, run on either engine. The text
+ * is written once in the SQL both engines speak; inserts that need the new id say `RETURNING id`.
  */
-export function rawStmt<P extends unknown[] = unknown[]>(db: Db, sql: string): Statement<P, unknown[]> {
-  return cached(rawCache, db, sql, true) as unknown as Statement<P, unknown[]>
+export interface Stmt<P extends unknown[], R> {
+  get: (...params: P) => Promise<R | undefined>
+  all: (...params: P) => Promise<R[]>
+  run: (...params: P) => Promise<RunResult>
+  /** An INSERT of one row: answers the new row's `id`. */
+  insert: (...params: P) => Promise<number>
+}
+
+export function stmt<P extends unknown[] = unknown[], R = unknown>(db: Db, text: string): Stmt<P, R> {
+  const exec = (params: P): Promise<QueryResult<R>> => db.executeQuery<R>(compiled(db, text, params))
+  return {
+    get: async (...params) => (await exec(params)).rows[0],
+    all: async (...params) => (await exec(params)).rows,
+    run: async (...params) => ({ changes: Number((await exec(params)).numAffectedRows ?? 0) }),
+    insert: async (...params) => {
+      const { rows } = await db.executeQuery<{ id: number }>(compiled(db, `${text} RETURNING id`, params))
+      return rows[0].id
+    },
+  }
+}
+
+/** Marks SQLite statement texts whose rows come as arrays. */
+const ARRAY_ROWS = ' /* rows as arrays */'
+
+/**
+ * A statement whose rows come as arrays of the selected columns. For statements every request
+ * runs: on SQLite, better-sqlite3 builds row objects key by key, and an object literal built from
+ * the array costs a fraction of that.
+ */
+export function rawStmt<P extends unknown[] = unknown[]>(db: Db, text: string): Stmt<P, unknown[]> {
+  const exec = engineOf(db) === 'postgres'
+    ? async (params: P) => (await db.executeQuery<Record<string, unknown>>(compiled(db, text, params))).rows.map(row => Object.values(row))
+    : async (params: P) => (await db.executeQuery<unknown[]>(CompiledQuery.raw(text + ARRAY_ROWS, params))).rows
+  return {
+    get: async (...params) => (await exec(params))[0],
+    all: (...params) => exec(params),
+    run: async () => {
+      throw new Error('rawStmt is for queries')
+    },
+    insert: async () => {
+      throw new Error('rawStmt is for queries')
+    },
+  }
+}
+
+/**
+ * Runs `fn` in one transaction (or in the one `db` already is). Everything inside must use the
+ * `tx` handed in: on SQLite the one connection is held until the transaction ends.
+ */
+export function transaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction)
+    return fn(db)
+  return db.transaction().execute(fn)
+}
+
+/**
+ * ` FOR UPDATE` on PostgreSQL, where a row read in a transaction and written after must be
+ * locked against another node's transaction; SQLite's transactions already run one at a time.
+ */
+export function forUpdate(db: Db): string {
+  return engineOf(db) === 'postgres' ? ' FOR UPDATE' : ''
 }

@@ -3,7 +3,7 @@ import type { Application } from '../certification.ts'
 import { hashPassword } from '../passwords.ts'
 import { applicationOf, rejectApplication, submitApplication } from '../repos/certification.ts'
 import { createUser, findUserByMobile } from '../repos/users.ts'
-import { stmt } from './index.ts'
+import { stmt, transaction } from './index.ts'
 
 // the accounts of the base seed, and one more whose application was rejected
 const APPROVED = '13800000001'
@@ -46,13 +46,13 @@ const liMing = {
 /** Applications of the demo providers, and the earnings of the approved one. */
 export const seedCertification: SeedStep = async ({ db, now, config }) => {
   const t = now()
-  const main = findUserByMobile(db, APPROVED)
-  const pending = findUserByMobile(db, PENDING)
+  const main = await findUserByMobile(db, APPROVED)
+  const pending = await findUserByMobile(db, PENDING)
   const rejectedHash = await hashPassword(config.demoPassword, config.passwordCost)
 
-  db.transaction(() => {
+  await transaction(db, async (tx) => {
     if (main) {
-      submitApplication(db, main.id, {
+      await submitApplication(tx, main.id, {
         ...liMing,
         cate_id: 1,
         area: '全国',
@@ -65,7 +65,7 @@ export const seedCertification: SeedStep = async ({ db, now, config }) => {
           { id: 22, name: '上门服务', price: '80', unit: '㎡' },
         ],
       }, t - 40 * DAY)
-      submitApplication(db, main.id, {
+      await submitApplication(tx, main.id, {
         ...liMing,
         cate_id: 4,
         business: '空调、洗衣机、热水器维修，水管电路检修',
@@ -78,14 +78,14 @@ export const seedCertification: SeedStep = async ({ db, now, config }) => {
         ],
       }, t - 35 * DAY)
       for (const cate of [1, 4]) {
-        const a = applicationOf(db, main.id, cate)!
+        const a = (await applicationOf(tx, main.id, cate))!
         // the account is certified already: mark the reviews only
-        stmt(db, 'UPDATE applications SET status = 1, reviewed_at = ? WHERE id = ?').run(a.submitted_at + DAY, a.id)
+        await stmt(tx, 'UPDATE applications SET status = 1, reviewed_at = ? WHERE id = ?').run(a.submitted_at + DAY, a.id)
       }
     }
 
     if (pending) {
-      submitApplication(db, pending.id, {
+      await submitApplication(tx, pending.id, {
         ...blank,
         ...identity,
         name: '王芳',
@@ -106,8 +106,8 @@ export const seedCertification: SeedStep = async ({ db, now, config }) => {
       }, t - 2 * DAY)
     }
 
-    const rejected = createUser(db, { mobile: DEMO_REJECTED_MOBILE, passwordHash: rejectedHash, nickname: '赵强' }, t - 10 * DAY)
-    submitApplication(db, rejected.id, {
+    const rejected = await createUser(tx, { mobile: DEMO_REJECTED_MOBILE, passwordHash: rejectedHash, nickname: '赵强' }, t - 10 * DAY)
+    await submitApplication(tx, rejected.id, {
       ...blank,
       name: '赵强',
       phone: DEMO_REJECTED_MOBILE,
@@ -126,21 +126,21 @@ export const seedCertification: SeedStep = async ({ db, now, config }) => {
         { cate_name: '水电', name: '开关插座安装', price: '15', unit: '个' },
       ],
     }, t - 5 * DAY)
-    rejectApplication(db, applicationOf(db, rejected.id, 3)!, DEMO_REJECT_REASON, t - 4 * DAY)
+    await rejectApplication(tx, (await applicationOf(tx, rejected.id, 3))!, DEMO_REJECT_REASON, t - 4 * DAY)
 
     if (main)
-      seedEarnings(db, main.id, t)
-  })()
+      await seedEarnings(tx, main.id, t)
+  })
 }
 
 /** Settled earnings of the months before (the seeded orders book their own). */
-function seedEarnings(db: Parameters<SeedStep>[0]['db'], userId: number, t: number) {
+async function seedEarnings(db: Parameters<SeedStep>[0]['db'], userId: number, t: number) {
   const add = stmt(db, 'INSERT INTO earnings (user_id, cate_id, order_sn, money, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   for (let i = 0; i < 40; i++) {
     const cate = i % 3 === 2 ? 4 : 1
     const at = t - (25 + i * 2.5) * DAY - (i % 7) * 3_600_000
     const date = new Date(at + 8 * 3_600_000).toISOString().slice(0, 10).replaceAll('-', '')
     const money = cate === 1 ? 180_000 + (i * 37 % 20) * 12_000 : 8_000 + (i * 13 % 10) * 1_500
-    add.run(userId, cate, `DM${date}${String(900_000 + i * 1_717).padStart(6, '0')}`, money, 1, at)
+    await add.run(userId, cate, `DM${date}${String(900_000 + i * 1_717).padStart(6, '0')}`, money, 1, at)
   }
 }

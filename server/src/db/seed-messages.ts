@@ -1,6 +1,7 @@
 import type { ChatType } from '../repos/messages.ts'
 import type { SeedStep } from './seed.ts'
-import { stmt } from './index.ts'
+import type { Db } from './index.ts'
+import { stmt, transaction } from './index.ts'
 import { insertChatMessage } from '../repos/messages.ts'
 import { insertNotice } from '../repos/notices.ts'
 import { findUserByMobile } from '../repos/users.ts'
@@ -24,12 +25,12 @@ type Line = [string, boolean, ChatType, string, number, boolean]
  * Conversations of the approved demo provider with three customers (text with an emoji, a
  * picture, a location, a notice), some of them unread, and its system and order notices.
  */
-export const seedMessages: SeedStep = ({ db, now }) => {
-  const provider = findUserByMobile(db, '13800000001')
+export const seedMessages: SeedStep = async ({ db, now }) => {
+  const provider = await findUserByMobile(db, '13800000001')
   if (!provider)
     return
   const t = now()
-  const customerId = (mobile: string) => stmt<[string], { id: number }>(db, 'SELECT id FROM customers WHERE mobile = ?').get(mobile)?.id
+  const customerId = async (q: Db, mobile: string) => (await stmt<[string], { id: number }>(q, 'SELECT id FROM customers WHERE mobile = ?').get(mobile))?.id
   const lines: Line[] = [
     ['13900000013', false, '0', '谢谢李老师，设计方案我们全家都很满意！', 6 * DAY, true],
     ['13900000013', true, '0', `不客气，有问题随时联系我${emoji('100.gif')}`, 6 * DAY - 10 * MINUTE, true],
@@ -49,16 +50,16 @@ export const seedMessages: SeedStep = ({ db, now }) => {
     [2, '客户已支付首款', '全屋室内设计订单的首款已支付，请按约定时间上门服务。', 5 * HOUR, false],
     [2, '您有新的订单', '张女士预约了全屋室内设计，请尽快确认。', HOUR, false],
   ]
-  db.transaction(() => {
+  await transaction(db, async (tx) => {
     for (const [mobile, fromProvider, type, content, ago, read] of lines) {
-      const cid = customerId(mobile)
+      const cid = await customerId(tx, mobile)
       if (!cid)
         continue
-      const row = insertChatMessage(db, { providerId: provider.id, customerId: cid, fromProvider, type, content, at: t - ago })
+      const row = await insertChatMessage(tx, { providerId: provider.id, customerId: cid, fromProvider, type, content, at: t - ago })
       if (read)
-        stmt(db, 'UPDATE chat_messages SET is_read = 1 WHERE id = ?').run(row.id)
+        await stmt(tx, 'UPDATE chat_messages SET is_read = 1 WHERE id = ?').run(row.id)
     }
     for (const [msgtype, title, content, ago, read] of notices)
-      insertNotice(db, { userId: provider.id, msgtype, title, content, at: t - ago, read })
-  })()
+      await insertNotice(tx, { userId: provider.id, msgtype, title, content, at: t - ago, read })
+  })
 }

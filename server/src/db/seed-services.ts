@@ -3,6 +3,7 @@ import type { CaseFields } from '../repos/cases.ts'
 import { insertCase } from '../repos/cases.ts'
 import { priceSheetOf, savePriceSheet } from '../repos/price-sheets.ts'
 import { findUserByMobile } from '../repos/users.ts'
+import { transaction } from "./index.ts";
 
 const DAY = 86_400_000
 const picture = (name: string) => `/media/cases/${name}.svg`
@@ -85,16 +86,16 @@ const CASES: CaseFields[] = [
  * The demo provider's price sheets (the approved applications' prices, with a title and, for
  * repair, the service page customers see) and its cases with pictures.
  */
-export const seedServices: SeedStep = ({ db, now }) => {
+export const seedServices: SeedStep = async ({ db, now }) => {
   const t = now()
-  const user = findUserByMobile(db, '13800000001')
+  const user = await findUserByMobile(db, '13800000001')
   if (!user)
     return
-  db.transaction(() => {
-    const design = priceSheetOf(db, user.id, 1)
-    savePriceSheet(db, user.id, { ...design, title: '李明设计工作室 · 十年住宅设计' }, t - 20 * DAY)
-    const repair = priceSheetOf(db, user.id, 4)
-    savePriceSheet(db, user.id, {
+  await transaction(db, async (tx) => {
+    const design = await priceSheetOf(tx, user.id, 1)
+    await savePriceSheet(tx, user.id, { ...design, title: '李明设计工作室 · 十年住宅设计' }, t - 20 * DAY)
+    const repair = await priceSheetOf(tx, user.id, 4)
+    await savePriceSheet(tx, user.id, {
       ...repair,
       title: '李师傅家电水电维修',
       service_info: '持证电工，十年家电与水电维修经验，昆明主城区两小时内上门。',
@@ -102,6 +103,7 @@ export const seedServices: SeedStep = ({ db, now }) => {
       service_flow_path: '在线预约 → 上门检测报价 → 确认后维修 → 试用验收 → 付款评价',
       service_details: '上门检测不收费；更换配件按市场价另计，保修90天；同一问题保修期内免费返修。',
     }, t - 20 * DAY)
-    CASES.forEach((c, i) => insertCase(db, user.id, c, t - (CASES.length - i) * 3 * DAY))
-  })()
+    for (const [i, c] of CASES.entries())
+      await insertCase(tx, user.id, c, t - (CASES.length - i) * 3 * DAY)
+  })
 }

@@ -1,5 +1,5 @@
 import type { SeedStep } from './seed.ts'
-import { stmt } from './index.ts'
+import { stmt, transaction } from './index.ts'
 import { findUserByMobile } from '../repos/users.ts'
 import { ChangeType, changeBalance, requestWithdrawal, savePayoutAccount } from '../repos/wallet.ts'
 
@@ -31,18 +31,18 @@ const EVENTS: Event[] = [
  * the accounts step set stays what it was. No payment password and no Alipay or WeChat account,
  * so a demo can set and bind them.
  */
-export const seedWallet: SeedStep = ({ db, now }) => {
-  const provider = findUserByMobile(db, '13800000001')
+export const seedWallet: SeedStep = async ({ db, now }) => {
+  const provider = await findUserByMobile(db, '13800000001')
   if (!provider)
     return
   const t = now()
   const target = provider.money
   const net = EVENTS.reduce((sum, [, fen, kind]) => sum + (kind === 'withdrawal' ? -fen : fen), 0)
-  db.transaction(() => {
-    stmt(db, 'UPDATE users SET money = 0 WHERE id = ?').run(provider.id)
+  await transaction(db, async (tx) => {
+    await stmt(tx, 'UPDATE users SET money = 0 WHERE id = ?').run(provider.id)
     const userId = provider.id
-    changeBalance(db, { userId, amount: target - net, changeType: ChangeType.platform, remark: '期初余额', at: t - 25 * DAY })
-    savePayoutAccount(db, userId, {
+    await changeBalance(tx, { userId, amount: target - net, changeType: ChangeType.platform, remark: '期初余额', at: t - 25 * DAY })
+    await savePayoutAccount(tx, userId, {
       account_type: 3,
       true_name: '李明',
       account_id: '6222021234567890123',
@@ -53,9 +53,9 @@ export const seedWallet: SeedStep = ({ db, now }) => {
     for (const [days, fen, kind, what] of EVENTS) {
       const at = t - days * DAY + 2 * HOUR
       if (kind === 'withdrawal')
-        requestWithdrawal(db, { userId, accountType: 3, amount: fen, at, checkStatus: what })
+        await requestWithdrawal(tx, { userId, accountType: 3, amount: fen, at, checkStatus: what })
       else
-        changeBalance(db, { userId, amount: fen, changeType: ChangeType[kind], remark: what, at })
+        await changeBalance(tx, { userId, amount: fen, changeType: ChangeType[kind], remark: what, at })
     }
-  })()
+  })
 }

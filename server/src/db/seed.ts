@@ -6,7 +6,7 @@ import { hashPassword } from '../passwords.ts'
 import { addAd, ensureColumn } from '../repos/content.ts'
 import { createOrder, demoCustomer } from '../repos/orders.ts'
 import { addIdentity, createUser, findUserByMobile } from '../repos/users.ts'
-import { stmt } from './index.ts'
+import { stmt, transaction } from './index.ts'
 import { seedCertification } from './seed-certification.ts'
 import { seedMessages } from './seed-messages.ts'
 import { seedServices } from './seed-services.ts'
@@ -24,11 +24,11 @@ const HOUR = 3_600_000
 const DAY = 24 * HOUR
 
 /** Texts every database needs, demo or not; kept up to date on each start. */
-export function seedBase(db: Db): void {
-  db.transaction(() => {
+export async function seedBase(db: Db): Promise<void> {
+  await transaction(db, async (tx) => {
     for (const [id, { title, content }] of Object.entries(columnTexts))
-      ensureColumn(db, Number(id), title, content)
-  })()
+      await ensureColumn(tx, Number(id), title, content)
+  })
 }
 
 /** The two demo providers: one approved in 设计 and 维修, one under review. */
@@ -36,15 +36,15 @@ export const seedAccounts: SeedStep = async ({ db, now, config }) => {
   const at = now() - 30 * DAY
   const hash = await hashPassword(config.demoPassword, config.passwordCost)
   const pendingHash = await hashPassword(config.demoPassword, config.passwordCost)
-  db.transaction(() => {
-    const main = createUser(db, { mobile: DEMO_ACCOUNT.mobile, passwordHash: hash, nickname: '李明', headImg: '/media/avatar.svg' }, at)
-    stmt(db, `UPDATE users SET name = ?, status = 1, money = ?, background_img = ?, service_type = 1 WHERE id = ?`)
+  await transaction(db, async (tx) => {
+    const main = await createUser(tx, { mobile: DEMO_ACCOUNT.mobile, passwordHash: hash, nickname: '李明', headImg: '/media/avatar.svg' }, at)
+    await stmt(tx, `UPDATE users SET name = ?, status = 1, money = ?, background_img = ?, service_type = 1 WHERE id = ?`)
       .run('李明设计工作室', 356_800, '/media/background.svg', main.id)
-    addIdentity(db, main.id, 1, at)
-    addIdentity(db, main.id, 4, at)
-    const pending = createUser(db, { mobile: DEMO_PENDING_ACCOUNT.mobile, passwordHash: pendingHash, nickname: '王芳' }, at)
-    stmt(db, `UPDATE users SET name = ?, status = 0, service_type = 5 WHERE id = ?`).run('王芳家政服务', pending.id)
-  })()
+    await addIdentity(tx, main.id, 1, at)
+    await addIdentity(tx, main.id, 4, at)
+    const pending = await createUser(tx, { mobile: DEMO_PENDING_ACCOUNT.mobile, passwordHash: pendingHash, nickname: '王芳' }, at)
+    await stmt(tx, `UPDATE users SET name = ?, status = 0, service_type = 5 WHERE id = ?`).run('王芳家政服务', pending.id)
+  })
 }
 
 /** The demo customers who order from the providers. */
@@ -95,9 +95,9 @@ interface SeedOrder {
  * after the server's start), so the dashboard shows figures on first use. Each paid stage is
  * booked as an earning, settled on accepted orders and cancelled on refunded ones.
  */
-export const seedOrders: SeedStep = ({ db, now, config }) => {
+export const seedOrders: SeedStep = async ({ db, now, config }) => {
   const t = now()
-  const provider = findUserByMobile(db, DEMO_ACCOUNT.mobile)
+  const provider = await findUserByMobile(db, DEMO_ACCOUNT.mobile)
   if (!provider)
     return
   const [todayStart] = dayRange(t, config.tzOffsetMinutes)
@@ -139,15 +139,17 @@ export const seedOrders: SeedStep = ({ db, now, config }) => {
     { cateId: 4, status: 12, refundStatus: 2, at: ago(5, 11), orderMoney: 22_000 },
     { cateId: 4, status: 13, refundStatus: 4, at: ago(9, 11), orderMoney: 30_000 },
   ]
-  db.transaction(() => {
-    const customers = DEMO_CUSTOMERS.map(c => demoCustomer(db, c, t - 60 * DAY))
-    orders.forEach((o, i) => {
+  await transaction(db, async (tx) => {
+    const customers: number[] = []
+    for (const c of DEMO_CUSTOMERS)
+      customers.push(await demoCustomer(tx, c, t - 60 * DAY))
+    for (const [i, o] of orders.entries()) {
       const [receiverName, receiverMobile, receiverAddress, labelName] = DEMO_ADDRESSES[i % DEMO_ADDRESSES.length]
       const service = DEMO_SERVICES[o.cateId]
       // stages paid a day or two apart, never after the start
       const payAt = (k: number) => Math.min(t, o.at + (o.payAfter?.[k] ?? (k === 0 ? HOUR / 2 : k * 2 * DAY)))
       const refunded = o.status === 12 || o.status === 13
-      createOrder(db, {
+      await createOrder(tx, {
         ...service,
         cateId: o.cateId,
         userId: provider.id,
@@ -177,8 +179,8 @@ export const seedOrders: SeedStep = ({ db, now, config }) => {
             }
           : undefined,
       })
-    })
-  })()
+    }
+  })
 }
 
 /** An agreed service time as the customer's side writes it: "2025-06-03 09:00-12:00". */
@@ -187,9 +189,9 @@ function serviceTime(at: number, tzOffsetMinutes: number): string {
 }
 
 /** Launch-page advertisements (typeid 5): two pictures. */
-export const seedAds: SeedStep = ({ db }) => {
-  addAd(db, { typeid: 5, type: 1, thumb: '/media/ads/launch-1.svg', video: '', sort: 1 })
-  addAd(db, { typeid: 5, type: 1, thumb: '/media/ads/launch-2.svg', video: '', sort: 2 })
+export const seedAds: SeedStep = async ({ db }) => {
+  await addAd(db, { typeid: 5, type: 1, thumb: '/media/ads/launch-1.svg', video: '', sort: 1 })
+  await addAd(db, { typeid: 5, type: 1, thumb: '/media/ads/launch-2.svg', video: '', sort: 2 })
 }
 
 /** The demo data, in order. Other areas append their steps here. */
@@ -205,7 +207,7 @@ export const seedSteps: SeedStep[] = [
 
 /** Runs the seed steps when the database holds no provider yet. Returns whether it seeded. */
 export async function runSeed(deps: Deps, steps: SeedStep[] = seedSteps): Promise<boolean> {
-  const users = stmt<[], { n: number }>(deps.db, 'SELECT COUNT(*) AS n FROM users').get()!
+  const users = (await stmt<[], { n: number }>(deps.db, 'SELECT COUNT(*) AS n FROM users').get())!
   if (users.n > 0)
     return false
   for (const step of steps)

@@ -8,9 +8,9 @@ let app: FastifyInstance
 let first: number
 beforeEach(async () => {
   app = await buildTestApp()
-  certify(app, A, 1)
-  first = customer(app, '张女士')
-  customer(app, '王先生')
+  await certify(app, A, 1)
+  first = await customer(app, '张女士')
+  await customer(app, '王先生')
 })
 afterEach(() => app.close())
 
@@ -21,7 +21,7 @@ describe('/dev/chat', () => {
     const res = await chat({ to_mobile: A, type: 0, content: '在吗' })
     expect(res.json()).toMatchObject({ ok: true, delivered: 0 })
     await chat({ to_mobile: A, type: 6, content: { image: 'http://localhost/amap/v3/staticmap?location=1,2', lng: 1, lat: 2, address: '某地' } })
-    const history = (await post(app, 'getChatHistory', { toid: `user-${first}` }, signIn(app, A))).data
+    const history = (await post(app, 'getChatHistory', { toid: `user-${first}` }, await signIn(app, A))).data
     expect(history.map((m: any) => [m.type, m.uid])).toEqual([[6, `user-${first}`], [0, `user-${first}`]])
   })
 
@@ -41,6 +41,6 @@ describe('/dev/chat', () => {
   it('hands out a customer\'s credentials for a live peer', async () => {
     const creds = (await app.inject({ method: 'POST', url: '/dev/chat/credentials', payload: {} })).json()
     expect(creds.uid).toBe(`user-${first}`)
-    expect(checkUserSig(app.domivo.config.imSecret, creds.uid, creds.userSig, Date.now())).toEqual({ ok: true, side: 'c' })
+    expect(await checkUserSig(app.domivo.config.imSecret, creds.uid, creds.userSig, Date.now())).toEqual({ ok: true, side: 'c' })
   })
 })

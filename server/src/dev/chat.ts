@@ -26,11 +26,11 @@ function customerMedia(value: string): string | null {
  * plays the customer live: { socket_url, uid, userSig }.
  */
 export const chatRoutes: DevRoutes = (app, { db, now, config }) => {
-  const customerOf = (value: unknown) => {
+  const customerOf = async (value: unknown) => {
     if (value == null || value === '')
-      return firstCustomer(db)
+      return await firstCustomer(db)
     const id = Number(value)
-    return Number.isSafeInteger(id) ? findCustomer(db, id) : undefined
+    return Number.isSafeInteger(id) ? await findCustomer(db, id) : undefined
   }
 
   app.post('/chat', async (request, reply) => {
@@ -45,22 +45,20 @@ export const chatRoutes: DevRoutes = (app, { db, now, config }) => {
     const stored = contentToStore(type, content, { media: customerMedia })
     if ('error' in stored)
       return reply.code(400).send({ error: stored.error })
-    const provider = findUserByMobile(db, mobile)
+    const provider = await findUserByMobile(db, mobile)
     if (!provider)
       return reply.code(404).send({ error: 'no provider with this number' })
-    const customer = customerOf(body.customer_id)
+    const customer = await customerOf(body.customer_id)
     if (!customer)
       return reply.code(404).send({ error: 'no such customer' })
-    // stored and marked relayed in one commit
-    return db.transaction(() => {
-      const row = insertChatMessage(db, { providerId: provider.id, customerId: customer.id, fromProvider: false, type, content: stored.content, at: now() })
-      return { ok: true, msgid: row.id, delivered: app.chat.relay(row) }
-    })()
+    // stored first: a relay that fails leaves the message in the history, and it goes out once
+    const row = await insertChatMessage(db, { providerId: provider.id, customerId: customer.id, fromProvider: false, type, content: stored.content, at: now() })
+    return { ok: true, msgid: row.id, delivered: await app.chat.relay(row) }
   })
 
   app.post('/chat/credentials', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>
-    const customer = customerOf(body.customer_id)
+    const customer = await customerOf(body.customer_id)
     if (!customer)
       return reply.code(404).send({ error: 'no such customer' })
     const uid = imId(customer.id)

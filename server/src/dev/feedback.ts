@@ -10,8 +10,8 @@ import { uploadPath } from '../storage.ts'
 export const feedbackRoutes: DevRoutes = (app, { db }) => {
   app.get('/feedback', async (request, reply) => {
     const { mobile } = request.query as { mobile?: unknown }
-    const user = typeof mobile === 'string' ? findUserByMobile(db, mobile.trim()) : undefined
-    const feedback = user && latestFeedbackOf(db, user.id)
+    const user = typeof mobile === 'string' ? await findUserByMobile(db, mobile.trim()) : undefined
+    const feedback = user && await latestFeedbackOf(db, user.id)
     if (!feedback)
       return reply.code(404).send({ error: 'no feedback from this number' })
     return { ...feedback, images: feedback.images.map(uploadPath) }

@@ -16,10 +16,10 @@ export const noticeRoutes: DevRoutes = (app, { db, now }) => {
       if (body[key] != null && (typeof body[key] !== 'string' || (body[key] as string).length > 2000))
         return reply.code(400).send({ error: `${key} must be a text` })
     }
-    const user = findUserByMobile(db, mobile)
+    const user = await findUserByMobile(db, mobile)
     if (!user)
       return reply.code(404).send({ error: 'no provider with this number' })
-    const id = insertNotice(db, {
+    const id = await insertNotice(db, {
       userId: user.id,
       msgtype,
       title: ((body.title as string | undefined) ?? '').trim(),

@@ -1,28 +1,28 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { orderBySn, refundOf } from '../repos/orders.ts'
-import { buildTestApp, certify, customerDoes, placeOrder } from '../test-helper.ts'
+import { buildTestApp, certify, customerDoes, placeOrder, sqlRow, sqlRows } from '../test-helper.ts'
 
 const ME = '13900000001'
 let app: FastifyInstance
 beforeEach(async () => {
   app = await buildTestApp()
-  certify(app, ME, 1, 4)
+  await certify(app, ME, 1, 4)
 })
 afterEach(() => app.close())
 
 const create = (payload: unknown) => app.inject({ method: 'POST', url: '/dev/orders', payload: payload as Record<string, unknown> })
-const earnings = (sn: string) => app.domivo.db.prepare('SELECT money, status FROM earnings WHERE order_sn = ? ORDER BY id').all(sn)
+const earnings = (sn: string) => sqlRows(app, 'SELECT money, status FROM earnings WHERE order_sn = ? ORDER BY id', sn)
 
 describe('POST /dev/orders', () => {
   it('answers only the order number and leaves the order as the platform would at its status', async () => {
     const res = await create({ mobile: ME, cate_id: 1, status: 7, order_money: '1000' })
     expect(Object.keys(res.json())).toEqual(['order_sn'])
-    const order = orderBySn(app.domivo.db, res.json().order_sn)!
+    const order = (await orderBySn(app.domivo.db, res.json().order_sn))!
     expect(order).toMatchObject({ status: 7, stage: 3, order_money: 100_000, money: 30_000, paid_money: 100_000, customer_id: expect.any(Number) })
     expect(order.receiver_address).not.toBe('')
     // three paid stages booked, none settled before acceptance
-    expect(earnings(order.order_sn)).toEqual([{ money: 30_000, status: 0 }, { money: 40_000, status: 0 }, { money: 30_000, status: 0 }])
+    expect(await earnings(order.order_sn)).toEqual([{ money: 30_000, status: 0 }, { money: 40_000, status: 0 }, { money: 30_000, status: 0 }])
 
     const cases: [ask: Record<string, unknown>, booked: { money: number, status: number }[]][] = [
       [{ cate_id: 1, status: 3, order_money: 1000 }, [{ money: 30_000, status: 0 }]],
@@ -32,14 +32,14 @@ describe('POST /dev/orders', () => {
       [{ cate_id: 4, status: 0 }, []],
     ]
     for (const [ask, booked] of cases)
-      expect(earnings(await placeOrder(app, ME, ask as never)), JSON.stringify(ask)).toEqual(booked)
+      expect(await earnings(await placeOrder(app, ME, ask as never)), JSON.stringify(ask)).toEqual(booked)
   })
 
   it('creates an after-sales order with its refund in the status asked', async () => {
     const sn = await placeOrder(app, ME, { cate_id: 4, status: 12, refund_status: 2 })
-    const order = orderBySn(app.domivo.db, sn)!
+    const order = (await orderBySn(app.domivo.db, sn))!
     expect(order.refund_status).toBe(2)
-    expect(refundOf(app.domivo.db, order.id)).toMatchObject({ status: 2, content: expect.stringMatching(/./), refuse_reason: expect.stringMatching(/./) })
+    expect(await refundOf(app.domivo.db, order.id)).toMatchObject({ status: 2, content: expect.stringMatching(/./), refuse_reason: expect.stringMatching(/./) })
   })
 
   it('refuses bad bodies with 400 and an unknown provider with 404', async () => {
@@ -65,7 +65,7 @@ describe('POST /dev/orders', () => {
       expect(res.json().error).toEqual(expect.any(String))
     }
     expect((await create({ mobile: '13900000999', cate_id: 1 })).statusCode).toBe(404)
-    expect(app.domivo.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
+    expect(await sqlRow(app, 'SELECT COUNT(*) AS n FROM orders')).toEqual({ n: 0 })
   })
 })
 
@@ -94,7 +94,7 @@ describe('the customer\'s moves', () => {
       const res = await customerDoes(app, sn, action, { content: '不想要了' })
       const label = `${action} at ${status}`
       expect(res.statusCode, label).toBe(code)
-      expect(orderBySn(app.domivo.db, sn)!.status, label).toBe(to ?? status)
+      expect((await orderBySn(app.domivo.db, sn))!.status, label).toBe(to ?? status)
       if (code === 200)
         expect(res.json(), label).toMatchObject({ ok: true, status: to })
       else
@@ -104,6 +104,6 @@ describe('the customer\'s moves', () => {
     const sn = await placeOrder(app, ME, { cate_id: 1, status: 1 })
     for (const body of [{}, { content: '' }, { content: '退款', images: 'not a url' }, { content: '退款', images: [1] }])
       expect((await customerDoes(app, sn, 'refund', body)).statusCode, JSON.stringify(body)).toBe(400)
-    expect(orderBySn(app.domivo.db, sn)!.status).toBe(1)
+    expect((await orderBySn(app.domivo.db, sn))!.status).toBe(1)
   })
 })

@@ -5,6 +5,7 @@ import { DEMO_ADDRESSES, DEMO_CUSTOMERS, DEMO_SERVICES } from '../db/seed.ts'
 import { yuan } from '../money.ts'
 import { acceptOrder, askRefund, createOrder, demoCustomer, orderBySn, payStage, stageAt, stagesOf, statusesOf } from '../repos/orders.ts'
 import { findUserByMobile } from '../repos/users.ts'
+import { transaction } from "../db/index.ts";
 
 class BadBody extends Error {}
 
@@ -71,9 +72,9 @@ function bodyOf(body: unknown): Body {
 }
 
 /** Runs a route's work; a bad body is answered 400 with its reason. */
-function handle<T>(reply: FastifyReply, fn: () => T): T | FastifyReply {
+async function handle<T>(reply: FastifyReply, fn: () => Promise<T>): Promise<T | FastifyReply> {
   try {
-    return fn()
+    return await fn()
   }
   catch (error) {
     if (error instanceof BadBody)
@@ -92,7 +93,7 @@ function orderAnswer(o: OrderRow) {
  */
 export const orderRoutes: DevRoutes = (app, { db, now }) => {
   /** POST /dev/orders { mobile, cate_id, status?, stage?, refund_status?, title?, order_money? } → { order_sn } */
-  app.post('/orders', async (request, reply) => handle(reply, () => {
+  app.post('/orders', async (request, reply) => handle(reply, async () => {
     const body = bodyOf(request.body)
     const mobile = text(body, 'mobile', 20)
     if (!mobile)
@@ -110,17 +111,19 @@ export const orderRoutes: DevRoutes = (app, { db, now }) => {
     const title = text(body, 'title', 100)
     const orderMoney = money(body, 'order_money')
 
-    const user = findUserByMobile(db, mobile)
+    const user = await findUserByMobile(db, mobile)
     if (!user)
       return reply.code(404).send({ error: 'no provider with this number' })
     const at = now()
     const service = DEMO_SERVICES[cateId]
-    const sn = db.transaction(() => {
-      const customers = DEMO_CUSTOMERS.map(c => demoCustomer(db, c, at))
+    const sn = await transaction(db, async (tx) => {
+      const customers: number[] = []
+      for (const c of DEMO_CUSTOMERS)
+        customers.push(await demoCustomer(tx, c, at))
       const pick = Number(at % customers.length)
       const [receiverName, receiverMobile, receiverAddress, labelName] = DEMO_ADDRESSES[pick]
       const refunded = status === 12 || status === 13
-      return createOrder(db, {
+      return await createOrder(tx, {
         ...service,
         cateId,
         userId: user.id,
@@ -143,17 +146,17 @@ export const orderRoutes: DevRoutes = (app, { db, now }) => {
             }
           : undefined,
       })
-    })()
+    })
     return { order_sn: sn }
   }))
 
-  const moveRoute = (path: string, run: (orderId: number, body: Body, at: number) => MoveResult, wrong: string) => {
-    app.post(`/orders/:order_sn${path}`, async (request, reply) => handle(reply, () => {
+  const moveRoute = (path: string, run: (orderId: number, body: Body, at: number) => Promise<MoveResult>, wrong: string) => {
+    app.post(`/orders/:order_sn${path}`, async (request, reply) => handle(reply, async () => {
       const { order_sn } = request.params as { order_sn: string }
-      const order = orderBySn(db, order_sn)
+      const order = await orderBySn(db, order_sn)
       if (!order)
         return reply.code(404).send({ error: 'no order with this number' })
-      const result = run(order.id, bodyOf(request.body), now())
+      const result = await run(order.id, bodyOf(request.body), now())
       if (!result.ok)
         return reply.code(409).send({ error: `${wrong} (status ${order.status})` })
       return orderAnswer(result.order)

@@ -23,16 +23,16 @@ export const reviewRoutes: DevRoutes = (app, { db, now }) => {
     if (cateId !== undefined && !Number.isInteger(cateId))
       return reply.code(400).send({ error: 'cate_id must be a category id' })
 
-    const user = findUserByMobile(db, mobile)
+    const user = await findUserByMobile(db, mobile)
     if (!user)
       return reply.code(404).send({ error: 'no provider with this number' })
-    const application = pendingApplication(db, user.id, cateId)
+    const application = await pendingApplication(db, user.id, cateId)
     if (!application)
       return reply.code(404).send({ error: 'no application under review' })
     if (status === 1)
-      approveApplication(db, application, now())
+      await approveApplication(db, application, now())
     else
-      rejectApplication(db, application, (body.reason as string | undefined)?.trim().slice(0, 200) || DEFAULT_REASON, now())
+      await rejectApplication(db, application, (body.reason as string | undefined)?.trim().slice(0, 200) || DEFAULT_REASON, now())
     return { ok: true }
   })
 }

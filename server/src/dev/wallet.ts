@@ -27,11 +27,11 @@ export const walletRoutes: DevRoutes = (app, { db, now }) => {
       return reply.code(400).send({ error: 'change_money must be a non-zero amount in yuan with at most two decimals' })
     if (body.remark != null && typeof body.remark !== 'string')
       return reply.code(400).send({ error: 'remark must be a text' })
-    const user = findUserByMobile(db, mobile)
+    const user = await findUserByMobile(db, mobile)
     if (!user)
       return reply.code(404).send({ error: 'no provider with this number' })
     const remark = (body.remark as string | undefined)?.trim().slice(0, 100) || (amount > 0 ? '平台补贴' : '平台扣款')
-    const balance = changeBalance(db, { userId: user.id, amount, changeType: ChangeType.platform, remark, at: now() })
+    const balance = await changeBalance(db, { userId: user.id, amount, changeType: ChangeType.platform, remark, at: now() })
     if (balance === null)
       return reply.code(409).send({ error: 'the balance does not cover this debit', user_money: yuan(user.money) })
     return { ok: true, user_money: yuan(balance) }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { endpointTable } from '../../../app/src/core/api/endpoints.ts'
 import { findUserById, findUserByMobile } from '../repos/users.ts'
-import { buildTestApp, credit, inboxCode, placeOrder, post, proveNumber, provider, readyToWithdraw, signIn, storedPicture, storedPictureId } from '../test-helper.ts'
+import { buildTestApp, credit, inboxCode, inTurn, placeOrder, post, proveNumber, provider, readyToWithdraw, signIn, sqlRow, sqlValue, storedPicture, storedPictureId, times } from '../test-helper.ts'
 import { PHONE_PROOF_MS } from './account.ts'
 
 const ME = '13900000001'
@@ -27,9 +27,9 @@ async function codeFor(mobile: string, type: string): Promise<string> {
 
 describe('cancel', () => {
   it('ends every sign-in, frees the number for a new account and keeps the records', async () => {
-    const token = signIn(app, ME)
-    const other = signIn(app, ME)
-    const before = provider(app, ME)
+    const token = await signIn(app, ME)
+    const other = await signIn(app, ME)
+    const before = await provider(app, ME)
     const orderSn = await placeOrder(app, ME, { cate_id: 1, status: 11 })
 
     expect(await post(app, 'cancel', {}, token)).toMatchObject({ code: 1, msg: '账号已注销' })
@@ -42,10 +42,10 @@ describe('cancel', () => {
     expect(again.code, again.msg).toBe(1)
     expect(again.data.userinfo.id).not.toBe(before.id)
 
-    const closed = findUserById(app.domivo.db, before.id)!
+    const closed = (await findUserById(app.domivo.db, before.id))!
     expect(closed).toMatchObject({ cancelled: 1 })
     expect(closed).toHaveProperty('closed_mobile', ME)
-    const order = app.domivo.db.prepare('SELECT user_id FROM orders WHERE order_sn = ?').get(orderSn)
+    const order = await sqlRow(app, 'SELECT user_id FROM orders WHERE order_sn = ?', orderSn)
     expect(order).toEqual({ user_id: before.id })
   })
 
@@ -59,11 +59,11 @@ describe('cancel', () => {
     ['a withdrawal is under review', '您还有处理中的提现，请到账后再注销账号', async () => {
       expect((await credit(app, ME, 10)).status).toBe(200)
       await readyToWithdraw(app, ME)
-      const asked = await post(app, 'withdraw', { money: '10', type: 2, pay_password: '123456' }, signIn(app, ME))
+      const asked = await post(app, 'withdraw', { money: '10', type: 2, pay_password: '123456' }, await signIn(app, ME))
       expect(asked.code, asked.msg).toBe(1)
     }],
   ])('refuses while %s, and the provider stays signed in', async (_, msg, arrange) => {
-    const token = signIn(app, ME)
+    const token = await signIn(app, ME)
     await arrange()
     expect(await post(app, 'cancel', {}, token)).toMatchObject({ code: 0, msg })
     expect((await post(app, 'getInfo', {}, token)).data.mobile).toBe(ME)
@@ -72,8 +72,8 @@ describe('cancel', () => {
 
 describe('bind_mobile', () => {
   let token: string
-  beforeEach(() => {
-    token = signIn(app, ME)
+  beforeEach(async () => {
+    token = await signIn(app, ME)
   })
 
   it('binds a new number proved by its own code after the current one was checked', async () => {
@@ -81,7 +81,7 @@ describe('bind_mobile', () => {
     const answer = await post(app, 'bind_mobile', { mobile: NEW, code: await codeFor(NEW, '5'), step: 2 }, token)
     expect(answer).toMatchObject({ code: 1, data: { mobile: NEW } })
     expect((await post(app, 'getInfo', {}, token)).data.mobile).toBe(NEW)
-    expect(findUserByMobile(app.domivo.db, ME)).toBeUndefined()
+    expect(await findUserByMobile(app.domivo.db, ME)).toBeUndefined()
 
     // one check, one change: back to the old number, then on again within ten minutes
     t += 61_000
@@ -110,7 +110,7 @@ describe('bind_mobile', () => {
     {
       case: 'another number checked instead of the current one',
       prove: async () => {
-        provider(app, OTHER)
+        await provider(app, OTHER)
         await proveNumber(app, OTHER)
       },
       msg: '请先验证当前手机号',
@@ -118,7 +118,7 @@ describe('bind_mobile', () => {
     {
       case: 'a number another account uses',
       prove: async () => {
-        provider(app, NEW)
+        await provider(app, NEW)
         await proveNumber(app, ME, token)
       },
       msg: '该手机号已被使用',
@@ -137,14 +137,14 @@ describe('bind_mobile', () => {
     expect(await post(app, 'bind_mobile', { mobile: NEW, code: wrong, step: 2 }, token)).toMatchObject({ code: 0, msg: '验证码错误' })
     expect(await post(app, 'bind_mobile', { mobile: ME, code: '1234', step: 2 }, token)).toMatchObject({ code: 0, msg: '新手机号不能与当前手机号相同' })
     expect(await post(app, 'bind_mobile', { mobile: NEW, code: '1234' })).toMatchObject({ code: -201 })
-    expect(findUserByMobile(app.domivo.db, ME)).toBeDefined()
+    expect(await findUserByMobile(app.domivo.db, ME)).toBeDefined()
   })
 })
 
 /** The upload id of a picture booked by `storedPicture`. */
-function uploadIdOf(url: string): number {
+async function uploadIdOf(url: string): Promise<number> {
   const name = new URL(url).pathname.split('/').pop()
-  return (app.domivo.db.prepare('SELECT id FROM uploads WHERE name = ?').get(name) as { id: number }).id
+  return (await sqlValue<number>(app, 'SELECT id FROM uploads WHERE name = ?', name))!
 }
 
 it('answers the customer-service hotline to a GET, as the app asks for it', async () => {
@@ -154,8 +154,8 @@ it('answers the customer-service hotline to a GET, as the app asks for it', asyn
 
 describe('login password change', () => {
   it('takes the code the phone check accepted, and ends every sign-in', async () => {
-    const token = signIn(app, ME)
-    const other = signIn(app, ME)
+    const token = await signIn(app, ME)
+    const other = await signIn(app, ME)
     const code = await proveNumber(app, ME, token)
     expect(await post(app, 'forgetPassword', { mobile: ME, code, password: 'new12345' })).toMatchObject({ code: 1 })
     for (const tk of [token, other])
@@ -168,8 +168,8 @@ describe('login password change', () => {
 
 describe('feedback', () => {
   let token: string
-  beforeEach(() => {
-    token = signIn(app, ME)
+  beforeEach(async () => {
+    token = await signIn(app, ME)
   })
 
   const valid = { type: '1', body: '订单页面打不开', contact: '13900000001', thumb: '' }
@@ -179,8 +179,8 @@ describe('feedback', () => {
     expect(data.types.length).toBeGreaterThan(0)
     expect(data.types[0]).toEqual({ id: expect.any(Number), title: expect.any(String) })
 
-    const pictures = [storedPicture(app, ME), storedPicture(app, ME)]
-    const ids = pictures.map(url => uploadIdOf(url)).reverse()
+    const pictures = [await storedPicture(app, ME), await storedPicture(app, ME)]
+    const ids = (await inTurn(pictures, url => uploadIdOf(url))).reverse()
     const { id: type, title } = data.types.at(-1)
     expect(await post(app, 'feedbackAdd', { ...valid, type, thumb: ids.join(','), body: '  有空格  ' }, token))
       .toMatchObject({ code: 1, msg: '提交成功' })
@@ -207,11 +207,11 @@ describe('feedback', () => {
   })
 
   it('takes screenshots only of the provider\'s own pictures, six at most, each once', async () => {
-    const mine = Array.from({ length: 7 }, () => storedPictureId(app, ME))
+    const mine = await times(7, () => storedPictureId(app, ME))
     const cases = [
       { thumb: mine.join(','), msg: '最多上传6张截图' },
-      { thumb: `${mine[0]},${storedPictureId(app, OTHER)}`, msg: '截图不存在，请重新上传' },
-      { thumb: String(storedPictureId(app, ME, 'video/mp4')), msg: '截图不存在，请重新上传' },
+      { thumb: `${mine[0]},${await storedPictureId(app, OTHER)}`, msg: '截图不存在，请重新上传' },
+      { thumb: String(await storedPictureId(app, ME, 'video/mp4')), msg: '截图不存在，请重新上传' },
       { thumb: '999999', msg: '截图不存在，请重新上传' },
       { thumb: `${mine[0]},${mine[0]}`, msg: '截图不正确' },
     ]

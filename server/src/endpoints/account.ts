@@ -11,11 +11,12 @@ import { checkCode } from '../sms.ts'
 import { DEFAULT_AVATAR } from './auth.ts'
 import { profileFields } from './profile.ts'
 import { signedIn, withFields } from './types.ts'
+import { transaction } from "../db/index.ts";
 
 /** The provider's record as the profile, wallet, Me and settings pages read it. */
-export function providerRecord(ctx: UserCtx) {
+export async function providerRecord(ctx: UserCtx) {
   const u = ctx.user
-  const identities = identitiesOf(ctx.db, u.id)
+  const identities = await identitiesOf(ctx.db, u.id)
   const current = identities.find(i => i.id === ctx.serviceType)?.id ?? identities[0]?.id ?? 0
   return {
     id: u.id,
@@ -31,11 +32,11 @@ export function providerRecord(ctx: UserCtx) {
     identities,
     hand_password: '',
     // category name ("找设计"), provider type, residence and identity data
-    ...profileFields(ctx, current),
+    ...await profileFields(ctx, current),
   }
 }
 
-const getInfo = signedIn(ctx => ok(providerRecord(ctx)))
+const getInfo = signedIn(async ctx => ok(await providerRecord(ctx)))
 
 /** Certification status; the rejection text comes along when rejected. */
 const getStatus = signedIn((ctx) => {
@@ -48,15 +49,15 @@ const getStatus = signedIn((ctx) => {
  * must be finished (money would reach an account nobody can sign in to); the orders, records and
  * uploads stay for the platform.
  */
-const cancel = signedIn((ctx) => {
+const cancel = signedIn(async (ctx) => {
   if (ctx.user.money > 0)
     return fail('请先提取钱包余额后再注销账号')
-  const open = openBusiness(ctx.db, ctx.user.id)
+  const open = await openBusiness(ctx.db, ctx.user.id)
   if (open.orders)
     return fail('您还有未完成的订单，请完成后再注销账号')
   if (open.withdrawals)
     return fail('您还有处理中的提现，请到账后再注销账号')
-  closeAccount(ctx.db, ctx.user.id, ctx.now())
+  await closeAccount(ctx.db, ctx.user.id, ctx.now())
   return ok(null, '账号已注销')
 })
 
@@ -73,31 +74,31 @@ const BindMobile = Type.Object({
  * Binds another number: the account's number must have been proved by a code within the last
  * ten minutes, and the new number by its own code (purpose 5). A number in use is refused.
  */
-const bindMobile = signedIn(withFields(BindMobile, (ctx, f) => {
+const bindMobile = signedIn(withFields(BindMobile, async (ctx, f) => {
   const { db, user } = ctx
   if (f.mobile === user.mobile)
     return fail('新手机号不能与当前手机号相同')
-  if (!checkedSince(db, user.mobile, '2', ctx.now() - PHONE_PROOF_MS))
+  if (!await checkedSince(db, user.mobile, '2', ctx.now() - PHONE_PROOF_MS))
     return fail('请先验证当前手机号')
-  if (findUserByMobile(db, f.mobile))
+  if (await findUserByMobile(db, f.mobile))
     return fail('该手机号已被使用')
-  const refusal = checkCode(db, ctx.config, f.mobile, '5', f.code, ctx.now())
+  const refusal = await checkCode(db, ctx.config, f.mobile, '5', f.code, ctx.now())
   if (refusal)
     return fail(refusal)
-  const bound = db.transaction(() => {
-    if (!changeMobile(db, user.id, f.mobile))
+  const bound = await transaction(db, async (tx) => {
+    if (!await changeMobile(tx, user.id, f.mobile))
       return false
     // the check of the old number served this change
-    forgetChecks(db, user.mobile, '2')
+    await forgetChecks(tx, user.mobile, '2')
     return true
-  })()
+  })
   if (!bound)
     return fail('该手机号已被使用')
   return ok({ mobile: f.mobile }, '绑定成功')
 }))
 
 /** The feedback types, in their order; the list is the platform's, not a secret. */
-const getFeedbackTypes = (ctx: Ctx) => ok({ types: feedbackTypes(ctx.db) })
+const getFeedbackTypes = async (ctx: Ctx) => ok({ types: await feedbackTypes(ctx.db) })
 
 const FEEDBACK_MAX_CHARS = 200
 const FEEDBACK_MAX_PICTURES = 6
@@ -114,10 +115,10 @@ const FeedbackAdd = Type.Object({
   thumb: F.optional(Type.String({ title: '截图', maxLength: 200 })),
 })
 
-const feedbackAdd = signedIn(withFields(FeedbackAdd, (ctx, f) => {
+const feedbackAdd = signedIn(withFields(FeedbackAdd, async (ctx, f) => {
   const typeText = f.type?.trim() ?? ''
   const typeId = /^\d{1,6}$/.test(typeText) ? Number(typeText) : 0
-  if (!typeId || !isFeedbackType(ctx.db, typeId))
+  if (!typeId || !await isFeedbackType(ctx.db, typeId))
     return fail('请选择反馈类型')
   const body = f.body ?? ''
   if (!body.trim())
@@ -135,13 +136,13 @@ const feedbackAdd = signedIn(withFields(FeedbackAdd, (ctx, f) => {
   if (parts.some(p => !/^\d{1,12}$/.test(p)) || new Set(parts).size !== parts.length)
     return fail('截图不正确')
   const images = parts.map(Number)
-  const own = ownPictures(ctx.db, ctx.user.id, images)
+  const own = await ownPictures(ctx.db, ctx.user.id, images)
   if (images.some(id => !own.has(id)))
     return fail('截图不存在，请重新上传')
   const now = ctx.now()
-  if (feedbackCountSince(ctx.db, ctx.user.id, now - 86_400_000) >= FEEDBACK_PER_DAY)
+  if (await feedbackCountSince(ctx.db, ctx.user.id, now - 86_400_000) >= FEEDBACK_PER_DAY)
     return fail('今日反馈次数已达上限，请明天再试')
-  addFeedback(ctx.db, { userId: ctx.user.id, typeId, body, contact: f.contact ?? '', images, at: now })
+  await addFeedback(ctx.db, { userId: ctx.user.id, typeId, body, contact: f.contact ?? '', images, at: now })
   return ok(null, '提交成功')
 }))
 

@@ -36,7 +36,7 @@ describe('user_mobile_login', () => {
   it('signs in an existing provider and refuses a cancelled one', async () => {
     const answer = await post(app, 'postUserMobileLogin', { mobile: DEMO_ACCOUNT.mobile, code: await codeFor(DEMO_ACCOUNT.mobile, '3') })
     expect(answer.data.userinfo).toMatchObject({ service_type: 1, user_nickname: '李明' })
-    updateProvider(app, DEMO_ACCOUNT.mobile, { cancelled: 1 })
+    await updateProvider(app, DEMO_ACCOUNT.mobile, { cancelled: 1 })
     const refused = await post(app, 'user_mobile_login', { mobile: DEMO_ACCOUNT.mobile, code: await codeFor(DEMO_ACCOUNT.mobile, '3') })
     expect(refused).toMatchObject({ code: 0, msg: '该账号已注销' })
   })
@@ -45,7 +45,7 @@ describe('user_mobile_login', () => {
     const code = await codeFor(NEW, '3')
     expect(await post(app, 'user_mobile_login', { mobile: NEW, code: code === '1111' ? '2222' : '1111' })).toMatchObject({ code: 0, msg: '验证码错误' })
     expect(await post(app, 'user_mobile_login', { mobile: NEW })).toMatchObject({ code: 0, msg: '缺少参数：验证码' })
-    expect(findUserByMobile(app.domivo.db, NEW)).toBeUndefined()
+    expect(await findUserByMobile(app.domivo.db, NEW)).toBeUndefined()
   })
 })
 
@@ -67,7 +67,7 @@ describe('registerUser', () => {
     const answer = await post(app, 'registerUser', { mobile: NEW, code: await codeFor(NEW, '1'), password: 'abc123', type: 1, invite_code: '', user_source: 'IOS' })
     expect(answer).toMatchObject({ code: 1, data: { userinfo: { mobile: NEW, service_type: 0 } } })
     expect(answer.data.userinfo.token).toBeTruthy()
-    const stored = findUserByMobile(app.domivo.db, NEW)!
+    const stored = (await findUserByMobile(app.domivo.db, NEW))!
     expect(stored.status).toBe(-1)
     expect(stored.password_hash).toMatch(/^scrypt\$/)
     expect(stored.password_hash).not.toContain('abc123')
@@ -112,7 +112,7 @@ describe('WeChat sign-in and binding', () => {
     expect(await post(app, 'user_social_login', { type: 1, wx_unionid: 'union-1' })).toMatchObject({ code: -999, msg: '请绑定手机号' })
     const bound = await post(app, 'bind_wechat_account', { ...wechat, mobile: NEW, password: 'x1', code: await codeFor(NEW, '5') })
     expect(bound).toMatchObject({ code: 1, data: { userinfo: { mobile: NEW, user_nickname: '微信用户', head_img: wechat.avatarUrl } } })
-    const user = findUserByMobile(app.domivo.db, NEW)!
+    const user = (await findUserByMobile(app.domivo.db, NEW))!
     expect(user).toMatchObject({ status: -1, wx_unionid: 'union-1' })
     // the binding page does not apply the password rule
     expect(await post(app, 'user_name_login', { mobile: NEW, password: 'x1' })).toMatchObject({ code: 1 })
@@ -138,7 +138,7 @@ describe('WeChat sign-in and binding', () => {
 
   it('refuses a cancelled account with -1', async () => {
     await post(app, 'bind_wechat_account', { ...wechat, mobile: NEW, password: 'x1', code: await codeFor(NEW, '5') })
-    updateProvider(app, NEW, { cancelled: 1 })
+    await updateProvider(app, NEW, { cancelled: 1 })
     expect(await post(app, 'user_social_login', { type: 1, wx_unionid: 'union-1' })).toMatchObject({ code: -1, msg: '该账号已注销' })
   })
 })

@@ -10,6 +10,7 @@ import { bindWechat, createUser, findUserByMobile, findUserByUnionId, firstIdent
 import { liftPasswordLock, startPasswordTry, wrongPasswordMsg } from '../limits.ts'
 import { checkCode, sendCode } from '../sms.ts'
 import { withFields } from './types.ts'
+import { transaction } from "../db/index.ts";
 
 export const DEFAULT_AVATAR = '/media/avatar.svg'
 const PASSWORD_RULE_MSG = '请输入字母加数字6-12位密码'
@@ -18,12 +19,12 @@ const CANCELLED_MSG = '该账号已注销'
 const PASSWORD_MAX = 64
 
 /** The user record of a sign-in answer, carrying the new token. */
-export function userinfo(ctx: Ctx, user: UserRow, token: string) {
+export async function userinfo(ctx: Ctx, user: UserRow, token: string) {
   return {
     id: user.id,
     user_nickname: user.nickname,
     head_img: ctx.url(user.head_img || DEFAULT_AVATAR),
-    service_type: firstIdentity(ctx.db, user.id),
+    service_type: await firstIdentity(ctx.db, user.id),
     hand_password: '',
     mobile: user.mobile,
     name: user.name,
@@ -33,9 +34,9 @@ export function userinfo(ctx: Ctx, user: UserRow, token: string) {
   }
 }
 
-function signIn(ctx: Ctx, user: UserRow, msg: string) {
-  const token = createSession(ctx.db, user.id, ctx.now())
-  return ok({ userinfo: userinfo(ctx, user, token) }, msg)
+async function signIn(ctx: Ctx, user: UserRow, msg: string) {
+  const token = await createSession(ctx.db, user.id, ctx.now())
+  return ok({ userinfo: await userinfo(ctx, user, token) }, msg)
 }
 
 const CodeRequest = Type.Object({
@@ -49,7 +50,7 @@ const getCode = withFields(CodeRequest, async (ctx, f) => {
   const purpose = f.type.trim() as Purpose
   if (!['1', '2', '3', '5'].includes(purpose))
     return fail('验证码类型不正确')
-  const user = findUserByMobile(ctx.db, f.mobile)
+  const user = await findUserByMobile(ctx.db, f.mobile)
   if (purpose === '1' && user)
     return fail('该手机号已注册')
   if (purpose === '2' && !user)
@@ -64,15 +65,15 @@ const MobileLogin = Type.Object({
   user_source: F.optional(F.text('来源', 20)),
 })
 
-const userMobileLogin = withFields(MobileLogin, (ctx, f) => {
-  let user = findUserByMobile(ctx.db, f.mobile)
+const userMobileLogin = withFields(MobileLogin, async (ctx, f) => {
+  let user = await findUserByMobile(ctx.db, f.mobile)
   if (user?.cancelled)
     return fail(CANCELLED_MSG)
-  const refusal = checkCode(ctx.db, ctx.config, f.mobile, '3', f.code, ctx.now())
+  const refusal = await checkCode(ctx.db, ctx.config, f.mobile, '3', f.code, ctx.now())
   if (refusal)
     return fail(refusal)
-  user ??= createUser(ctx.db, { mobile: f.mobile, userSource: f.user_source }, ctx.now())
-  return signIn(ctx, user, '登录成功')
+  user ??= await createUser(ctx.db, { mobile: f.mobile, userSource: f.user_source }, ctx.now())
+  return await signIn(ctx, user, '登录成功')
 })
 
 const NameLogin = Type.Object({
@@ -84,18 +85,18 @@ const NameLogin = Type.Object({
 
 const userNameLogin = withFields(NameLogin, async (ctx, f) => {
   const { db, config } = ctx
-  const refusal = startPasswordTry(db, config.limits, f.mobile, ctx.now())
+  const refusal = await startPasswordTry(db, config.limits, f.mobile, ctx.now())
   if (refusal)
     return fail(refusal)
-  const user = findUserByMobile(db, f.mobile)
+  const user = await findUserByMobile(db, f.mobile)
   const right = f.password.length <= PASSWORD_MAX && await verifyPassword(f.password, user?.password_hash)
   if (!user || !right)
-    return fail(wrongPasswordMsg(db, f.mobile, ctx.now()))
-  liftPasswordLock(db, f.mobile)
+    return fail(await wrongPasswordMsg(db, f.mobile, ctx.now()))
+  await liftPasswordLock(db, f.mobile)
   if (user.cancelled)
     return fail(CANCELLED_MSG)
-  setClient(ctx.db, user.id, f.clientId ?? '', Number(f.appSystem) || 0)
-  return signIn(ctx, user, '登录成功')
+  await setClient(ctx.db, user.id, f.clientId ?? '', Number(f.appSystem) || 0)
+  return await signIn(ctx, user, '登录成功')
 })
 
 const Register = Type.Object({
@@ -108,24 +109,24 @@ const Register = Type.Object({
 })
 
 const registerUser = withFields(Register, async (ctx, f) => {
-  if (findUserByMobile(ctx.db, f.mobile))
+  if (await findUserByMobile(ctx.db, f.mobile))
     return fail('该手机号已注册')
   if (!isValidPassword(f.password))
     return fail(PASSWORD_RULE_MSG)
   const passwordHash = await hashPassword(f.password, ctx.config.passwordCost)
   // hashing yields the loop: look again before creating
-  if (findUserByMobile(ctx.db, f.mobile))
+  if (await findUserByMobile(ctx.db, f.mobile))
     return fail('该手机号已注册')
-  const refusal = checkCode(ctx.db, ctx.config, f.mobile, '1', f.code, ctx.now())
+  const refusal = await checkCode(ctx.db, ctx.config, f.mobile, '1', f.code, ctx.now())
   if (refusal)
     return fail(refusal)
-  const user = createUser(ctx.db, {
+  const user = await createUser(ctx.db, {
     mobile: f.mobile,
     passwordHash,
     userSource: f.user_source,
     invitedBy: f.invite_code?.trim(),
   }, ctx.now())
-  return signIn(ctx, user, '注册成功')
+  return await signIn(ctx, user, '注册成功')
 })
 
 const ForgetPassword = Type.Object({
@@ -135,7 +136,7 @@ const ForgetPassword = Type.Object({
 })
 
 const forgetPassword = withFields(ForgetPassword, async (ctx, f) => {
-  const user = findUserByMobile(ctx.db, f.mobile)
+  const user = await findUserByMobile(ctx.db, f.mobile)
   if (!user)
     return fail('该手机号未注册')
   if (user.cancelled)
@@ -143,16 +144,16 @@ const forgetPassword = withFields(ForgetPassword, async (ctx, f) => {
   if (!isValidPassword(f.password))
     return fail(PASSWORD_RULE_MSG)
   const passwordHash = await hashPassword(f.password, ctx.config.passwordCost)
-  const refusal = checkCode(ctx.db, ctx.config, f.mobile, '2', f.code, ctx.now())
+  const refusal = await checkCode(ctx.db, ctx.config, f.mobile, '2', f.code, ctx.now())
   if (refusal)
     return fail(refusal)
-  ctx.db.transaction(() => {
-    setPassword(ctx.db, user.id, passwordHash)
+  await transaction(ctx.db, async (tx) => {
+    await setPassword(tx, user.id, passwordHash)
     // the new password is not locked out by guesses at the old one
-    liftPasswordLock(ctx.db, user.mobile)
+    await liftPasswordLock(tx, user.mobile)
     // a new password ends every sign-in made with the old one
-    endSessions(ctx.db, user.id)
-  })()
+    await endSessions(tx, user.id)
+  })
   return ok({ mobile: user.mobile }, '密码修改成功')
 })
 
@@ -164,7 +165,7 @@ const SocialLogin = Type.Object({
 })
 
 /** Answers -1 for refusals and -999 for a WeChat user without an account. */
-const userSocialLogin = (ctx: Ctx) => {
+const userSocialLogin = async (ctx: Ctx) => {
   let f
   try {
     f = readFields(SocialLogin, ctx.fields)
@@ -175,14 +176,14 @@ const userSocialLogin = (ctx: Ctx) => {
   const unionId = f.wx_unionid?.trim()
   if (!unionId)
     return fail('微信授权信息有误', -1)
-  const user = findUserByUnionId(ctx.db, unionId)
+  const user = await findUserByUnionId(ctx.db, unionId)
   if (!user)
     return fail('请绑定手机号', -999)
   if (user.cancelled)
     return fail(CANCELLED_MSG, -1)
   if (f.clientId !== undefined)
-    setClient(ctx.db, user.id, f.clientId, Number(f.appSystem) || 0)
-  return signIn(ctx, user, '登录成功')
+    await setClient(ctx.db, user.id, f.clientId, Number(f.appSystem) || 0)
+  return await signIn(ctx, user, '登录成功')
 }
 
 const BindWechat = Type.Object({
@@ -203,20 +204,20 @@ const bindWechatAccount = withFields(BindWechat, async (ctx, f) => {
   const password = f.password ?? ''
   // hash first: from here to the answer nothing yields the loop
   const passwordHash = password ? await hashPassword(password, ctx.config.passwordCost) : null
-  const bound = findUserByUnionId(ctx.db, unionId)
+  const bound = await findUserByUnionId(ctx.db, unionId)
   if (bound && bound.mobile !== f.mobile)
     return fail('该微信已绑定其他手机号')
-  let user = findUserByMobile(ctx.db, f.mobile)
+  let user = await findUserByMobile(ctx.db, f.mobile)
   if (user?.cancelled)
     return fail(CANCELLED_MSG)
   if (user?.wx_unionid && user.wx_unionid !== unionId)
     return fail('该手机号已绑定其他微信')
-  const refusal = checkCode(ctx.db, ctx.config, f.mobile, '5', f.code, ctx.now())
+  const refusal = await checkCode(ctx.db, ctx.config, f.mobile, '5', f.code, ctx.now())
   if (refusal)
     return fail(refusal)
   const avatar = /^https?:\/\//.test(f.avatarUrl ?? '') ? f.avatarUrl : ''
-  user = ctx.db.transaction(() => {
-    const account = user ?? createUser(ctx.db, {
+  user = await transaction(ctx.db, async (tx) => {
+    const account = user ?? await createUser(tx, {
       mobile: f.mobile,
       passwordHash,
       nickname: f.nickName,
@@ -225,16 +226,16 @@ const bindWechatAccount = withFields(BindWechat, async (ctx, f) => {
     }, ctx.now())
     if (passwordHash && (!user || !user.password_hash)) {
       if (user)
-        setPassword(ctx.db, account.id, passwordHash)
+        await setPassword(tx, account.id, passwordHash)
       // guesses made before the number had a password do not lock the new one
-      liftPasswordLock(ctx.db, account.mobile)
+      await liftPasswordLock(tx, account.mobile)
     }
-    bindWechat(ctx.db, account.id, unionId, f.openId?.trim() ?? '')
+    await bindWechat(tx, account.id, unionId, f.openId?.trim() ?? '')
     if (f.client_id)
-      setClient(ctx.db, account.id, f.client_id, 0)
+      await setClient(tx, account.id, f.client_id, 0)
     return account
-  })()
-  return signIn(ctx, user, '绑定成功')
+  })
+  return await signIn(ctx, user, '绑定成功')
 })
 
 export const authEndpoints: EndpointModule = {

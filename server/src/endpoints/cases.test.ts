@@ -19,27 +19,27 @@ const design = { house_type: '三室二厅一厨二卫', area: '120', money: '25
 const noDesign = { house_type: '', area: '', money: '', province: '', city: '', district: '', style: '' }
 
 /** A complete case of that provider's own pictures, as the publishing page sends it; a home design case unless changed. */
-function caseForm(mobile: string, change: Record<string, unknown> = {}) {
+async function caseForm(mobile: string, change: Record<string, unknown> = {}) {
   return {
     ...design,
-    thumb: storedPicture(app, mobile),
+    thumb: await storedPicture(app, mobile),
     title: '翠湖小区全屋设计',
     content: '三室两厅的整体改造。',
-    images: [storedPicture(app, mobile), storedPicture(app, mobile)],
+    images: [await storedPicture(app, mobile), await storedPicture(app, mobile)],
     video_url: '',
     ...change,
   }
 }
 /** A case without the design block, as a page that shows none sends it. */
-const plainForm = (mobile: string, change: Record<string, unknown> = {}) => caseForm(mobile, { ...noDesign, ...change })
+const plainForm = async (mobile: string, change: Record<string, unknown> = {}) => await caseForm(mobile, { ...noDesign, ...change })
 
 describe('cases', () => {
   it('publishes, shows and edits a case; the detail answers the whole record', async () => {
-    certify(app, A, 1, 4)
-    updateProvider(app, A, { name: '李明设计工作室' })
-    const token = signIn(app, A)
-    const video = storedVideo(app, A)
-    const form = caseForm(A, { video_url: video })
+    await certify(app, A, 1, 4)
+    await updateProvider(app, A, { name: '李明设计工作室' })
+    const token = await signIn(app, A)
+    const video = await storedVideo(app, A)
+    const form = await caseForm(A, { video_url: video })
     const created = await post(app, 'addCase', { ...form, id: '' }, token, designer)
     expect(created).toMatchObject({ code: 1, msg: '发布成功' })
     const id = created.data.id
@@ -60,8 +60,8 @@ describe('cases', () => {
   })
 
   it('checks the fields in the form\'s order; only design cases need the design fields', async () => {
-    certify(app, A, 1, 4)
-    const token = signIn(app, A)
+    await certify(app, A, 1, 4)
+    const token = await signIn(app, A)
     const refusals: [Record<string, string>, Record<string, unknown>, string][] = [
       [designer, { house_type: '' }, '请选择户型'],
       [designer, { area: '' }, '请输入房屋面积'],
@@ -81,20 +81,20 @@ describe('cases', () => {
       [repairer, { video_url: 'http://localhost/oss/video/none.mp4' }, '案例视频请通过上传添加'],
     ]
     for (const [headers, change, msg] of refusals) {
-      const form = headers === repairer ? plainForm(A, change) : caseForm(A, change)
+      const form = headers === repairer ? await plainForm(A, change) : await caseForm(A, change)
       const answer = await post(app, 'addCase', form, token, headers)
       expect({ change, msg: answer.msg }).toEqual({ change, msg })
     }
   })
 
   it('a new case is a design case only when a designer sends the design block; elsewhere design fields are refused', async () => {
-    certify(app, A, 1, 4)
-    const token = signIn(app, A)
+    await certify(app, A, 1, 4)
+    const token = await signIn(app, A)
     const kinds = [
       // a designer whose page could not load its category sends no design block
-      { headers: designer, form: plainForm(A), type: 0 },
-      { headers: repairer, form: plainForm(A), type: 0 },
-      { headers: designer, form: caseForm(A), type: 1 },
+      { headers: designer, form: await plainForm(A), type: 0 },
+      { headers: repairer, form: await plainForm(A), type: 0 },
+      { headers: designer, form: await caseForm(A), type: 1 },
     ]
     for (const { headers, form, type } of kinds) {
       const answer = await post(app, 'addCase', form, token, headers)
@@ -103,10 +103,10 @@ describe('cases', () => {
       expect(detail).toMatchObject({ type, house_type: form.house_type, city: form.city })
     }
     const refused = '该案例不是设计案例，不能填写户型、面积、预算、地区和风格'
-    expect(await post(app, 'addCase', plainForm(A, { style: '现代' }), token, repairer)).toMatchObject({ code: 0, msg: refused })
+    expect(await post(app, 'addCase', await plainForm(A, { style: '现代' }), token, repairer)).toMatchObject({ code: 0, msg: refused })
 
     // an edit keeps the kind of the case, whatever the identity in use
-    const plain = (await post(app, 'addCase', plainForm(A), token, repairer)).data.id
+    const plain = (await post(app, 'addCase', await plainForm(A), token, repairer)).data.id
     const loaded = (await post(app, 'getCaseDetails', { id: plain }, token)).data
     expect(await post(app, 'addCase', { ...loaded, ...design }, token, designer)).toMatchObject({ code: 0, msg: refused })
     expect(await post(app, 'addCase', { ...loaded, title: '改过' }, token, designer)).toMatchObject({ code: 1, msg: '保存成功' })
@@ -114,14 +114,14 @@ describe('cases', () => {
   })
 
   it('lets a provider see, change and delete only its own cases', async () => {
-    certify(app, A, 4)
-    certify(app, B, 4)
-    const a = signIn(app, A)
-    const b = signIn(app, B)
-    const id = (await post(app, 'addCase', plainForm(A), a, repairer)).data.id
+    await certify(app, A, 4)
+    await certify(app, B, 4)
+    const a = await signIn(app, A)
+    const b = await signIn(app, B)
+    const id = (await post(app, 'addCase', await plainForm(A), a, repairer)).data.id
 
     expect(await post(app, 'getCaseDetails', { id }, b)).toMatchObject({ code: 0, msg: '案例不存在' })
-    expect(await post(app, 'addCase', { ...plainForm(B), id }, b, repairer)).toMatchObject({ code: 0, msg: '案例不存在' })
+    expect(await post(app, 'addCase', { ...await plainForm(B), id }, b, repairer)).toMatchObject({ code: 0, msg: '案例不存在' })
     expect(await post(app, 'deleteCase', { id }, b)).toMatchObject({ code: 0, msg: '案例不存在' })
     expect((await post(app, 'getList', { page: 1 }, b)).data.data).toEqual([])
     expect((await post(app, 'getCaseDetails', { id }, a)).data.title).toBe('翠湖小区全屋设计')
@@ -133,11 +133,11 @@ describe('cases', () => {
   })
 
   it('lists newest first, fifteen to a page', async () => {
-    certify(app, A, 4)
-    const token = signIn(app, A)
+    await certify(app, A, 4)
+    const token = await signIn(app, A)
     const ids: number[] = []
     for (let i = 1; i <= 16; i++)
-      ids.push((await post(app, 'addCase', plainForm(A, { title: `案例${i}` }), token, repairer)).data.id)
+      ids.push((await post(app, 'addCase', await plainForm(A, { title: `案例${i}` }), token, repairer)).data.id)
     const first = await post(app, 'getList', { page: 1 }, token)
     expect(first.data).toMatchObject({ last_page: 2, total: 16, current_page: 1 })
     expect(first.data.data.map((c: { title: string }) => c.title).slice(0, 2)).toEqual(['案例16', '案例15'])

@@ -25,11 +25,11 @@ const Page = Type.Object({
 })
 
 /** The provider's own cases, newest first, a page at a time. */
-const getList = signedIn(withFields(Page, (ctx, f) => {
+const getList = signedIn(withFields(Page, async (ctx, f) => {
   const page = f.page?.trim() ? Number(f.page) : 1
   if (page < 1)
     return fail('页码不正确')
-  const { total, rows } = casePage(ctx.db, ctx.user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+  const { total, rows } = await casePage(ctx.db, ctx.user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE)
   return ok({
     data: rows.map(c => ({
       id: c.id,
@@ -70,13 +70,13 @@ function caseView(ctx: UserCtx, c: CaseRecord) {
 
 const One = Type.Object({ id: caseId(true) })
 
-const getCaseDetails = signedIn(withFields(One, (ctx, f) => {
-  const c = caseOf(ctx.db, ctx.user.id, Number(f.id))
+const getCaseDetails = signedIn(withFields(One, async (ctx, f) => {
+  const c = await caseOf(ctx.db, ctx.user.id, Number(f.id))
   return c ? ok(caseView(ctx, c)) : fail(NOT_FOUND)
 }))
 
-const deleteCase = signedIn(withFields(One, (ctx, f) => {
-  return deleteCaseOf(ctx.db, ctx.user.id, Number(f.id)) ? ok(null, '删除成功') : fail(NOT_FOUND)
+const deleteCase = signedIn(withFields(One, async (ctx, f) => {
+  return await deleteCaseOf(ctx.db, ctx.user.id, Number(f.id)) ? ok(null, '删除成功') : fail(NOT_FOUND)
 }))
 
 /** A text field of the form; left out counts as empty. */
@@ -103,7 +103,7 @@ const NO_DESIGN = { house_type: '', area: '', money: '', province: '', city: '',
  * designer whose page could not tell its category sends none), and design fields are refused
  * on a case that is no home design case rather than dropped.
  */
-function caseFields(ctx: UserCtx, raw: Record<string, unknown>, cateId: number, kind: number | undefined): CaseFields {
+async function caseFields(ctx: UserCtx, raw: Record<string, unknown>, cateId: number, kind: number | undefined): Promise<CaseFields> {
   const design = {
     house_type: textIn(raw, 'house_type', '户型', 20),
     area: textIn(raw, 'area', '房屋面积', 12),
@@ -131,17 +131,19 @@ function caseFields(ctx: UserCtx, raw: Record<string, unknown>, cateId: number, 
   const thumbText = textIn(raw, 'thumb', '封面图', 1000)
   if (!thumbText)
     refuse('请上传封面图')
-  const thumb = ownMedia(ctx, thumbText, 'picture') ?? refuse('封面图请通过上传添加')
+  const thumb = await ownMedia(ctx, thumbText, 'picture') ?? refuse('封面图请通过上传添加')
   const title = textIn(raw, 'title', '案例标题', 50)
   if (!title)
     refuse('请输入案例标题')
   const content = textIn(raw, 'content', '案例描述', 5000)
   if (!content)
     refuse('请输入案例描述内容')
-  const images = imagesOf(raw).map(p => ownMedia(ctx, p, 'picture') ?? refuse('案例详情图请通过上传添加'))
+  const images: string[] = []
+  for (const p of imagesOf(raw))
+    images.push(await ownMedia(ctx, p, 'picture') ?? refuse('案例详情图请通过上传添加'))
   if (images.length === 0)
     refuse('请上传案例详情图片')
-  const video_url = ownMedia(ctx, textIn(raw, 'video_url', '案例视频', 1000), 'video') ?? refuse('案例视频请通过上传添加')
+  const video_url = await ownMedia(ctx, textIn(raw, 'video_url', '案例视频', 1000), 'video') ?? refuse('案例视频请通过上传添加')
   return { cate_id: cateId, type, title, content, thumb, images, video_url, ...(type === 1 ? design : NO_DESIGN) }
 }
 
@@ -151,25 +153,25 @@ const AddFields = Type.Object({ id: caseId(false) })
  * Publishes a case, or saves an edit when `id` names one of the provider's cases; an edited
  * case keeps its kind.
  */
-const addCase = signedIn(withFields(AddFields, (ctx, f) => {
+const addCase = signedIn(withFields(AddFields, async (ctx, f) => {
   const id = f.id?.trim() ? Number(f.id) : null
-  const existing = id == null ? undefined : caseOf(ctx.db, ctx.user.id, id)
+  const existing = id == null ? undefined : await caseOf(ctx.db, ctx.user.id, id)
   if (id != null && !existing)
     return fail(NOT_FOUND)
   let cateId = existing?.cate_id ?? 0
   if (!existing) {
-    const identity = currentIdentity(ctx)
+    const identity = await currentIdentity(ctx)
     if ('error' in identity)
       return fail(identity.error)
     cateId = identity.cateId
   }
-  const fields = caseFields(ctx, ctx.fields, cateId, existing?.type)
+  const fields = await caseFields(ctx, ctx.fields, cateId, existing?.type)
   const now = ctx.now()
   if (existing) {
-    updateCase(ctx.db, ctx.user.id, existing.id, fields, now)
+    await updateCase(ctx.db, ctx.user.id, existing.id, fields, now)
     return ok({ id: existing.id }, '保存成功')
   }
-  return ok({ id: insertCase(ctx.db, ctx.user.id, fields, now) }, '发布成功')
+  return ok({ id: await insertCase(ctx.db, ctx.user.id, fields, now) }, '发布成功')
 }))
 
 export const caseEndpoints: EndpointModule = {

@@ -42,7 +42,7 @@ describe('option lists', () => {
 describe('settleIn and review', () => {
   it('puts a new provider under review, and /dev/review approves it into an identity', async () => {
     app = await buildTestApp()
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     expect((await post(app, 'getStatus', {}, token)).data).toEqual({ status: -1 })
 
     expect(await settleIn(token, applications.design)).toMatchObject({ code: 1, msg: '提交成功' })
@@ -58,14 +58,14 @@ describe('settleIn and review', () => {
 
   it('takes a form-encoded application too', async () => {
     app = await buildTestApp()
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     expect(await post(app, 'settleIn', applications.repair, token)).toMatchObject({ code: 1 })
     expect((await post(app, 'getAuthInfo', {}, token)).data.cate_id).toBe(4)
   })
 
   it('refuses with the form\'s message and stores nothing', async () => {
     app = await buildTestApp()
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     const cases: [Record<string, unknown>, string][] = [
       [{ ...applications.design, phone: '12345' }, '请输入正确的联系方式'],
       [{ ...applications.design, style_ids: '' }, '请选择设计分类'],
@@ -83,7 +83,7 @@ describe('settleIn and review', () => {
 
   it('rejects with a reason, and a new submission replaces the rejected one', async () => {
     app = await buildTestApp()
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     await settleIn(token, applications.housekeeping)
     expect((await review('13900000001', 2, '营业执照不清晰')).json()).toEqual({ ok: true })
     expect((await post(app, 'getStatus', {}, token)).data).toEqual({ status: 2, reason: '营业执照不清晰' })
@@ -98,7 +98,7 @@ describe('settleIn and review', () => {
 
   it('reviews a further category as a second identity while the provider stays approved', async () => {
     app = await buildTestApp()
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     await settleIn(token, applications.design)
     await review('13900000001', 1)
 
@@ -118,7 +118,7 @@ describe('settleIn and review', () => {
 
   it('loads an application back in the form\'s fields', async () => {
     app = await buildTestApp()
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     await settleIn(token, applications.design)
     const { data } = await post(app, 'getAuthInfo', {}, token, { 'service-type': '1' })
     expect(data).toMatchObject({
@@ -139,7 +139,7 @@ describe('settleIn and review', () => {
 describe('enterprise providers', () => {
   it('show their company name and service logo on the profile once approved', async () => {
     app = await buildTestApp()
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     const enterprise = { ...applications.repair, type: '2', name: '王总', company: '昆明某某家电维修有限公司', school: '', work: '10' }
     expect(await settleIn(token, enterprise)).toMatchObject({ code: 1 })
     await review('13900000001', 1)
@@ -152,7 +152,7 @@ describe('enterprise providers', () => {
 describe('/dev/review', () => {
   it('answers 400 for bad input and 404 for an unknown or unreviewable provider', async () => {
     app = await buildTestApp()
-    signIn(app, '13900000001')
+    await signIn(app, '13900000001')
     expect((await review('13900000001', 3)).statusCode).toBe(400)
     expect((await app.inject({ method: 'POST', url: '/dev/review', payload: { status: 1 } })).statusCode).toBe(400)
     expect((await review('13900000009', 1)).statusCode).toBe(404)

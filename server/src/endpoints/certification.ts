@@ -24,34 +24,34 @@ import { signedIn, withFields } from './types.ts'
 const CategoryField = F.optional(F.idText('分类', '分类参数不正确'))
 
 /** Top-level categories, or with `pid` the service types of one. */
-const getCategory = withFields(Type.Object({ pid: CategoryField }), (ctx, f) => {
+const getCategory = withFields(Type.Object({ pid: CategoryField }), async (ctx, f) => {
   const pid = idOf(f.pid)
-  return ok(pid ? typesOf(ctx.db, pid) : categories(ctx.db))
+  return ok(pid ? await typesOf(ctx.db, pid) : await categories(ctx.db))
 })
 
-const getStyle = (ctx: Ctx) => ok(styles(ctx.db))
+const getStyle = async (ctx: Ctx) => ok(await styles(ctx.db))
 
-const getDesign = (ctx: Ctx) => ok(designScopes(ctx.db))
+const getDesign = async (ctx: Ctx) => ok(await designScopes(ctx.db))
 
 /** Unit texts of a category: `type` (as the form sends it), `cate_id`, or the current service type. */
-const getUnit = withFields(Type.Object({ type: CategoryField, cate_id: CategoryField }), (ctx, f) => {
+const getUnit = withFields(Type.Object({ type: CategoryField, cate_id: CategoryField }), async (ctx, f) => {
   const cateId = idOf(f.type ?? f.cate_id) ?? ctx.serviceType
   if (!cateId)
     return fail('请先选择分类')
-  if (!categoryTitle(ctx.db, cateId))
+  if (!await categoryTitle(ctx.db, cateId))
     return fail('分类不存在')
-  return ok(unitsOf(ctx.db, cateId))
+  return ok(await unitsOf(ctx.db, cateId))
 })
 
 const pickNames = (options: { id: number, name: string }[], ids: number[]) =>
   ids.map(id => options.find(o => o.id === id)).filter(o => o != null)
 
 /** An application in the fields of the certification form, for editing it again. */
-export function applicationView(ctx: Ctx, a: StoredApplication) {
-  const cateName = categoryTitle(ctx.db, a.cate_id)
-  const typeList = pickNames(typesOf(ctx.db, a.cate_id), a.type_ids)
-  const styleList = pickNames(styles(ctx.db), a.style_ids)
-  const designList = pickNames(designScopes(ctx.db), a.design_ids)
+export async function applicationView(ctx: Ctx, a: StoredApplication) {
+  const cateName = await categoryTitle(ctx.db, a.cate_id)
+  const typeList = pickNames(await typesOf(ctx.db, a.cate_id), a.type_ids)
+  const styleList = pickNames(await styles(ctx.db), a.style_ids)
+  const designList = pickNames(await designScopes(ctx.db), a.design_ids)
   const join = (list: { id: number, name: string }[], key: 'id' | 'name') => list.map(o => o[key]).join(',')
   const first = a.price_info[0]
   return {
@@ -99,14 +99,14 @@ export function applicationView(ctx: Ctx, a: StoredApplication) {
 }
 
 /** The application to edit: the one of the current service type, else the latest one. */
-function applicationToEdit(ctx: UserCtx): StoredApplication | undefined {
-  return (ctx.serviceType ? applicationOf(ctx.db, ctx.user.id, ctx.serviceType) : undefined)
-    ?? applicationsOf(ctx.db, ctx.user.id)[0]
+async function applicationToEdit(ctx: UserCtx): Promise<StoredApplication | undefined> {
+  return (ctx.serviceType ? await applicationOf(ctx.db, ctx.user.id, ctx.serviceType) : undefined)
+    ?? (await applicationsOf(ctx.db, ctx.user.id))[0]
 }
 
-const getAuthInfo = signedIn((ctx) => {
-  const application = applicationToEdit(ctx)
-  return application ? ok(applicationView(ctx, application)) : fail('暂无认证信息')
+const getAuthInfo = signedIn(async (ctx) => {
+  const application = await applicationToEdit(ctx)
+  return application ? ok(await applicationView(ctx, application)) : fail('暂无认证信息')
 })
 
 /**
@@ -114,23 +114,23 @@ const getAuthInfo = signedIn((ctx) => {
  * category. A provider without an approved category goes under review; one certified
  * elsewhere stays certified while the further category is reviewed.
  */
-const settleIn = signedIn((ctx) => {
-  const result = checkApplication(ctx.fields, catalogOf(ctx.db))
+const settleIn = signedIn(async (ctx) => {
+  const result = checkApplication(ctx.fields, await catalogOf(ctx.db))
   if (!result.ok)
     return fail(result.msg)
   const application = result.value
   for (const key of ['logo', 'idcard_front', 'idcard_reverse', 'bank_img'] as const)
     application[key] = ownPath(ctx, application[key])
-  if (hasIdentity(ctx.db, ctx.user.id, application.cate_id))
+  if (await hasIdentity(ctx.db, ctx.user.id, application.cate_id))
     return fail('您已通过该分类的认证')
-  applyForCertification(ctx.db, ctx.user.id, application, ctx.now())
+  await applyForCertification(ctx.db, ctx.user.id, application, ctx.now())
   return ok(null, '提交成功')
 })
 
 /** The platform's customer-service hotline. */
-const getServiceInfo = (ctx: Ctx) => ok({
-  service_phone: platformSetting(ctx.db, 'service_phone'),
-  service_time: platformSetting(ctx.db, 'service_time'),
+const getServiceInfo = async (ctx: Ctx) => ok({
+  service_phone: await platformSetting(ctx.db, 'service_phone'),
+  service_time: await platformSetting(ctx.db, 'service_time'),
 })
 
 export const certificationEndpoints: EndpointModule = {

@@ -5,11 +5,11 @@ import { F } from '../fields.ts'
 import { adsOf, columnOf } from '../repos/content.ts'
 import { withFields } from './types.ts'
 
-const getAds = withFields(Type.Object({ typeid: F.int('广告位') }), (ctx, f) =>
-  ok(adsOf(ctx.db, f.typeid).map(ad => ({ type: ad.type, thumb: ctx.url(ad.thumb), video: ctx.url(ad.video) }))))
+const getAds = withFields(Type.Object({ typeid: F.int('广告位') }), async (ctx, f) =>
+  ok((await adsOf(ctx.db, f.typeid)).map(ad => ({ type: ad.type, thumb: ctx.url(ad.thumb), video: ctx.url(ad.video) }))))
 
-const getColumn = withFields(Type.Object({ category_id: F.int('栏目') }), (ctx, f) => {
-  const column = columnOf(ctx.db, f.category_id)
+const getColumn = withFields(Type.Object({ category_id: F.int('栏目') }), async (ctx, f) => {
+  const column = await columnOf(ctx.db, f.category_id)
   return column ? ok({ title: column.title, content: column.content }) : fail('内容不存在')
 })
 

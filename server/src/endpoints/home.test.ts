@@ -14,30 +14,30 @@ let token: string
 let userId: number
 beforeEach(async () => {
   app = await buildTestApp({ now: () => NOW })
-  token = signIn(app, '13900000001')
-  userId = findUserByMobile(app.domivo.db, '13900000001')!.id
+  token = await signIn(app, '13900000001')
+  userId = (await findUserByMobile(app.domivo.db, '13900000001'))!.id
 })
 afterEach(() => app.close())
 
-const approve = (...cates: number[]) => certify(app, '13900000001', ...cates)
+const approve = async (...cates: number[]) => await certify(app, '13900000001', ...cates)
 
 describe('getIndexInfo', () => {
   it('counts today\'s orders of the current category and the payments booked today', async () => {
-    approve(1, 4)
+    await approve(1, 4)
     const db = app.domivo.db
     const at = (createdAt: number, paymentTimes?: number[]) => ({ userId, createdAt, paymentTimes, orderMoney: 100_000 })
     // placed today: paid (stage 1: 300.00), unpaid, and one that was cancelled
-    createOrder(db, { ...at(MIDNIGHT + 10 * MINUTE), cateId: 1, status: 1 })
-    createOrder(db, { ...at(NOW), cateId: 1, status: 0 })
-    createOrder(db, { ...at(NOW - MINUTE), cateId: 1, status: -1 })
+    await createOrder(db, { ...at(MIDNIGHT + 10 * MINUTE), cateId: 1, status: 1 })
+    await createOrder(db, { ...at(NOW), cateId: 1, status: 0 })
+    await createOrder(db, { ...at(NOW - MINUTE), cateId: 1, status: -1 })
     // placed yesterday, its second stage (400.00) paid today
-    createOrder(db, { ...at(MIDNIGHT - MINUTE, [MIDNIGHT - MINUTE, NOW - MINUTE]), cateId: 1, status: 4 })
+    await createOrder(db, { ...at(MIDNIGHT - MINUTE, [MIDNIGHT - MINUTE, NOW - MINUTE]), cateId: 1, status: 4 })
     // left out: paid yesterday, another category, another provider
-    createOrder(db, { ...at(MIDNIGHT - 2 * MINUTE), cateId: 1, status: 2 })
-    createOrder(db, { ...at(NOW - MINUTE), cateId: 4, status: 2 })
-    signIn(app, '13900000002')
-    const other = findUserByMobile(db, '13900000002')!.id
-    createOrder(db, { ...at(NOW - MINUTE), userId: other, cateId: 1, status: 2 })
+    await createOrder(db, { ...at(MIDNIGHT - 2 * MINUTE), cateId: 1, status: 2 })
+    await createOrder(db, { ...at(NOW - MINUTE), cateId: 4, status: 2 })
+    await signIn(app, '13900000002')
+    const other = (await findUserByMobile(db, '13900000002'))!.id
+    await createOrder(db, { ...at(NOW - MINUTE), userId: other, cateId: 1, status: 2 })
 
     const design = await post(app, 'getIndexInfo', {}, token, { 'service-type': '1' })
     expect(design).toMatchObject({ code: 1, data: { today_money: '700.00', today_order: 2, service_type: 1 } })
@@ -47,7 +47,7 @@ describe('getIndexInfo', () => {
   })
 
   it('falls back to the first approved category for 0 or a category not approved', async () => {
-    approve(4, 5)
+    await approve(4, 5)
     for (const header of ['0', '1', 'abc', ''])
       expect((await post(app, 'getIndexInfo', {}, token, { 'service-type': header })).data.service_type, header).toBe(4)
   })
@@ -59,12 +59,12 @@ describe('getIndexInfo', () => {
 
 describe('provider record and status', () => {
   it('lists the approved identities by name', async () => {
-    approve(4, 1)
+    await approve(4, 1)
     expect(await post(app, 'getIdentity', {}, token)).toMatchObject({ code: 1, data: [{ id: 1, name: '设计' }, { id: 4, name: '维修' }] })
   })
 
   it('answers the record with the balance as yuan text', async () => {
-    updateProvider(app, '13900000001', { name: '测试工作室' })
+    await updateProvider(app, '13900000001', { name: '测试工作室' })
     await credit(app, '13900000001', '1234.05')
     const info = await app.inject({ method: 'GET', url: '/api/v1/60e7b24aa5a19', headers: { 'user-token': token } })
     expect(info.json()).toMatchObject({ code: 1, data: { name: '测试工作室', mobile: '13900000001', user_money: '1234.05' } })
@@ -72,7 +72,7 @@ describe('provider record and status', () => {
 
   it('gives the rejection reason only with status 2', async () => {
     expect(await post(app, 'getStatus', { is_login: 1 }, token)).toEqual({ code: 1, msg: '操作成功', data: { status: -1 }, status: 200 })
-    updateProvider(app, '13900000001', { status: 2, reason: '资质照片不清晰' })
+    await updateProvider(app, '13900000001', { status: 2, reason: '资质照片不清晰' })
     expect((await post(app, 'getStatus', {}, token)).data).toEqual({ status: 2, reason: '资质照片不清晰' })
   })
 })

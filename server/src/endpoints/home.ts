@@ -10,16 +10,16 @@ import { signedIn } from './types.ts'
  * The identity in use: the `service-type` header when it is one of the provider's approved
  * categories, otherwise the first of them (0 without any).
  */
-export function currentCategory(ctx: UserCtx): number {
-  const identities = identitiesOf(ctx.db, ctx.user.id)
+export async function currentCategory(ctx: UserCtx): Promise<number> {
+  const identities = await identitiesOf(ctx.db, ctx.user.id)
   return identities.find(i => i.id === ctx.serviceType)?.id ?? identities[0]?.id ?? 0
 }
 
 /** Today's figures for the identity in use: orders placed and payments booked today. */
-const getIndexInfo = signedIn((ctx) => {
-  const cate = currentCategory(ctx)
+const getIndexInfo = signedIn(async (ctx) => {
+  const cate = await currentCategory(ctx)
   const figures = cate
-    ? dayFigures(ctx.db, ctx.user.id, cate, dayRange(ctx.now(), ctx.config.tzOffsetMinutes))
+    ? await dayFigures(ctx.db, ctx.user.id, cate, dayRange(ctx.now(), ctx.config.tzOffsetMinutes))
     : { orders: 0, money: 0 }
   return ok({
     head_img: ctx.url(ctx.user.head_img || DEFAULT_AVATAR),
@@ -29,7 +29,7 @@ const getIndexInfo = signedIn((ctx) => {
   })
 })
 
-const getIdentity = signedIn(ctx => ok(identitiesOf(ctx.db, ctx.user.id)))
+const getIdentity = signedIn(async ctx => ok(await identitiesOf(ctx.db, ctx.user.id)))
 
 export const homeEndpoints: EndpointModule = {
   getIndexInfo,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { pushesTo } from '../repos/messages.ts'
-import { buildTestApp, certify, customer, customerWrites, orderedFrom, post, signIn } from '../test-helper.ts'
+import { buildTestApp, certify, customer, customerWrites, orderedFrom, post, signIn, sqlValue } from '../test-helper.ts'
 
 const A = '13900000001'
 const B = '13900000002'
@@ -17,12 +17,12 @@ let clock: number
 beforeEach(async () => {
   clock = Date.UTC(2025, 5, 1, 2)
   app = await buildTestApp({ now: () => clock++ })
-  certify(app, A, 1)
-  certify(app, B, 1)
-  tokenA = signIn(app, A)
-  tokenB = signIn(app, B)
-  zhang = customer(app, '张女士')
-  orderedFrom(app, A, zhang)
+  await certify(app, A, 1)
+  await certify(app, B, 1)
+  tokenA = await signIn(app, A)
+  tokenB = await signIn(app, B)
+  zhang = await customer(app, '张女士')
+  await orderedFrom(app, A, zhang)
 })
 afterEach(() => app.close())
 
@@ -35,7 +35,7 @@ describe('sendContent', () => {
   it('stores text, image and location and answers the stored record', async () => {
     const text = await send('你好<img src="http://localhost/statis/images/emoji/100.gif">')
     expect(text.code).toBe(1)
-    const id = app.domivo.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(A)
+    const id = await sqlValue(app, 'SELECT id FROM users WHERE mobile = ?', A)
     expect(text.data.message).toMatchObject({ uid: `user-${id}`, toid: `user-${zhang}`, type: 0, content: '你好<img src="http://localhost/statis/images/emoji/100.gif">' })
     expect(text.data.message.msgid).toBeGreaterThan(0)
 
@@ -72,7 +72,7 @@ describe('sendContent', () => {
   })
 
   it('writes only to the provider\'s own customers', async () => {
-    const stranger = customer(app, '路人')
+    const stranger = await customer(app, '路人')
     for (const to of [`user-${stranger}`, 'user-999999', 'abc', ''])
       expect(await send('hi', '0', tokenA, to), to).toMatchObject({ code: 0, msg: '聊天对象不存在' })
     // one who wrote first is a contact
@@ -109,7 +109,7 @@ describe('history and conversations', () => {
   })
 
   it('lists conversations latest first with the last message, shown as stored', async () => {
-    const wang = customer(app, '王先生')
+    const wang = await customer(app, '王先生')
     await customerWrites(app, A, wang, '王先生的话')
     await customerWrites(app, A, zhang, PLACE, 6)
     await send(UPLOAD, '1')
@@ -121,7 +121,7 @@ describe('history and conversations', () => {
   })
 
   it('keeps each provider\'s conversations to itself', async () => {
-    orderedFrom(app, B, zhang)
+    await orderedFrom(app, B, zhang)
     await customerWrites(app, A, zhang, '给A')
     await send('A回复')
     await send('B的话', '0', tokenB)
@@ -130,7 +130,7 @@ describe('history and conversations', () => {
     // B reading its conversation leaves A's unread alone
     expect((await post(app, 'message_num', {}, tokenA)).data).toBe(1)
     // a customer B never dealt with: no history, no conversation
-    const stranger = customer(app, '路人')
+    const stranger = await customer(app, '路人')
     await customerWrites(app, A, stranger, '只给A')
     expect((await post(app, 'getChatHistory', { toid: `user-${stranger}` }, tokenB)).data).toEqual([])
   })
@@ -139,10 +139,10 @@ describe('history and conversations', () => {
 describe('send_message_push', () => {
   it('records a notification to the provider\'s customer, and only to one', async () => {
     expect(await post(app, 'send_message_push', { user_id: zhang, title: '李明', content: '[图片]' }, tokenA)).toMatchObject({ code: 1 })
-    expect(pushesTo(app.domivo.db, zhang)).toMatchObject([{ title: '李明', content: '[图片]' }])
+    expect(await pushesTo(app.domivo.db, zhang)).toMatchObject([{ title: '李明', content: '[图片]' }])
     expect(await post(app, 'send_message_push', { user_id: zhang, title: 'B', content: 'x' }, tokenB)).toMatchObject({ code: 0, msg: '聊天对象不存在' })
     expect(await post(app, 'send_message_push', { user_id: zhang, content: '' }, tokenA)).toMatchObject({ code: 0 })
-    expect(pushesTo(app.domivo.db, zhang)).toHaveLength(1)
+    expect(await pushesTo(app.domivo.db, zhang)).toHaveLength(1)
   })
 })
 
@@ -204,7 +204,7 @@ describe('demo data', () => {
   it('holds conversations and notices of the demo provider, some unread, with URLs on our origin', async () => {
     const demo = await buildTestApp({ seed: true })
     try {
-      const token = signIn(demo, '13800000001')
+      const token = await signIn(demo, '13800000001')
       const me = (await post(demo, 'IMAuthenticate', {}, token)).data.uid
       const sessions = (await post(demo, 'getSession', {}, token)).data
       expect(sessions.map((s: any) => [s.nickname, s.type, s.noread])).toEqual([['张女士', 6, 2], ['王先生', 0, 1], ['陈女士', 'system', 0]])

@@ -22,10 +22,10 @@ const NO_CHAT = '聊天对象不存在'
  * The realtime server's address (our public origin, Socket.IO's default path and namespace) and
  * credentials bound to this sign-in: they end with it.
  */
-const IMAuthenticate = signedIn((ctx) => {
+const IMAuthenticate = signedIn(async (ctx) => {
   const uid = imId(ctx.user.id)
   const key = hashToken(ctx.token)
-  const session = sessionKeysOf(ctx.db, ctx.user.id).find(s => s.key === key)
+  const session = (await sessionKeysOf(ctx.db, ctx.user.id)).find(s => s.key === key)
   if (!session)
     return fail('登录已失效')
   return ok({
@@ -41,11 +41,11 @@ const providerParty = (ctx: UserCtx) => ({ nickname: ctx.user.nickname, head_img
 export const chatTime = (ctx: Ctx) => (at: number) => formatTime(at, ctx.config.tzOffsetMinutes).slice(0, 16)
 
 /** The customer a `toid` (or bare id) names, when it is one of the provider's; else null. */
-function contactOf(ctx: UserCtx, customerId: number | null) {
+async function contactOf(ctx: UserCtx, customerId: number | null) {
   if (customerId == null)
     return null
-  const customer = findCustomer(ctx.db, customerId)
-  return customer && isContact(ctx.db, ctx.user.id, customer.id) ? customer : null
+  const customer = await findCustomer(ctx.db, customerId)
+  return customer && await isContact(ctx.db, ctx.user.id, customer.id) ? customer : null
 }
 
 /** A picture or video the provider sends must be one of our uploads; kept as its path. */
@@ -73,8 +73,8 @@ const SendContent = Type.Object({
 })
 
 /** Stores a message of the provider to one of its customers; the app relays it with `sendmsg`. */
-const sendContent = signedIn(withFields(SendContent, (ctx, f) => {
-  const customer = contactOf(ctx, parseImId(f.toid))
+const sendContent = signedIn(withFields(SendContent, async (ctx, f) => {
+  const customer = await contactOf(ctx, parseImId(f.toid))
   if (!customer)
     return fail(NO_CHAT)
   const type = chatTypeOf(f.type)
@@ -84,7 +84,7 @@ const sendContent = signedIn(withFields(SendContent, (ctx, f) => {
   const stored = contentToStore(type, f.content, { media: v => ownUpload(ctx, v) })
   if ('error' in stored)
     return fail(stored.error)
-  const row = insertChatMessage(ctx.db, { providerId: ctx.user.id, customerId: customer.id, fromProvider: true, type, content: stored.content, at: ctx.now() })
+  const row = await insertChatMessage(ctx.db, { providerId: ctx.user.id, customerId: customer.id, fromProvider: true, type, content: stored.content, at: ctx.now() })
   return ok({ message: chatRecord(row, providerParty(ctx), customerParty(customer), p => ctx.url(p), chatTime(ctx)) }, '发送成功')
 }))
 
@@ -98,7 +98,7 @@ const History = Type.Object({
  * A conversation's latest messages (or those before `msg_id`), newest first; what it shows of
  * the customer's is read from then on.
  */
-const getChatHistory = signedIn(withFields(History, (ctx, f) => {
+const getChatHistory = signedIn(withFields(History, async (ctx, f) => {
   const customerId = parseImId(f.toid)
   if (customerId == null)
     return fail(NO_CHAT)
@@ -106,12 +106,12 @@ const getChatHistory = signedIn(withFields(History, (ctx, f) => {
   if (size < 1)
     return fail('条数不正确')
   const before = f.msg_id?.trim() ? Number(f.msg_id) : null
-  const customer = contactOf(ctx, customerId)
+  const customer = await contactOf(ctx, customerId)
   if (!customer)
     return ok([])
-  const rows = conversationPage(ctx.db, ctx.user.id, customer.id, before, Math.min(size, MAX_HISTORY))
+  const rows = await conversationPage(ctx.db, ctx.user.id, customer.id, before, Math.min(size, MAX_HISTORY))
   if (rows.length)
-    markConversationRead(ctx.db, ctx.user.id, customer.id, rows[0].id)
+    await markConversationRead(ctx.db, ctx.user.id, customer.id, rows[0].id)
   const provider = providerParty(ctx)
   const party = customerParty(customer)
   const time = chatTime(ctx)
@@ -119,9 +119,9 @@ const getChatHistory = signedIn(withFields(History, (ctx, f) => {
 }))
 
 /** The provider's conversations, latest first, with their last message and unread count. */
-const getSession = signedIn((ctx) => {
+const getSession = signedIn(async (ctx) => {
   const time = chatTime(ctx)
-  return ok(conversationsOf(ctx.db, ctx.user.id).map(c => ({
+  return ok((await conversationsOf(ctx.db, ctx.user.id)).map(c => ({
     to_user_id: c.customer_id,
     user_nickname: c.nickname,
     nickname: c.nickname,
@@ -140,11 +140,11 @@ const Push = Type.Object({
 })
 
 /** Records the notification that announces a message to the customer; no push service is reached. */
-const send_message_push = signedIn(withFields(Push, (ctx, f) => {
-  const customer = contactOf(ctx, Number(f.user_id))
+const send_message_push = signedIn(withFields(Push, async (ctx, f) => {
+  const customer = await contactOf(ctx, Number(f.user_id))
   if (!customer)
     return fail(NO_CHAT)
-  insertPush(ctx.db, { providerId: ctx.user.id, customerId: customer.id, title: f.title?.trim() || ctx.user.nickname, content: f.content, at: ctx.now() })
+  await insertPush(ctx.db, { providerId: ctx.user.id, customerId: customer.id, title: f.title?.trim() || ctx.user.nickname, content: f.content, at: ctx.now() })
   return ok(null)
 }))
 
@@ -169,13 +169,13 @@ const MsgList = Type.Object({
 })
 
 /** One page of the provider's notices of a kind, newest first; the page's notices are read from then on. */
-const getSystemMsgList = signedIn(withFields(MsgList, (ctx, f) => {
+const getSystemMsgList = signedIn(withFields(MsgList, async (ctx, f) => {
   const msgtype = Number(f.msgtype) as NoticeType
   const page = f.page?.trim() ? Number(f.page) : 1
   if (page < 1)
     return fail('页码不正确')
-  const { total, rows } = noticePage(ctx.db, ctx.user.id, msgtype, PAGE_SIZE, (page - 1) * PAGE_SIZE)
-  markNoticesRead(ctx.db, ctx.user.id, rows.filter(r => !r.is_read).map(r => r.id))
+  const { total, rows } = await noticePage(ctx.db, ctx.user.id, msgtype, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+  await markNoticesRead(ctx.db, ctx.user.id, rows.filter(r => !r.is_read).map(r => r.id))
   return ok({
     data: rows.map(r => noticeItem(ctx, r)),
     total,
@@ -186,31 +186,31 @@ const getSystemMsgList = signedIn(withFields(MsgList, (ctx, f) => {
 }))
 
 /** Summaries of the two kinds, system first: the latest notice and the number unread. */
-const getSystemMsgType = signedIn(ctx => ok(([1, 2] as NoticeType[]).map((msgtype) => {
-  const { latest, unread } = noticeSummary(ctx.db, ctx.user.id, msgtype)
+const getSystemMsgType = signedIn(async ctx => ok(await Promise.all(([1, 2] as NoticeType[]).map(async (msgtype) => {
+  const { latest, unread } = await noticeSummary(ctx.db, ctx.user.id, msgtype)
   return {
     msgtype,
     name: NOTICE_KINDS[msgtype],
     new_msg: latest ? noticeItem(ctx, latest) : { id: 0, msgtype, title: '', content: '', thumb: '', create_time: '', add_time: '' },
     new_msg_num: unread,
   }
-})))
+}))))
 
 const Detail = Type.Object({
   id: Type.String({ title: '消息', pattern: '^\\s*\\d{1,15}\\s*$', errorMessage: '消息不存在' }),
 })
 
 /** One notice of the provider's, read from then on. */
-const postOperationGetArticleDetail = signedIn(withFields(Detail, (ctx, f) => {
-  const notice = findNotice(ctx.db, ctx.user.id, Number(f.id))
+const postOperationGetArticleDetail = signedIn(withFields(Detail, async (ctx, f) => {
+  const notice = await findNotice(ctx.db, ctx.user.id, Number(f.id))
   if (!notice)
     return fail('消息不存在')
-  markNoticesRead(ctx.db, ctx.user.id, [notice.id])
+  await markNoticesRead(ctx.db, ctx.user.id, [notice.id])
   return ok(noticeItem(ctx, notice))
 }))
 
 /** Everything unread: chat messages and notices. */
-const message_num = signedIn(ctx => ok(unreadChatCount(ctx.db, ctx.user.id) + unreadNoticeCount(ctx.db, ctx.user.id)))
+const message_num = signedIn(async ctx => ok(await unreadChatCount(ctx.db, ctx.user.id) + await unreadNoticeCount(ctx.db, ctx.user.id)))
 
 export const messageEndpoints: EndpointModule = {
   IMAuthenticate,

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { orderBySn, orderLog } from '../repos/orders.ts'
 import { recordUpload } from '../repos/uploads.ts'
 import { findUserByMobile } from '../repos/users.ts'
-import { addOrders, buildTestApp, certify, customerDoes, payOrder, placeOrder, post, provider, signIn } from '../test-helper.ts'
+import { addOrders, buildTestApp, certify, customerDoes, payOrder, placeOrder, post, provider, signIn, sqlRows, sqlValue, times } from '../test-helper.ts'
 
 const ME = '13900000001'
 const OTHER = '13900000002'
@@ -17,8 +17,8 @@ let clock: number
 beforeEach(async () => {
   clock = NOW
   app = await buildTestApp({ now: () => clock })
-  certify(app, ME, 1, 4)
-  token = signIn(app, ME)
+  await certify(app, ME, 1, 4)
+  token = await signIn(app, ME)
 })
 afterEach(() => app.close())
 
@@ -27,9 +27,9 @@ const REPAIR = { 'service-type': '4' }
 const as = (cate: number) => (cate === 1 ? DESIGN : REPAIR)
 const order = (ask: OrderAsk) => placeOrder(app, ME, ask)
 const act = (name: 'startService' | 'completeService' | 'agree' | 'getOrderDetail', sn: string, cate = 1) => post(app, name, { order_sn: sn }, token, as(cate))
-const row = (sn: string) => orderBySn(app.domivo.db, sn)!
-const balance = (mobile = ME) => findUserByMobile(app.domivo.db, mobile)!.money
-const earnings = (sn: string) => app.domivo.db.prepare('SELECT money, status FROM earnings WHERE order_sn = ? ORDER BY id').all(sn) as { money: number, status: number }[]
+const row = async (sn: string) => (await orderBySn(app.domivo.db, sn))!
+const balance = async (mobile = ME) => (await findUserByMobile(app.domivo.db, mobile))!.money
+const earnings = (sn: string) => sqlRows<{ money: number, status: number }>(app, 'SELECT money, status FROM earnings WHERE order_sn = ? ORDER BY id', sn)
 
 describe('moves', () => {
   // [action, category, status, refund status, new status or the refusal]
@@ -55,18 +55,18 @@ describe('moves', () => {
   it('moves an order only from the statuses its action starts from, with a log row', async () => {
     for (const [name, cate, status, refund, to] of cases) {
       const sn = await order({ cate_id: cate, status, refund_status: refund })
-      const before = row(sn)
+      const before = await row(sn)
       const answer = await act(name, sn, cate)
       const label = `${name} from ${status}/${refund} (category ${cate})`
       if (typeof to === 'number') {
         expect(answer, label).toMatchObject({ code: 1, data: { status: to } })
-        expect(row(sn).status, label).toBe(to)
-        expect(orderLog(app.domivo.db, before.id).at(-1), label).toEqual({ action: expect.any(String), from_status: status, to_status: to, at: NOW })
+        expect((await row(sn)).status, label).toBe(to)
+        expect((await orderLog(app.domivo.db, before.id)).at(-1), label).toEqual({ action: expect.any(String), from_status: status, to_status: to, at: NOW })
       }
       else {
         expect(answer, label).toMatchObject({ code: 0, msg: to })
-        expect(row(sn), label).toEqual(before)
-        expect(orderLog(app.domivo.db, before.id), label).toHaveLength(1)
+        expect(await row(sn), label).toEqual(before)
+        expect(await orderLog(app.domivo.db, before.id), label).toHaveLength(1)
       }
     }
   })
@@ -75,7 +75,7 @@ describe('moves', () => {
     const sn = await order({ cate_id: 1, order_money: '1000.00' })
     const detail = async () => (await act('getOrderDetail', sn)).data
     expect(await detail()).toMatchObject({ status: 0, stage: 1, order_money: '1000.00', money: '300.00' })
-    const start = balance()
+    const start = await balance()
 
     const stages: [stage: number, money: string, next: number][] = [[1, '300.00', 3], [2, '400.00', 6], [3, '300.00', 9]]
     for (const [stage, money, next] of stages) {
@@ -85,18 +85,18 @@ describe('moves', () => {
       expect((await act('completeService', sn)).data.status).toBe(next)
     }
     expect(await detail()).toMatchObject({ status: 9, stage: 3, paid_money: '1000.00' })
-    expect(earnings(sn)).toEqual([{ money: 30_000, status: 0 }, { money: 40_000, status: 0 }, { money: 30_000, status: 0 }])
+    expect(await earnings(sn)).toEqual([{ money: 30_000, status: 0 }, { money: 40_000, status: 0 }, { money: 30_000, status: 0 }])
     // the customer paid today: that is today's turnover
     expect((await post(app, 'getIndexInfo', {}, token, DESIGN)).data).toMatchObject({ today_money: '1000.00', today_order: 1 })
-    expect(balance()).toBe(start)
+    expect(await balance()).toBe(start)
 
     expect((await customerDoes(app, sn, 'accept')).statusCode).toBe(200)
-    expect(row(sn)).toMatchObject({ status: 10, finished_at: NOW })
-    expect(earnings(sn).map(e => e.status)).toEqual([1, 1, 1])
-    expect(balance()).toBe(start + 100_000)
+    expect(await row(sn)).toMatchObject({ status: 10, finished_at: NOW })
+    expect((await earnings(sn)).map(e => e.status)).toEqual([1, 1, 1])
+    expect(await balance()).toBe(start + 100_000)
     const log = await post(app, 'getMoneyLog', { page: 1 }, token, DESIGN)
     expect(log.data.data.map((r: any) => [r.order_money, r.status_txt])).toEqual([['300.00', '已结算'], ['400.00', '已结算'], ['300.00', '已结算']])
-    expect(orderLog(app.domivo.db, row(sn).id).map(l => l.action)).toEqual(
+    expect((await orderLog(app.domivo.db, (await row(sn)).id)).map(l => l.action)).toEqual(
       ['create', 'pay', 'start', 'complete', 'pay', 'start', 'complete', 'pay', 'start', 'complete', 'accept'])
   })
 
@@ -108,10 +108,10 @@ describe('moves', () => {
     expect((await customerDoes(app, sn, 'pay')).statusCode).toBe(409)
     await act('startService', sn, 4)
     expect((await act('completeService', sn, 4)).data).toEqual({ status: 9, refund_status: null })
-    const start = balance()
+    const start = await balance()
     await customerDoes(app, sn, 'accept')
-    expect(balance()).toBe(start + 28_000)
-    expect(earnings(sn)).toEqual([{ money: 28_000, status: 1 }])
+    expect(await balance()).toBe(start + 28_000)
+    expect(await earnings(sn)).toEqual([{ money: 28_000, status: 1 }])
   })
 })
 
@@ -126,18 +126,18 @@ describe('refunds', () => {
     return sn
   }
 
-  const upload = (mobile = ME, n = 0) => {
+  const upload = async (mobile = ME, n = 0) => {
     const name = `${String(n).padStart(32, 'a')}.png`
-    recordUpload(app.domivo.db, { userId: provider(app, mobile).id, name, mime: 'image/png', size: 10, at: NOW })
+    await recordUpload(app.domivo.db, { userId: (await provider(app, mobile)).id, name, mime: 'image/png', size: 10, at: NOW })
     return `http://localhost/upload/${name}`
   }
 
   it('agreeing returns what was paid and cancels the unsettled earnings, leaving the balance', async () => {
     const sn = await refundAsked()
-    const start = balance()
+    const start = await balance()
     expect(await act('agree', sn)).toMatchObject({ code: 1, data: { status: 13, refund_status: 4 } })
-    expect(earnings(sn)).toEqual([{ money: 15_000, status: 2 }])
-    expect(balance()).toBe(start)
+    expect(await earnings(sn)).toEqual([{ money: 15_000, status: 2 }])
+    expect(await balance()).toBe(start)
     expect((await act('getOrderDetail', sn)).data.refund).toMatchObject({ status: 4, content: '不想要了', refund_money: '150.00' })
     expect((await post(app, 'getMoneyLog', {}, token, DESIGN)).data.data[0].status_txt).toBe('已退款')
     expect((await post(app, 'getIndexInfo', {}, token, DESIGN)).data.today_money).toBe('0.00')
@@ -148,7 +148,7 @@ describe('refunds', () => {
 
   it('stores a refusal with the provider\'s own uploaded pictures and shows it in the detail and the list', async () => {
     const sn = await refundAsked(4)
-    const pictures = [upload(ME, 1), upload(ME, 2)]
+    const pictures = [await upload(ME, 1), await upload(ME, 2)]
     const refused = await post(app, 'refuse', { order_sn: sn, refuse_reason: ' 已按约定完成 ', refuse_images: pictures.join(',') }, token, REPAIR)
     expect(refused).toMatchObject({ code: 1, data: { status: 12, refund_status: 2 } })
     const { refund } = (await act('getOrderDetail', sn, 4)).data
@@ -159,22 +159,22 @@ describe('refunds', () => {
     expect(await post(app, 'refuse', { order_sn: sn, refuse_reason: '再次' }, token, REPAIR)).toMatchObject({ code: 0, msg: '该退款申请已处理' })
     expect(await act('agree', sn, 4)).toMatchObject({ code: 0, msg: '该退款申请已处理' })
     // the customer then accepts the service: the provider is paid after all
-    const start = balance()
+    const start = await balance()
     expect((await customerDoes(app, sn, 'accept')).statusCode).toBe(200)
-    expect(row(sn).status).toBe(10)
-    expect(earnings(sn).map(e => e.status)).toEqual([1])
-    expect(balance()).toBe(start + earnings(sn)[0]!.money)
+    expect((await row(sn)).status).toBe(10)
+    expect((await earnings(sn)).map(e => e.status)).toEqual([1])
+    expect(await balance()).toBe(start + (await earnings(sn))[0]!.money)
   })
 
   it('refuses a refusal without a reason or with pictures that are not the provider\'s uploads', async () => {
     const sn = await refundAsked()
-    const mine = upload(ME, 1)
+    const mine = await upload(ME, 1)
     const cases: [fields: Record<string, unknown>, msg: string][] = [
       [{}, '请输入拒绝说明'],
       [{ refuse_reason: '   ' }, '请输入拒绝说明'],
       [{ refuse_reason: '字'.repeat(201) }, '拒绝说明不能超过200字'],
-      [{ refuse_reason: '理由', refuse_images: Array.from({ length: 6 }, (_, i) => upload(ME, i + 10)).join(',') }, '凭证最多5张'],
-      [{ refuse_reason: '理由', refuse_images: upload(OTHER, 3) }, '凭证图片须为本人上传的图片'],
+      [{ refuse_reason: '理由', refuse_images: (await times(6, i => upload(ME, i + 10))).join(',') }, '凭证最多5张'],
+      [{ refuse_reason: '理由', refuse_images: await upload(OTHER, 3) }, '凭证图片须为本人上传的图片'],
       [{ refuse_reason: '理由', refuse_images: mine.replace('localhost', 'evil.example') }, '凭证图片须为本人上传的图片'],
       [{ refuse_reason: '理由', refuse_images: 'http://localhost/upload/not-ours.png' }, '凭证图片须为本人上传的图片'],
       [{ refuse_reason: '理由', refuse_images: 'javascript:alert(1)' }, '凭证图片须为本人上传的图片'],
@@ -182,7 +182,7 @@ describe('refunds', () => {
     ]
     for (const [fields, msg] of cases)
       expect(await post(app, 'refuse', { order_sn: sn, ...fields }, token, DESIGN), JSON.stringify(fields)).toMatchObject({ code: 0, msg })
-    expect(row(sn).refund_status).toBe(0)
+    expect((await row(sn)).refund_status).toBe(0)
     // 200 characters and five pictures are fine; no pictures is an empty text
     expect((await post(app, 'refuse', { order_sn: sn, refuse_reason: '字'.repeat(200), refuse_images: '' }, token, DESIGN)).code).toBe(1)
     expect((await act('getOrderDetail', sn)).data.refund).not.toHaveProperty('refuse_images')
@@ -191,18 +191,18 @@ describe('refunds', () => {
 
 describe('ownership', () => {
   it('answers another provider\'s order, or one of the other identity, as not found and leaves it', async () => {
-    certify(app, OTHER, 1)
-    const other = signIn(app, OTHER)
+    await certify(app, OTHER, 1)
+    const other = await signIn(app, OTHER)
     const theirs = await placeOrder(app, OTHER, { cate_id: 1, status: 1 })
     const theirRefund = await placeOrder(app, OTHER, { cate_id: 1, status: 12 })
     const repair = await order({ cate_id: 4, status: 1 })
     const attempts: [sn: string, headers: Record<string, string>][] = [[theirs, DESIGN], [theirRefund, DESIGN], [repair, DESIGN]]
     for (const [sn, headers] of attempts) {
-      const before = row(sn)
+      const before = await row(sn)
       for (const name of ['getOrderDetail', 'startService', 'completeService', 'agree'] as const)
         expect(await post(app, name, { order_sn: sn }, token, headers), `${name} ${sn}`).toMatchObject({ code: 0, msg: '订单不存在' })
       expect(await post(app, 'refuse', { order_sn: sn, refuse_reason: '不同意' }, token, headers)).toMatchObject({ code: 0, msg: '订单不存在' })
-      expect(row(sn)).toEqual(before)
+      expect(await row(sn)).toEqual(before)
     }
     expect((await post(app, 'getOrderList', { page: 1, status: 999 }, token, DESIGN)).data.total).toBe(0)
     expect((await post(app, 'getOrderList', { page: 1, status: 999 }, other, DESIGN)).data.total).toBe(2)
@@ -217,8 +217,8 @@ describe('ownership', () => {
 
 describe('lists', () => {
   it('pages the orders newest first with the list fields, ten a page', async () => {
-    const sns = addOrders(app, ME, 1, 23, [1, 2, 9, 10])
-    addOrders(app, ME, 4, 3)
+    const sns = await addOrders(app, ME, 1, 23, [1, 2, 9, 10])
+    await addOrders(app, ME, 4, 3)
     const list = (page: number) => post(app, 'getOrderList', { page, status: 999 }, token, DESIGN)
     const first = await list(1)
     expect(first.data).toMatchObject({ total: 23, per_page: 10, current_page: 1, last_page: 3 })
@@ -289,10 +289,10 @@ describe('demo orders', () => {
     await app.close()
     clock = Date.UTC(2025, 5, 1, 16, 10) // 00:10 in China
     app = await buildTestApp({ seed: true, now: () => clock })
-    const demo = signIn(app, '13800000001')
+    const demo = await signIn(app, '13800000001')
     const db = app.domivo.db
-    const orders = db.prepare('SELECT o.*, r.status AS r_status, r.images AS r_images, r.refuse_images AS r_refuse FROM orders o LEFT JOIN refunds r ON r.order_id = o.id WHERE user_id = ?')
-      .all(findUserByMobile(db, '13800000001')!.id) as any[]
+    const orders = await sqlRows(app, 'SELECT o.*, r.status AS r_status, r.images AS r_images, r.refuse_images AS r_refuse FROM orders o LEFT JOIN refunds r ON r.order_id = o.id WHERE user_id = ?',
+      (await findUserByMobile(db, '13800000001'))!.id)
     const statuses = (cate: number) => new Set(orders.filter(o => o.cate_id === cate).map(o => o.status))
     expect([...statuses(1)].sort((a, b) => a - b)).toEqual([-1, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13])
     expect([...statuses(4)].sort((a, b) => a - b)).toEqual([-1, 0, 1, 2, 9, 10, 11, 12, 13])
@@ -303,7 +303,7 @@ describe('demo orders', () => {
     expect(orders.every(o => o.created_at <= clock && (o.paid_at ?? 0) <= clock)).toBe(true)
     // what the customers paid is what was booked
     for (const o of orders) {
-      const booked = (db.prepare('SELECT SUM(money) AS n FROM earnings WHERE order_sn = ?').get(o.order_sn) as any).n ?? 0
+      const booked = (await sqlValue(app, 'SELECT SUM(money) AS n FROM earnings WHERE order_sn = ?', o.order_sn)) ?? 0
       expect(booked, o.order_sn).toBe(o.paid_money)
     }
     for (const headers of [DESIGN, REPAIR]) {

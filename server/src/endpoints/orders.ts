@@ -34,11 +34,11 @@ const RefuseFields = Type.Object({
 
 const parseImages = (json: string): string[] => JSON.parse(json) as string[]
 
-function listAnswer(ctx: UserCtx, pageText: string | undefined, statuses: readonly number[] | null) {
+async function listAnswer(ctx: UserCtx, pageText: string | undefined, statuses: readonly number[] | null) {
   const current = pageText ? Number(pageText) : 1
-  const { total, rows } = listOrders(ctx.db, {
+  const { total, rows } = await listOrders(ctx.db, {
     userId: ctx.user.id,
-    cateId: currentCategory(ctx),
+    cateId: await currentCategory(ctx),
     statuses,
     limit: ORDER_PAGE_SIZE,
     offset: (current - 1) * ORDER_PAGE_SIZE,
@@ -57,25 +57,25 @@ function listAnswer(ctx: UserCtx, pageText: string | undefined, statuses: readon
  * service (1, 4, 7), 2 in service (2, 5, 8), 3 awaiting acceptance (9), 4 completed (10, 11
  * and 13, after-sales completed).
  */
-const getOrderList = signedIn(withFields(ListFields, (ctx, f) => {
+const getOrderList = signedIn(withFields(ListFields, async (ctx, f) => {
   const statuses = LIST_FILTERS[Number(f.status)]
   if (statuses === undefined)
     return fail('订单状态不正确')
-  return listAnswer(ctx, f.page, statuses)
+  return await listAnswer(ctx, f.page, statuses)
 }))
 
 /** The after-sales orders (12 and 13), as the order list answers them. */
-const getRefund = signedIn(withFields(PageFields, (ctx, f) => listAnswer(ctx, f.page, REFUND_STATUSES)))
+const getRefund = signedIn(withFields(PageFields, async (ctx, f) => await listAnswer(ctx, f.page, REFUND_STATUSES)))
 
 /** The order named by `order_sn`, when it is the provider's under the identity in use. */
-function findOrder(ctx: UserCtx, sn: string): OrderRow | undefined {
-  return ownOrder(ctx.db, sn.trim(), ctx.user.id, currentCategory(ctx))
+async function findOrder(ctx: UserCtx, sn: string): Promise<OrderRow | undefined> {
+  return await ownOrder(ctx.db, sn.trim(), ctx.user.id, await currentCategory(ctx))
 }
 
-function detail(ctx: UserCtx, o: OrderRow) {
+async function detail(ctx: UserCtx, o: OrderRow) {
   const time = (at: number) => formatTime(at, ctx.config.tzOffsetMinutes)
   const urls = (json: string) => parseImages(json).map(u => ctx.url(u))
-  const refund = refundOf(ctx.db, o.id)
+  const refund = await refundOf(ctx.db, o.id)
   const refuseImages = refund ? urls(refund.refuse_images) : []
   return {
     order_sn: o.order_sn,
@@ -99,7 +99,7 @@ function detail(ctx: UserCtx, o: OrderRow) {
     },
     info: {
       logo: ctx.url(o.logo),
-      cate_name: categoryName(ctx.db, o.cate_id),
+      cate_name: await categoryName(ctx.db, o.cate_id),
       title: o.title,
       sku_name: o.sku_name,
       price_name: o.price_name,
@@ -124,42 +124,42 @@ function detail(ctx: UserCtx, o: OrderRow) {
  * One order in full: the customer's address, the service snapshot (`info`) and, when the
  * customer asked for one, the refund with the provider's refusal.
  */
-const getOrderDetail = signedIn(withFields(OrderFields, (ctx, f) => {
-  const order = findOrder(ctx, f.order_sn)
-  return order ? ok(detail(ctx, order)) : fail(NO_ORDER_MSG)
+const getOrderDetail = signedIn(withFields(OrderFields, async (ctx, f) => {
+  const order = await findOrder(ctx, f.order_sn)
+  return order ? ok(await detail(ctx, order)) : fail(NO_ORDER_MSG)
 }))
 
 /**
  * Runs a move on the provider's own order; answers the order's new status (a one-stage order
  * goes from 2 straight to 9, so the app cannot work it out) or why the move is refused.
  */
-function moveAnswer(ctx: UserCtx, sn: string, run: (orderId: number, at: number) => MoveResult, refused: string, done: string) {
-  const order = findOrder(ctx, sn)
+async function moveAnswer(ctx: UserCtx, sn: string, run: (orderId: number, at: number) => Promise<MoveResult>, refused: string, done: string) {
+  const order = await findOrder(ctx, sn)
   if (!order)
     return fail(NO_ORDER_MSG)
-  const result = run(order.id, ctx.now())
+  const result = await run(order.id, ctx.now())
   if (!result.ok)
     return fail(result.reason === 'refund' ? '该退款申请已处理' : refused)
   return ok({ status: result.order.status, refund_status: result.order.refund_status }, done)
 }
 
 /** Starts the service of a paid stage: 1, 4, 7 → 2, 5, 8. */
-const startServiceEndpoint = signedIn(withFields(OrderFields, (ctx, f) =>
-  moveAnswer(ctx, f.order_sn, (id, at) => startService(ctx.db, id, at), '当前订单状态不能开始服务', '已开始服务')))
+const startServiceEndpoint = signedIn(withFields(OrderFields, async (ctx, f) =>
+  await moveAnswer(ctx, f.order_sn, (id, at) => startService(ctx.db, id, at), '当前订单状态不能开始服务', '已开始服务')))
 
 /** Finishes the service of a stage: 2 → 3, 5 → 6, 8 → 9; one-stage orders 2 → 9. */
-const completeServiceEndpoint = signedIn(withFields(OrderFields, (ctx, f) =>
-  moveAnswer(ctx, f.order_sn, (id, at) => completeService(ctx.db, id, at), '当前订单状态不能完成服务', '服务已完成')))
+const completeServiceEndpoint = signedIn(withFields(OrderFields, async (ctx, f) =>
+  await moveAnswer(ctx, f.order_sn, (id, at) => completeService(ctx.db, id, at), '当前订单状态不能完成服务', '服务已完成')))
 
 /** Agrees to a refund awaiting review: the after-sales is completed (13) and the money goes back. */
-const agree = signedIn(withFields(OrderFields, (ctx, f) =>
-  moveAnswer(ctx, f.order_sn, (id, at) => agreeRefund(ctx.db, id, at), '当前订单状态不能同意退款', '已同意退款')))
+const agree = signedIn(withFields(OrderFields, async (ctx, f) =>
+  await moveAnswer(ctx, f.order_sn, (id, at) => agreeRefund(ctx.db, id, at), '当前订单状态不能同意退款', '已同意退款')))
 
 /**
  * A refusal's pictures: "" or up to five URLs joined by ",", each an image this provider
  * uploaded to us (kept as its path, so it follows the public origin).
  */
-function refusePictures(ctx: UserCtx, text: string | undefined): string[] | { error: string } {
+async function refusePictures(ctx: UserCtx, text: string | undefined): Promise<string[] | { error: string }> {
   const items = (text ?? '').split(',').map(s => s.trim()).filter(Boolean)
   if (items.length > MAX_REFUSE_IMAGES)
     return { error: `凭证最多${MAX_REFUSE_IMAGES}张` }
@@ -175,7 +175,7 @@ function refusePictures(ctx: UserCtx, text: string | undefined): string[] | { er
     }
     const path = url.pathname.replace(/\/{2,}/g, '/')
     const name = path.startsWith('/upload/') ? path.slice('/upload/'.length) : ''
-    if (url.host !== own || !isStoredName(name) || url.search || !isUploadOf(ctx.db, name, ctx.user.id))
+    if (url.host !== own || !isStoredName(name) || url.search || !await isUploadOf(ctx.db, name, ctx.user.id))
       return { error: '凭证图片须为本人上传的图片' }
     paths.push(path)
   }
@@ -183,16 +183,16 @@ function refusePictures(ctx: UserCtx, text: string | undefined): string[] | { er
 }
 
 /** Refuses a refund awaiting review with a reason and up to five pictures; the order stays in after-sales. */
-const refuse = signedIn(withFields(RefuseFields, (ctx, f) => {
+const refuse = signedIn(withFields(RefuseFields, async (ctx, f) => {
   const reason = f.refuse_reason?.trim() ?? ''
   if (!reason)
     return fail('请输入拒绝说明')
   if ([...reason].length > MAX_REASON)
     return fail(`拒绝说明不能超过${MAX_REASON}字`)
-  const images = refusePictures(ctx, f.refuse_images)
+  const images = await refusePictures(ctx, f.refuse_images)
   if (!Array.isArray(images))
     return fail(images.error)
-  return moveAnswer(ctx, f.order_sn, (id, at) => refuseRefund(ctx.db, id, { reason, images }, at), '当前订单状态不能拒绝退款', '已拒绝退款')
+  return await moveAnswer(ctx, f.order_sn, (id, at) => refuseRefund(ctx.db, id, { reason, images }, at), '当前订单状态不能拒绝退款', '已拒绝退款')
 }))
 
 export const orderEndpoints: EndpointModule = {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_REJECT_REASON, DEMO_REJECTED_MOBILE } from '../db/seed-certification.ts'
 import { recordEarning } from '../repos/earnings.ts'
 import { findUserByMobile } from '../repos/users.ts'
-import { applications, buildTestApp, certify, post, review, settleIn, signIn } from '../test-helper.ts'
+import { applications, buildTestApp, certify, inTurn, post, review, settleIn, signIn } from '../test-helper.ts'
 import { dayStart } from './profile.ts'
 
 let app: FastifyInstance
@@ -17,7 +17,7 @@ const NOW = Date.UTC(2025, 2, 15, 4)
 describe('seeded certification data', () => {
   it('gives the demo provider its profile and identity data, and the rejected one its reason', async () => {
     app = await buildTestApp({ seed: true, now: () => NOW })
-    const token = signIn(app, '13800000001')
+    const token = await signIn(app, '13800000001')
     const { data } = await post(app, 'getInfo', {}, token, { 'service-type': '1' })
     expect(data).toMatchObject({
       mobile: '13800000001',
@@ -34,12 +34,12 @@ describe('seeded certification data', () => {
     expect(data.auth_info.idcard_front).toMatch(/^http:\/\/.*\/media\/cert\/idcard-front\.svg$/)
     expect((await post(app, 'getInfo', {}, token, { 'service-type': '4' })).data.cate_name).toBe('找维修')
 
-    const rejected = signIn(app, DEMO_REJECTED_MOBILE)
+    const rejected = await signIn(app, DEMO_REJECTED_MOBILE)
     expect((await post(app, 'getStatus', {}, rejected)).data).toEqual({ status: 2, reason: DEMO_REJECT_REASON })
     expect((await post(app, 'getAuthInfo', {}, rejected)).data).toMatchObject({ cate_id: 3, type_name: '水电', price_info: [{ cate_name: '水电' }, { cate_name: '水电' }] })
 
     expect((await app.inject({ method: 'POST', url: '/dev/review', payload: { mobile: '13800000002', status: 1 } })).json()).toEqual({ ok: true })
-    expect((await post(app, 'getStatus', {}, signIn(app, '13800000002'))).data).toEqual({ status: 1 })
+    expect((await post(app, 'getStatus', {}, await signIn(app, '13800000002'))).data).toEqual({ status: 1 })
   })
 })
 
@@ -50,7 +50,7 @@ describe('profile data of the account record', () => {
   it('comes from the approved application in use, else the first identity\'s, else the latest one', async () => {
     let t = NOW
     app = await buildTestApp({ now: () => t })
-    const token = signIn(app, MOBILE)
+    const token = await signIn(app, MOBILE)
     const submit = async (body: Record<string, unknown>) => {
       t += DAY
       expect(await settleIn(app, token, body)).toMatchObject({ code: 1 })
@@ -72,7 +72,7 @@ describe('profile data of the account record', () => {
     expect(await info(token, '0')).toMatchObject({ cate_id: 4, work: '维修8年' })
 
     // an identity without an application of its own shows the first identity's application
-    certify(app, MOBILE, 1)
+    await certify(app, MOBILE, 1)
     expect(await info(token, '1')).toMatchObject({ service_type: 1, cate_id: 4, work: '维修8年' })
   })
 })
@@ -80,13 +80,13 @@ describe('profile data of the account record', () => {
 describe('editInfo', () => {
   it('saves both pictures, keeping our own files as paths', async () => {
     app = await buildTestApp()
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     const answer = await post(app, 'editInfo', {
       logo: 'http://localhost:80/upload/0123456789abcdef0123456789abcdef.png',
       background_img: 'https://cdn.example.com/bg.jpg',
     }, token)
     expect(answer).toMatchObject({ code: 1, msg: '保存成功' })
-    expect(findUserByMobile(app.domivo.db, '13900000001')).toMatchObject({ head_img: '/upload/0123456789abcdef0123456789abcdef.png', background_img: 'https://cdn.example.com/bg.jpg' })
+    expect(await findUserByMobile(app.domivo.db, '13900000001')).toMatchObject({ head_img: '/upload/0123456789abcdef0123456789abcdef.png', background_img: 'https://cdn.example.com/bg.jpg' })
     // answered on the public origin, whatever Host the request names
     const info = await app.inject({ method: 'POST', url: '/api/v1/60e7b24aa5a19', headers: { 'user-token': token, 'host': 'evil.test:8080' } })
     expect(info.json().data.head_img).toBe('http://localhost/upload/0123456789abcdef0123456789abcdef.png')
@@ -94,7 +94,7 @@ describe('editInfo', () => {
 
   it('refuses pictures that are no web addresses', async () => {
     app = await buildTestApp()
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     expect(await post(app, 'editInfo', { logo: 'javascript:alert(1)', background_img: '' }, token)).toMatchObject({ code: 0, msg: '头像地址不正确' })
     expect(await post(app, 'editInfo', { logo: '', background_img: '' }, token)).toMatchObject({ code: 0, msg: '请上传头像' })
     expect(await post(app, 'editInfo', { logo: '/media/avatar.svg', background_img: 'file:///etc/passwd' }, token)).toMatchObject({ code: 0, msg: '背景图地址不正确' })
@@ -105,11 +105,11 @@ describe('editInfo', () => {
 describe('getMoneyLog', () => {
   async function withEarnings(days: number[]) {
     app = await buildTestApp({ now: () => NOW })
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     const { db } = app.domivo
-    const userId = certify(app, '13900000001', 1, 4).id
-    days.forEach((d, i) => recordEarning(db, { userId, cateId: 1, orderSn: `SN${i}`, money: 1000 + i, settled: i % 2 === 1, at: NOW - d * DAY }))
-    recordEarning(db, { userId, cateId: 4, orderSn: 'REPAIR', money: 500, settled: true, at: NOW })
+    const userId = (await certify(app, '13900000001', 1, 4)).id
+    await inTurn(days, (d, i) => recordEarning(db, { userId, cateId: 1, orderSn: `SN${i}`, money: 1000 + i, settled: i % 2 === 1, at: NOW - d * DAY }))
+    await recordEarning(db, { userId, cateId: 4, orderSn: 'REPAIR', money: 500, settled: true, at: NOW })
     return token
   }
 

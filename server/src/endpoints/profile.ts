@@ -15,16 +15,16 @@ const DAY = 86_400_000
  * What the profile and certification details pages read beyond the account: the provider's
  * data from its application of the category in use (approved ones first).
  */
-export function profileFields(ctx: UserCtx, cateId: number) {
+export async function profileFields(ctx: UserCtx, cateId: number) {
   const { db, user } = ctx
-  const a = profileApplication(db, user.id, cateId)
+  const a = await profileApplication(db, user.id, cateId)
   const enterprise = a?.type === 2
   return {
     // an enterprise shows its service logo in place of an avatar
     code: enterprise ? 1 : 0,
     type: a?.type ?? 1,
     cate_id: a?.cate_id ?? cateId,
-    cate_name: a ? a.cate_name : categoryTitle(db, cateId),
+    cate_name: a ? a.cate_name : await categoryTitle(db, cateId),
     // the profile shows an enterprise's company name in `school`
     school: enterprise ? (a.company || a.school) : (a?.school ?? ''),
     work: a?.work ?? '',
@@ -100,7 +100,7 @@ const EditInfo = Type.Object({
 })
 
 /** The avatar (`logo`, as the profile page sends it, or `head_img`) and the background picture. */
-const editInfo = signedIn(withFields(EditInfo, (ctx, f) => {
+const editInfo = signedIn(withFields(EditInfo, async (ctx, f) => {
   const head = pictureToStore(ctx, f.logo ?? f.head_img, '头像')
   const background = pictureToStore(ctx, f.background_img, '背景图')
   if (typeof head !== 'string')
@@ -109,7 +109,7 @@ const editInfo = signedIn(withFields(EditInfo, (ctx, f) => {
     return fail(background.error)
   if (!head)
     return fail('请上传头像')
-  setPictures(ctx.db, ctx.user.id, head, background)
+  await setPictures(ctx.db, ctx.user.id, head, background)
   return ok(null, '保存成功')
 }))
 
@@ -166,7 +166,7 @@ const MoneyLog = Type.Object({
 })
 
 /** Order earnings of the identity in use, newest first, a page at a time, within a date range. */
-const getMoneyLog = signedIn(withFields(MoneyLog, (ctx, f) => {
+const getMoneyLog = signedIn(withFields(MoneyLog, async (ctx, f) => {
   const { db, user, config } = ctx
   const page = f.page ? Number(f.page) : 1
   if (page < 1)
@@ -177,9 +177,9 @@ const getMoneyLog = signedIn(withFields(MoneyLog, (ctx, f) => {
     return fail('筛选日期格式不正确')
   if (from != null && toDay != null && from > toDay)
     return fail('开始日期不能晚于结束日期')
-  const identities = identitiesOf(db, user.id)
+  const identities = await identitiesOf(db, user.id)
   const cate = identities.find(i => i.id === ctx.serviceType)?.id ?? identities[0]?.id ?? 0
-  const { total, rows } = earningsPage(db, {
+  const { total, rows } = await earningsPage(db, {
     userId: user.id,
     cateId: cate,
     from: from ?? 0,

@@ -16,7 +16,7 @@ const json = (v: unknown) => JSON.stringify(v)
 
 /** A provider approved through the certification form in design (1) and repair (4). */
 async function designerAndRepairer(): Promise<string> {
-  const token = signIn(app, MOBILE)
+  const token = await signIn(app, MOBILE)
   expect((await settleIn(app, token, applications.design)).code).toBe(1)
   expect((await review(app, MOBILE, 1, undefined, 1)).statusCode).toBe(200)
   expect((await settleIn(app, token, applications.repair)).code).toBe(1)
@@ -47,7 +47,7 @@ describe('getPriceInfo', () => {
     const token = await designerAndRepairer()
     expect(await post(app, 'getPriceInfo', {}, token, as(5))).toMatchObject({ code: 0, msg: '您尚未通过该分类的认证' })
     expect((await post(app, 'getPriceInfo', {}, token)).data.cate_info.cate_id).toBe(1)
-    const stranger = signIn(app, '13900000002')
+    const stranger = await signIn(app, '13900000002')
     expect((await post(app, 'getPriceInfo', {}, stranger)).code).toBe(0)
   })
 })
@@ -88,21 +88,21 @@ describe('editPriceInfo', () => {
       [5, { price_info: '{"a":1}' }, '价格信息格式不正确'],
     ]
     for (const cate of [1, 2, 3, 4, 5])
-      certify(app, `1390000000${cate}`, cate)
+      await certify(app, `1390000000${cate}`, cate)
     for (const [cate, change, msg] of cases) {
-      const token = signIn(app, `1390000000${cate}`)
+      const token = await signIn(app, `1390000000${cate}`)
       const answer = await post(app, 'editPriceInfo', { ...complete[cate], ...change }, token, as(cate))
       expect({ cate, change, msg: answer.msg }).toEqual({ cate, change, msg })
     }
     for (const cate of [1, 2, 3, 4, 5]) {
-      const answer = await post(app, 'editPriceInfo', complete[cate], signIn(app, `1390000000${cate}`), as(cate))
+      const answer = await post(app, 'editPriceInfo', complete[cate], await signIn(app, `1390000000${cate}`), as(cate))
       expect({ cate, code: answer.code }).toEqual({ cate, code: 1 })
     }
   })
 
   it('stores both pages\' shapes of one price in one shape', async () => {
-    const token = signIn(app, MOBILE)
-    certify(app, MOBILE, 2, 5)
+    const token = await signIn(app, MOBILE)
+    await certify(app, MOBILE, 2, 5)
     // the service publishing page's shapes
     await post(app, 'editPriceInfo', { ...complete[2], price_info: json([{ name: '全程监理', unit: '㎡', price: '20' }, { name: '阶段监理', unit: '㎡', price: '20' }]) }, token, as(2))
     await post(app, 'editPriceInfo', { ...complete[5], type_ids: '51,52', price_info: json([{ cate_name: '日常保洁,深度保洁', price: '45', unit: '小时' }]) }, token, as(5))
@@ -114,10 +114,10 @@ describe('editPriceInfo', () => {
   })
 
   it('keeps the service page when the price sheet page saves without it', async () => {
-    const token = signIn(app, MOBILE)
-    certify(app, MOBILE, 4)
-    const picture = storedPicture(app, MOBILE)
-    const video = storedVideo(app, MOBILE, '介绍.mp4')
+    const token = await signIn(app, MOBILE)
+    await certify(app, MOBILE, 4)
+    const picture = await storedPicture(app, MOBILE)
+    const video = await storedVideo(app, MOBILE, '介绍.mp4')
     const page = {
       title: '李师傅维修',
       service_info: '十年经验',
@@ -137,9 +137,11 @@ describe('editPriceInfo', () => {
   })
 
   it('takes only this server\'s uploads for the service page, at most three pictures', async () => {
-    const token = signIn(app, MOBILE)
-    certify(app, MOBILE, 4)
-    const pictures = [1, 2, 3, 4].map(() => storedPicture(app, MOBILE))
+    const token = await signIn(app, MOBILE)
+    await certify(app, MOBILE, 4)
+    const pictures: string[] = []
+    for (let i = 0; i < 4; i++)
+      pictures.push(await storedPicture(app, MOBILE))
     const refusals: [Record<string, string>, string][] = [
       [{ service_video_url: 'https://elsewhere.example.com/oss/v.mp4' }, '服务介绍视频请通过上传添加'],
       // an image upload is no video
@@ -167,7 +169,7 @@ describe('demo data', () => {
   it('seeds sheets for both demo identities that save back as loaded, and cases with pictures that are served', async () => {
     await app.close()
     app = await buildTestApp({ seed: true })
-    const token = signIn(app, '13800000001')
+    const token = await signIn(app, '13800000001')
     for (const cate of [1, 4]) {
       const { data } = await post(app, 'getPriceInfo', {}, token, as(cate))
       expect(data.title).not.toBe('')

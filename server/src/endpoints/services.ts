@@ -13,8 +13,8 @@ import { signedIn } from './types.ts'
  * The identity a request works in: the category of its `service-type` header when the provider
  * is approved in it; without the header the one last in use, else the first approved one.
  */
-export function currentIdentity(ctx: UserCtx): { cateId: number } | { error: string } {
-  const approved = identitiesOf(ctx.db, ctx.user.id).map(i => i.id)
+export async function currentIdentity(ctx: UserCtx): Promise<{ cateId: number } | { error: string }> {
+  const approved = (await identitiesOf(ctx.db, ctx.user.id)).map(i => i.id)
   if (approved.length === 0)
     return { error: '您还没有通过认证的服务分类' }
   if (ctx.serviceType)
@@ -34,12 +34,12 @@ function entryView(cateId: number, e: PriceEntry) {
   }
 }
 
-const getPriceInfo = signedIn((ctx) => {
-  const identity = currentIdentity(ctx)
+const getPriceInfo = signedIn(async (ctx) => {
+  const identity = await currentIdentity(ctx)
   if ('error' in identity)
     return fail(identity.error)
-  const s = priceSheetOf(ctx.db, ctx.user.id, identity.cateId)
-  const typeList = pickNames(typesOf(ctx.db, s.cate_id), s.type_ids)
+  const s = await priceSheetOf(ctx.db, ctx.user.id, identity.cateId)
+  const typeList = pickNames(await typesOf(ctx.db, s.cate_id), s.type_ids)
   return ok({
     title: s.title,
     cate_info: {
@@ -55,8 +55,8 @@ const getPriceInfo = signedIn((ctx) => {
       service_details: s.service_details,
     },
     type_list: typeList,
-    style_list: pickNames(styles(ctx.db), s.style_ids),
-    design_list: pickNames(designScopes(ctx.db), s.design_ids),
+    style_list: pickNames(await styles(ctx.db), s.style_ids),
+    design_list: pickNames(await designScopes(ctx.db), s.design_ids),
     price_info: s.price_info.map(e => entryView(s.cate_id, e)),
   })
 })
@@ -181,7 +181,7 @@ function priceEntries(cateId: number, types: Option[], entries: RawEntry[], unit
  * no title and no presentation fields, and style and design ids only for designers); the prices
  * come with every save and are checked against the chosen types every time.
  */
-function editedSheet(ctx: UserCtx, stored: PriceSheet, raw: Record<string, unknown>): PriceSheet {
+async function editedSheet(ctx: UserCtx, stored: PriceSheet, raw: Record<string, unknown>): Promise<PriceSheet> {
   const { db } = ctx
   const cateId = stored.cate_id
   const sent = textOf(raw, 'cate_id', '分类', 4)
@@ -194,7 +194,7 @@ function editedSheet(ctx: UserCtx, stored: PriceSheet, raw: Record<string, unkno
   const typeIds = idsOf(raw, 'type_ids', '服务类型') ?? stored.type_ids
   if (typeIds.length === 0)
     refuse('请选择服务类型')
-  const types = pick(typesOf(db, cateId), typeIds, '服务类型不正确')
+  const types = pick(await typesOf(db, cateId), typeIds, '服务类型不正确')
   if (cateId === 3 && types.length > 1)
     refuse('师傅只能选择一个服务类型')
 
@@ -205,10 +205,10 @@ function editedSheet(ctx: UserCtx, stored: PriceSheet, raw: Record<string, unkno
   }
   const styleIds = idsOf(raw, 'style_ids', '设计分类') ?? stored.style_ids
   const designIds = idsOf(raw, 'design_ids', '设计范围') ?? stored.design_ids
-  const priceInfo = priceEntries(cateId, types, entriesOf(raw), unitsOf(db, cateId), places)
+  const priceInfo = priceEntries(cateId, types, entriesOf(raw), await unitsOf(db, cateId), places)
 
   const video = textOf(raw, 'service_video_url', '服务介绍视频', 1000)
-  const videoPath = video === undefined ? stored.service_video_url : ownMedia(ctx, video, 'video')
+  const videoPath = video === undefined ? stored.service_video_url : await ownMedia(ctx, video, 'video')
   if (videoPath == null)
     refuse('服务介绍视频请通过上传添加')
   const pictures = textOf(raw, 'service_images', '服务介绍详情图', 3000)
@@ -217,15 +217,17 @@ function editedSheet(ctx: UserCtx, stored: PriceSheet, raw: Record<string, unkno
     const list = pictures.split(',').map(p => p.trim()).filter(Boolean)
     if (list.length > MAX_PICTURES)
       refuse(`服务介绍详情图最多${MAX_PICTURES}张`)
-    picturePaths = list.map(p => ownMedia(ctx, p, 'picture') ?? refuse('服务介绍详情图请通过上传添加'))
+    picturePaths = []
+    for (const p of list)
+      picturePaths.push(await ownMedia(ctx, p, 'picture') ?? refuse('服务介绍详情图请通过上传添加'))
   }
 
   return {
     cate_id: cateId,
     title: title ?? stored.title,
     type_ids: types.map(t => t.id),
-    style_ids: cateId === 1 ? pick(styles(db), styleIds, '设计分类不正确').map(s => s.id) : stored.style_ids,
-    design_ids: cateId === 1 ? pick(designScopes(db), designIds, '设计范围不正确').map(d => d.id) : stored.design_ids,
+    style_ids: cateId === 1 ? pick(await styles(db), styleIds, '设计分类不正确').map(s => s.id) : stored.style_ids,
+    design_ids: cateId === 1 ? pick(await designScopes(db), designIds, '设计范围不正确').map(d => d.id) : stored.design_ids,
     ...places,
     price_info: priceInfo,
     service_info: textOf(raw, 'service_info', '服务介绍', 2000) ?? stored.service_info,
@@ -237,13 +239,13 @@ function editedSheet(ctx: UserCtx, stored: PriceSheet, raw: Record<string, unkno
 }
 
 /** Saves the price sheet (and service page) of the identity in use, checked per category. */
-const editPriceInfo = signedIn((ctx) => {
-  const identity = currentIdentity(ctx)
+const editPriceInfo = signedIn(async (ctx) => {
+  const identity = await currentIdentity(ctx)
   if ('error' in identity)
     return fail(identity.error)
-  const stored = priceSheetOf(ctx.db, ctx.user.id, identity.cateId)
-  const sheet = editedSheet(ctx, stored, ctx.fields)
-  savePriceSheet(ctx.db, ctx.user.id, sheet, ctx.now())
+  const stored = await priceSheetOf(ctx.db, ctx.user.id, identity.cateId)
+  const sheet = await editedSheet(ctx, stored, ctx.fields)
+  await savePriceSheet(ctx.db, ctx.user.id, sheet, ctx.now())
   return ok(null, '保存成功')
 })
 

@@ -53,7 +53,7 @@ const png = (name = 'a.png') => ({ field: 'file[]', name, type: 'image/png', byt
 describe('image upload', () => {
   it('stores a PNG under a random name and serves it back with its type', async () => {
     app = await buildTestApp({ uploadDir: dir, publicUrl: 'https://img.example.com/' })
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     const answer = await upload(token, [{ field: 'file[]', name: '../../avatar.png', type: 'image/png', bytes: PNG }], { note: 'x' })
     expect(answer).toMatchObject({ status: 200, code: 1 })
     const [first] = answer.data
@@ -71,7 +71,7 @@ describe('image upload', () => {
 
   it('decides the type by the bytes: JPEG bytes named .png are a JPEG, text named .png is refused', async () => {
     app = await buildTestApp({ uploadDir: dir })
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     const jpeg = Buffer.concat([Buffer.from([0xFF, 0xD8, 0xFF, 0xE0]), Buffer.alloc(64)])
     expect((await upload(token, [{ field: 'file[]', name: 'a.png', type: 'image/png', bytes: jpeg }])).data[0].path).toMatch(/\.jpg$/)
 
@@ -82,7 +82,7 @@ describe('image upload', () => {
 
   it('refuses files over 10 MB, uploads without a file, and anonymous uploads', async () => {
     app = await buildTestApp({ uploadDir: dir })
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     const big = Buffer.concat([PNG, Buffer.alloc(MAX_IMAGE_BYTES)])
     expect(await upload(token, [{ field: 'file[]', name: 'big.png', type: 'image/png', bytes: big }])).toMatchObject({ code: 0, msg: '图片不能超过10MB' })
     expect(await upload(token, [{ field: 'other', name: 'a.png', type: 'image/png', bytes: PNG }])).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
@@ -103,7 +103,7 @@ describe('image upload', () => {
 describe('broken and excessive uploads', () => {
   it('answers a body cut off in the middle of a file with the envelope and keeps nothing', async () => {
     app = await buildTestApp({ uploadDir: dir })
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     const whole = multipart([png(), { ...png('b.png'), bytes: Buffer.concat([PNG, Buffer.alloc(4096)]) }])
     for (const cut of [whole.payload.length - 2000, 150, 60]) {
       const answer = await send(token, whole.payload.subarray(0, cut), whole.contentType)
@@ -115,7 +115,7 @@ describe('broken and excessive uploads', () => {
   it('caps the files of one account per minute, counting the request being made', async () => {
     let t = Date.UTC(2025, 5, 1, 2)
     app = await buildTestApp({ uploadDir: dir, now: () => t, limits: { uploadFilesPerMinute: 3 } })
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     expect(await upload(token, [png(), png(), png(), png()])).toMatchObject({ code: 0, msg: TOO_MANY_FILES_MSG })
     expect(readdirSync(dir)).toEqual([])
     expect((await upload(token, [png(), png()])).data).toHaveLength(2)
@@ -123,7 +123,7 @@ describe('broken and excessive uploads', () => {
     expect(await upload(token, [png()])).toMatchObject({ code: 1 })
     expect(await upload(token, [png()])).toMatchObject({ code: 0, msg: TOO_MANY_FILES_MSG })
     // another account has its own allowance
-    expect(await upload(signIn(app, '13900000002'), [png()])).toMatchObject({ code: 1 })
+    expect(await upload(await signIn(app, '13900000002'), [png()])).toMatchObject({ code: 1 })
     t += 60_000
     expect(await upload(token, [png()])).toMatchObject({ code: 1 })
   })
@@ -133,7 +133,7 @@ describe('broken and excessive uploads', () => {
     ['bytes per day', { uploadBytesPerDay: 3 * PNG.length }, 3],
   ])('holds the %s cap against uploads sent all at once', async (_, limits, cap) => {
     app = await buildTestApp({ uploadDir: dir, limits })
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     const answers = await Promise.all(Array.from({ length: 5 }, () => upload(token, [png()])))
     const stored = answers.filter(a => a.code === 1).flatMap(a => a.data)
     expect(stored.length).toBeGreaterThan(0)
@@ -147,7 +147,7 @@ describe('broken and excessive uploads', () => {
   it('caps the bytes of one account per business day, stopping a file that would pass the cap', async () => {
     let t = Date.UTC(2025, 5, 1, 10) // 18:00 in China
     app = await buildTestApp({ uploadDir: dir, now: () => t, limits: { uploadBytesPerDay: 3 * PNG.length } })
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     expect(await upload(token, [png(), png()])).toMatchObject({ code: 1 })
     const big = { ...png(), bytes: Buffer.concat([PNG, Buffer.alloc(PNG.length)]) }
     expect(await upload(token, [big])).toMatchObject({ code: 0, msg: DAY_FULL_MSG })

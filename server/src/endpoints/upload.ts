@@ -33,13 +33,30 @@ export interface Quota { files: number, bytes: number }
 export class Hold {
   private files = 0
   private bytes = 0
-  constructor(private held: Map<number, Quota>, private userId: number, private allowance: () => Quota) {}
+  constructor(private held: Map<number, Quota>, private userId: number, private allowance: () => Promise<Quota>) {}
 
   /** What the account may still take: its allowance less what its requests hold. */
-  room(): Quota {
-    const allowed = this.allowance()
+  async room(): Promise<Quota> {
+    return this.roomNow(await this.allowance())
+  }
+
+  private roomNow(allowed: Quota): Quota {
     const held = this.held.get(this.userId)
     return { files: allowed.files - (held?.files ?? 0), bytes: allowed.bytes - (held?.bytes ?? 0) }
+  }
+
+  /**
+   * Holds one more file of at most `cap` bytes when the room has a file left, in the same turn
+   * as the room is worked out, so that two requests of one account cannot both take the last of
+   * it. Answers the room before the hold and the bytes held (0 when none was taken).
+   */
+  async reserve(cap: number): Promise<{ room: Quota, bytes: number }> {
+    const room = this.roomNow(await this.allowance())
+    if (room.files <= 0)
+      return { room, bytes: 0 }
+    const bytes = Math.max(0, Math.min(cap, room.bytes))
+    this.change(1, bytes)
+    return { room, bytes }
   }
 
   change(files: number, bytes: number): void {
@@ -78,11 +95,9 @@ async function receiveImages(request: FastifyRequest, dir: string, hold: Hold): 
         part.file.resume()
         continue
       }
-      const room = hold.room()
+      const { room, bytes: maxBytes } = await hold.reserve(MAX_IMAGE_BYTES)
       if (room.files <= 0)
         throw new UploadRefusal(TOO_MANY_FILES_MSG)
-      const maxBytes = Math.max(0, Math.min(MAX_IMAGE_BYTES, room.bytes))
-      hold.change(1, maxBytes)
       let incoming: Incoming
       try {
         incoming = await receiveFile(dir, part.file, maxBytes)
@@ -142,16 +157,16 @@ export const uploadRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   app.post(UPLOAD_IMAGE_PATH, async (request) => {
     const now = deps.now()
-    const auth = authenticate(deps.db, request.headers['user-token'] as string | undefined, now)
+    const auth = await authenticate(deps.db, request.headers['user-token'] as string | undefined, now)
     if (!auth.user)
       return fail(authMessages[auth.failure], auth.failure)
     const dir = deps.config.uploadDir
     if (!dir)
       return fail('图片上传暂不可用')
     const userId = auth.user.id
-    const hold = new Hold(held, userId, () => uploadAllowance(deps.db, deps.config.limits, userId, now, deps.config.tzOffsetMinutes))
+    const hold = new Hold(held, userId, async () => await uploadAllowance(deps.db, deps.config.limits, userId, now, deps.config.tzOffsetMinutes))
     try {
-      const room = hold.room()
+      const room = await hold.room()
       if (room.bytes <= 0)
         return fail(DAY_FULL_MSG)
       if (room.files <= 0)
@@ -182,7 +197,7 @@ export const uploadRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     try {
       for (const image of images) {
         const name = await keepFile(dir, image, image.ext)
-        const id = recordUpload(deps.db, { userId, name, mime: IMAGE_TYPES[image.ext], size: image.size, at: now })
+        const id = await recordUpload(deps.db, { userId, name, mime: IMAGE_TYPES[image.ext], size: image.size, at: now })
         // booked: counted by the allowance from now on
         hold.change(-1, -image.size)
         stored.push({ id, path: `${origin}${uploadPath(name)}`, name })

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { isLegalName, isPhoneOrEmail } from '../../../app/src/core/wallet.ts'
 import { fenOf } from '../money.ts'
 import { balanceOf, recordsSum } from '../repos/wallet.ts'
-import { buildTestApp, certify, credit, customerDoes, inboxCode, payOrder, placeOrder, post, provider, readyToWithdraw, signIn } from '../test-helper.ts'
+import { buildTestApp, certify, credit, customerDoes, inboxCode, payOrder, placeOrder, post, provider, readyToWithdraw, signIn, sqlRows } from '../test-helper.ts'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -21,8 +21,8 @@ async function walletApp(seed = false) {
   return clock
 }
 
-const moneyOf = (mobile: string) => balanceOf(app.domivo.db, provider(app, mobile).id)
-const sumOf = (mobile: string) => recordsSum(app.domivo.db, provider(app, mobile).id)
+const moneyOf = async (mobile: string) => await balanceOf(app.domivo.db, (await provider(app, mobile)).id)
+const sumOf = async (mobile: string) => await recordsSum(app.domivo.db, (await provider(app, mobile)).id)
 
 async function sendCode(mobile: string, type: string) {
   expect(await post(app, 'getCode', { is_test: 1, mobile, type })).toMatchObject({ code: 1 })
@@ -39,16 +39,16 @@ describe('amounts in fen', () => {
 
   it('withdraws 0.1 and 0.2 from 0.30 to exactly nothing, and refuses 1.005 without debiting', async () => {
     await walletApp()
-    const token = signIn(app, ME)
+    const token = await signIn(app, ME)
     await readyToWithdraw(app, ME)
     // the minimum is a platform setting: lower it to let cents through
-    app.domivo.db.prepare('UPDATE platform_settings SET value = ? WHERE key = ?').run('0.01', 'user.min_withdraw_money')
+    await sqlRows(app, 'UPDATE platform_settings SET value = ? WHERE key = ?', '0.01', 'user.min_withdraw_money')
     await credit(app, ME, '0.30')
     expect(await post(app, 'withdraw', { type: 2, money: '0.1', pay_password: '123456' }, token)).toMatchObject({ code: 1, data: { user_money: '0.20' } })
     expect((await post(app, 'withdraw', { type: 2, money: '1.005', pay_password: '123456' }, token)).code).toBe(0)
     expect(await post(app, 'withdraw', { type: 2, money: '0.2', pay_password: '123456' }, token)).toMatchObject({ code: 1, data: { user_money: '0.00' } })
     expect((await post(app, 'getInfo', {}, token)).data.user_money).toBe('0.00')
-    expect(sumOf(ME)).toBe(0)
+    expect(await sumOf(ME)).toBe(0)
   })
 })
 
@@ -69,27 +69,27 @@ describe('withdraw', () => {
     ['a wrong password', { pay_password: '654321' }],
   ])('refuses %s with a message and debits nothing', async (_, change) => {
     await walletApp()
-    const token = signIn(app, ME)
+    const token = await signIn(app, ME)
     await readyToWithdraw(app, ME)
     await credit(app, ME, 50)
     const answer = await post(app, 'withdraw', { type: 2, money: '10', pay_password: '123456', ...change }, token)
     expect(answer.code).toBe(0)
     expect(answer.msg).toMatch(/[\u4E00-\u9FA5]/)
-    expect(moneyOf(ME)).toBe(5000)
+    expect(await moneyOf(ME)).toBe(5000)
     expect((await post(app, 'get_money_detail', { change_type: 2 }, token)).data.data).toEqual([])
   })
 
   it('lets exactly the affordable ones of many concurrent withdrawals through, and the records add up', async () => {
     await walletApp()
-    const token = signIn(app, ME)
+    const token = await signIn(app, ME)
     await readyToWithdraw(app, ME)
     await credit(app, ME, '10.00')
     const answers = await Promise.all(Array.from({ length: 30 }, () =>
       post(app, 'withdraw', { type: 2, money: '1.30', pay_password: '123456' }, token)))
     expect(answers.filter(a => a.code === 1)).toHaveLength(7)
     expect(answers.filter(a => a.code !== 1).every(a => a.msg === '可提现余额不足')).toBe(true)
-    expect(moneyOf(ME)).toBe(90)
-    expect(sumOf(ME)).toBe(90)
+    expect(await moneyOf(ME)).toBe(90)
+    expect(await sumOf(ME)).toBe(90)
     const withdrawals = (await post(app, 'get_money_detail', { change_type: 2 }, token)).data
     expect(withdrawals.total).toBe(7)
     expect(withdrawals.data[0]).toMatchObject({ change_money: '-1.30', check_status: 0, remark: '余额提现-支付宝' })
@@ -97,7 +97,7 @@ describe('withdraw', () => {
 
   it('answers the minimum from the settings and the balance as decimal text', async () => {
     await walletApp()
-    const token = signIn(app, ME)
+    const token = await signIn(app, ME)
     await credit(app, ME, '1234.5')
     expect(await post(app, 'postLimitWithdraw', { code: 'user.min_withdraw_money' }, token)).toMatchObject({ code: 1, data: 1 })
     expect((await post(app, 'postLimitWithdraw', { code: 'other' }, token)).code).toBe(0)
@@ -109,7 +109,7 @@ describe('withdraw', () => {
 describe('payment password', () => {
   it('sets a first password, then changes it only with a proof', async () => {
     const clock = await walletApp()
-    const token = signIn(app, ME)
+    const token = await signIn(app, ME)
     expect((await post(app, 'check_pay_password', {}, token)).data).toEqual({ falg: 0 })
     expect((await post(app, 'postUserSet_pay_password', { set_pay_password: '12345a' }, token)).code).toBe(0)
     expect(await post(app, 'postUserSet_pay_password', { set_pay_password: '111111' }, token)).toMatchObject({ code: 1 })
@@ -139,8 +139,8 @@ describe('payment password', () => {
 
   it('locks for 30 minutes after 5 wrong tries, the right password included, per account', async () => {
     const clock = await walletApp()
-    const token = signIn(app, ME)
-    const other = signIn(app, OTHER)
+    const token = await signIn(app, ME)
+    const other = await signIn(app, OTHER)
     await readyToWithdraw(app, ME)
     await readyToWithdraw(app, OTHER)
     await credit(app, ME, 100)
@@ -152,7 +152,7 @@ describe('payment password', () => {
     expect(guesses[4].msg).toBe('支付密码错误次数过多，请30分钟后再试')
     const locked = await post(app, 'withdraw', { type: 2, money: '10', pay_password: '123456' }, token)
     expect(locked).toMatchObject({ code: 0, msg: '支付密码错误次数过多，请30分钟后再试' })
-    expect(moneyOf(ME)).toBe(10_000)
+    expect(await moneyOf(ME)).toBe(10_000)
     // another provider is not locked
     expect((await post(app, 'postUserUpdate_old_password', { pay_password: '123456' }, other)).code).toBe(1)
 
@@ -166,7 +166,7 @@ describe('payment password', () => {
 describe('payout accounts', () => {
   it('binds after a code to the own number, one of each type, and answers 0 while unbound', async () => {
     const clock = await walletApp()
-    const token = signIn(app, ME)
+    const token = await signIn(app, ME)
     expect(await post(app, 'postUserGet_user_phone', {}, token)).toMatchObject({ code: 1, data: ME })
     expect((await post(app, 'get_withdraw_account', { account_type: 2 }, token)).code).toBe(0)
     expect((await post(app, 'check_pay_password', { account_type: 2 }, token)).code).toBe(0)
@@ -211,7 +211,7 @@ describe('payout accounts', () => {
     ['another kind of code', { type: 2 }, '验证码类型不正确'],
   ])('refuses %s and keeps the code', async (_, change, msg) => {
     await walletApp()
-    const token = signIn(app, ME)
+    const token = await signIn(app, ME)
     const code = await sendCode(ME, '3')
     const form = { code, type: 3, true_name: '张三', qrcode: '', account_type: 2, is_default: 0, account_id: '13912345678' }
     expect(await post(app, 'bind_withdraw_account', { ...form, ...change }, token)).toMatchObject({ code: 0, msg })
@@ -220,7 +220,7 @@ describe('payout accounts', () => {
 
   it('takes the Alipay numbers and legal names the app lets through, and only those', async () => {
     const clock = await walletApp()
-    const token = signIn(app, ME)
+    const token = await signIn(app, ME)
     const cases: Array<[name: string, account: string]> = [
       ['欧阳·娜娜', '13912345678'],
       ['阿卜杜•李', '19912345678'],
@@ -241,8 +241,8 @@ describe('payout accounts', () => {
 
   it('keeps providers apart: their accounts, records and codes', async () => {
     await walletApp()
-    const mine = signIn(app, ME)
-    const theirs = signIn(app, OTHER)
+    const mine = await signIn(app, ME)
+    const theirs = await signIn(app, OTHER)
     await readyToWithdraw(app, ME)
     await credit(app, ME, 20)
     expect((await post(app, 'withdraw', { type: 2, money: '5', pay_password: '123456' }, mine)).code).toBe(1)
@@ -263,7 +263,7 @@ describe('money records', () => {
     await readyToWithdraw(app, ME)
     await credit(app, ME, 100, '旧补贴')
     clock.t += 40 * 24 * 60 * MINUTE
-    const token = signIn(app, ME)
+    const token = await signIn(app, ME)
     for (let i = 0; i < 16; i++) {
       clock.t += MINUTE
       await credit(app, ME, 1)
@@ -291,8 +291,8 @@ describe('money records', () => {
 
   it('books the income of an accepted order with the balance after it', async () => {
     await walletApp()
-    certify(app, ME, 4)
-    const token = signIn(app, ME)
+    await certify(app, ME, 4)
+    const token = await signIn(app, ME)
     const sn = await placeOrder(app, ME, { cate_id: 4, order_money: '280' })
     await payOrder(app, sn)
     await post(app, 'startService', { order_sn: sn }, token, { 'service-type': '4' })
@@ -300,13 +300,13 @@ describe('money records', () => {
     expect((await customerDoes(app, sn, 'accept')).statusCode).toBe(200)
     const [record] = (await post(app, 'get_money_detail', { type: 999 }, token)).data.data
     expect(record).toMatchObject({ change_money: '280.00', balance: '280.00', change_type: 1 })
-    expect(sumOf(ME)).toBe(moneyOf(ME))
+    expect(await sumOf(ME)).toBe(await moneyOf(ME))
   })
 
   it('seeds the demo wallet as records that add up to its balance, every review state among them', async () => {
     await walletApp(true)
-    const token = signIn(app, '13800000001')
-    expect(sumOf('13800000001')).toBe(moneyOf('13800000001'))
+    const token = await signIn(app, '13800000001')
+    expect(await sumOf('13800000001')).toBe(await moneyOf('13800000001'))
     expect((await post(app, 'getInfo', {}, token)).data.user_money).toBe('3568.00')
     const withdrawals = (await post(app, 'get_money_detail', { change_type: 2 }, token)).data.data
     expect(withdrawals.map((w: any) => w.check_status).sort()).toEqual([0, 1, 2, 3, 4])

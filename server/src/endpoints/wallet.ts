@@ -37,8 +37,8 @@ const pageField = F.optional(Type.String({ title: '页码', pattern: '^\\s*\\d{0
 /** Sign-in passwords are locked per number; payment passwords per account, in the same table. */
 const payLockKey = (userId: number) => `pay:${userId}`
 
-function payLockedMsg(ctx: UserCtx): string | null {
-  const lock = passwordLockOf(ctx.db, payLockKey(ctx.user.id))
+async function payLockedMsg(ctx: UserCtx): Promise<string | null> {
+  const lock = await passwordLockOf(ctx.db, payLockKey(ctx.user.id))
   const remaining = lock ? lock.locked_until - ctx.now() : 0
   return remaining > 0 ? `支付密码错误次数过多，请${waitText(remaining)}后再试` : null
 }
@@ -74,17 +74,17 @@ function provePayPassword(ctx: UserCtx, password: string): Promise<string | null
 
 async function checkPayPasswordNow(ctx: UserCtx, password: string): Promise<string | null> {
   const { db, user } = ctx
-  const hash = payPasswordHash(db, user.id)
+  const hash = await payPasswordHash(db, user.id)
   if (!hash)
     return '请先设置支付密码'
   const limits = { ...ctx.config.limits, passwordTries: PAY_PASSWORD_TRIES, passwordLockMs: PAY_PASSWORD_LOCK_MS }
-  if (startPasswordTry(db, limits, payLockKey(user.id), ctx.now()))
-    return payLockedMsg(ctx)
+  if (await startPasswordTry(db, limits, payLockKey(user.id), ctx.now()))
+    return await payLockedMsg(ctx)
   if (!await verifyPassword(password, hash)) {
-    const left = PAY_PASSWORD_TRIES - (passwordLockOf(db, payLockKey(user.id))?.failures ?? 0)
-    return payLockedMsg(ctx) ?? `支付密码错误，还可输入${left}次`
+    const left = PAY_PASSWORD_TRIES - ((await passwordLockOf(db, payLockKey(user.id)))?.failures ?? 0)
+    return await payLockedMsg(ctx) ?? `支付密码错误，还可输入${left}次`
   }
-  liftPasswordLock(db, payLockKey(user.id))
+  await liftPasswordLock(db, payLockKey(user.id))
   return null
 }
 
@@ -99,14 +99,14 @@ const PayCheck = Type.Object({
  * alone it answers the flag `falg` (0: no payment password yet).
  */
 const checkPayPassword = signedIn(withFields(PayCheck, async (ctx, f) => {
-  const falg = payPasswordHash(ctx.db, ctx.user.id) ? 1 : 0
+  const falg = await payPasswordHash(ctx.db, ctx.user.id) ? 1 : 0
   if (f.pay_password !== undefined) {
     const refusal = await provePayPassword(ctx, f.pay_password)
     return refusal ? fail(refusal, 0, { falg }) : ok({ falg }, '验证成功')
   }
   const type = Number(f.account_type?.trim() || 0) as AccountType | 0
   if (type) {
-    return payoutAccount(ctx.db, ctx.user.id, type)
+    return await payoutAccount(ctx.db, ctx.user.id, type)
       ? ok({ falg, account_type: type }, '已绑定')
       : fail(`请先绑定${ACCOUNT_NAMES[type]}`, 0, { falg, account_type: type })
   }
@@ -140,8 +140,8 @@ const setPayPassword = signedIn(withFields(SetPayPassword, async (ctx, f) => {
     if (f.mobile?.trim() && f.mobile.trim() !== user.mobile)
       return fail('手机号与账号不符')
   }
-  const proofMissing = () => !byCode && !f.old_pay_password && !!payPasswordHash(db, user.id)
-  if (proofMissing())
+  const proofMissing = async () => !byCode && !f.old_pay_password && !!await payPasswordHash(db, user.id)
+  if (await proofMissing())
     return fail('已设置支付密码，请先验证原支付密码或手机号')
   if (!byCode && f.old_pay_password) {
     const refusal = await provePayPassword(ctx, f.old_pay_password)
@@ -150,15 +150,15 @@ const setPayPassword = signedIn(withFields(SetPayPassword, async (ctx, f) => {
   }
   const hash = await hashPassword(password, ctx.config.passwordCost)
   // hashing yields the loop: another request may have set a password meanwhile
-  if (proofMissing())
+  if (await proofMissing())
     return fail('已设置支付密码，请先验证原支付密码或手机号')
   if (byCode) {
-    const refusal = checkCode(db, ctx.config, user.mobile, '2', f.code!, ctx.now())
+    const refusal = await checkCode(db, ctx.config, user.mobile, '2', f.code!, ctx.now())
     if (refusal)
       return fail(refusal)
   }
-  setPayPasswordHash(db, user.id, hash)
-  liftPasswordLock(db, payLockKey(user.id))
+  await setPayPasswordHash(db, user.id, hash)
+  await liftPasswordLock(db, payLockKey(user.id))
   return ok(null, '设置成功')
 }))
 
@@ -174,7 +174,7 @@ const updatePayPassword = signedIn(withFields(UpdatePayPassword, async (ctx, f) 
   const refusal = await provePayPassword(ctx, f.pay_password)
   if (refusal)
     return fail(refusal)
-  setPayPasswordHash(ctx.db, ctx.user.id, await hashPassword(f.new_pay_password, ctx.config.passwordCost))
+  await setPayPasswordHash(ctx.db, ctx.user.id, await hashPassword(f.new_pay_password, ctx.config.passwordCost))
   return ok(null, '修改成功')
 }))
 
@@ -190,13 +190,13 @@ const CheckCode = Type.Object({
  * Checks a code sent to the account's own number before the page's action, leaving it unspent:
  * the action sends it again (type 2: the identity check; 3: binding a payout account).
  */
-const checkVerifyCode = signedIn(withFields(CheckCode, (ctx, f) => {
+const checkVerifyCode = signedIn(withFields(CheckCode, async (ctx, f) => {
   const purpose = f.type.trim()
   if (purpose !== '2' && purpose !== '3')
     return fail('验证码类型不正确')
   if (f.mobile !== ctx.user.mobile)
     return fail('手机号与账号不符')
-  const refusal = checkCode(ctx.db, ctx.config, f.mobile, purpose, f.code, ctx.now(), { keep: true })
+  const refusal = await checkCode(ctx.db, ctx.config, f.mobile, purpose, f.code, ctx.now(), { keep: true })
   return refusal ? fail(refusal) : ok(null, '验证成功')
 }))
 
@@ -206,8 +206,8 @@ function accountAnswer(ctx: UserCtx, a: PayoutAccount) {
   return { ...a, qrcode: a.qrcode ? ctx.url(a.qrcode) : '' }
 }
 
-const getWithdrawAccount = signedIn(withFields(Type.Object({ account_type: accountTypeField('提现方式不正确') }), (ctx, f) => {
-  const account = payoutAccount(ctx.db, ctx.user.id, Number(f.account_type))
+const getWithdrawAccount = signedIn(withFields(Type.Object({ account_type: accountTypeField('提现方式不正确') }), async (ctx, f) => {
+  const account = await payoutAccount(ctx.db, ctx.user.id, Number(f.account_type))
   return account ? ok(accountAnswer(ctx, account)) : fail('未绑定', 0)
 }))
 
@@ -230,7 +230,7 @@ const Bind = Type.Object({
 })
 
 /** The account the form describes, or the refusal of its first bad field. */
-function accountOf(ctx: UserCtx, f: Static<typeof Bind>): PayoutAccount | string {
+async function accountOf(ctx: UserCtx, f: Static<typeof Bind>): Promise<PayoutAccount | string> {
   const type = Number(f.account_type) as AccountType
   const name = (f.true_name ?? '').trim()
   if (!name)
@@ -243,7 +243,7 @@ function accountOf(ctx: UserCtx, f: Static<typeof Bind>): PayoutAccount | string
   if (type === 1) {
     if (!f.qrcode?.trim())
       return '收款码未上传'
-    const qrcode = ownMedia(ctx, f.qrcode, 'picture')
+    const qrcode = await ownMedia(ctx, f.qrcode, 'picture')
     if (!qrcode)
       return '收款码图片无效，请重新上传'
     // a WeChat payout goes to the account's own number
@@ -271,16 +271,16 @@ function accountOf(ctx: UserCtx, f: Static<typeof Bind>): PayoutAccount | string
 }
 
 /** Binds (or replaces) the account of a type, proved by a code sent to the account's own number. */
-const bindWithdrawAccount = signedIn(withFields(Bind, (ctx, f) => {
+const bindWithdrawAccount = signedIn(withFields(Bind, async (ctx, f) => {
   if (f.type !== undefined && f.type.trim() !== '3')
     return fail('验证码类型不正确')
-  const account = accountOf(ctx, f)
+  const account = await accountOf(ctx, f)
   if (typeof account === 'string')
     return fail(account)
-  const refusal = checkCode(ctx.db, ctx.config, ctx.user.mobile, '3', f.code, ctx.now())
+  const refusal = await checkCode(ctx.db, ctx.config, ctx.user.mobile, '3', f.code, ctx.now())
   if (refusal)
     return fail(refusal)
-  savePayoutAccount(ctx.db, ctx.user.id, account, ctx.now())
+  await savePayoutAccount(ctx.db, ctx.user.id, account, ctx.now())
   return ok(null, '绑定成功')
 }))
 
@@ -309,11 +309,11 @@ function rangeOf(ctx: UserCtx, start: string | undefined, end: string | undefine
   return { from: from ?? undefined, to: toDay == null ? undefined : toDay + DAY }
 }
 
-function recordsPage(ctx: UserCtx, page: string | undefined, q: Omit<MoneyQuery, 'userId' | 'limit' | 'offset'>) {
+async function recordsPage(ctx: UserCtx, page: string | undefined, q: Omit<MoneyQuery, 'userId' | 'limit' | 'offset'>) {
   const n = page?.trim() ? Number(page) : 1
   if (n < 1)
     return fail('页码不正确')
-  const { total, rows } = moneyRecordsPage(ctx.db, { ...q, userId: ctx.user.id, limit: PAGE_SIZE, offset: (n - 1) * PAGE_SIZE })
+  const { total, rows } = await moneyRecordsPage(ctx.db, { ...q, userId: ctx.user.id, limit: PAGE_SIZE, offset: (n - 1) * PAGE_SIZE })
   return ok({
     data: rows.map(r => recordAnswer(r, ctx.config.tzOffsetMinutes)),
     total,
@@ -323,7 +323,7 @@ function recordsPage(ctx: UserCtx, page: string | undefined, q: Omit<MoneyQuery,
   })
 }
 
-const getMyMoney = signedIn(ctx => ok({ user_money: yuan(balanceOf(ctx.db, ctx.user.id)) }))
+const getMyMoney = signedIn(async ctx => ok({ user_money: yuan(await balanceOf(ctx.db, ctx.user.id)) }))
 
 const MoneyDetail = Type.Object({
   type: optionalText('类型', 6),
@@ -337,14 +337,14 @@ const MoneyDetail = Type.Object({
  * Money records, newest first, a page at a time: `type` 999 those of the last 30 days (the
  * wallet), `change_type` one kind (2: withdrawals, with `check_status`), a date range.
  */
-const getMoneyDetailList = signedIn(withFields(MoneyDetail, (ctx, f) => {
+const getMoneyDetailList = signedIn(withFields(MoneyDetail, async (ctx, f) => {
   const range = rangeOf(ctx, f.start_data, f.end_data)
   if (typeof range === 'string')
     return fail(range)
   const changeType = Number(f.change_type?.trim() || 0) || undefined
   if (f.type?.trim() === '999')
     range.from = Math.max(range.from ?? 0, ctx.now() - 30 * DAY)
-  return recordsPage(ctx, f.page, { ...range, changeType })
+  return await recordsPage(ctx, f.page, { ...range, changeType })
 }))
 
 const BalanceDetail = Type.Object({
@@ -355,28 +355,28 @@ const BalanceDetail = Type.Object({
 })
 
 /** The balance details list by tab: `type` 0 all ("全部"), 1 incomes ("收入"), 2 outgoings ("支出"). */
-const getBalanceDetail = signedIn(withFields(BalanceDetail, (ctx, f) => {
+const getBalanceDetail = signedIn(withFields(BalanceDetail, async (ctx, f) => {
   const range = rangeOf(ctx, f.start_data, f.end_data)
   if (typeof range === 'string')
     return fail(range)
   const tab = Number(f.type?.trim() || 0)
-  return recordsPage(ctx, f.page, { ...range, sign: tab === 1 ? 1 : tab === 2 ? -1 : undefined })
+  return await recordsPage(ctx, f.page, { ...range, sign: tab === 1 ? 1 : tab === 2 ? -1 : undefined })
 }))
 
 // ---- withdrawal
 
 /** The least amount one may withdraw, fen: the platform setting, 1 yuan when unreadable. */
-export function minWithdrawFen(ctx: UserCtx): number {
-  return fenOf(platformSetting(ctx.db, MIN_WITHDRAW_KEY)) ?? 100
+export async function minWithdrawFen(ctx: UserCtx): Promise<number> {
+  return fenOf(await platformSetting(ctx.db, MIN_WITHDRAW_KEY)) ?? 100
 }
 
 const LimitWithdraw = Type.Object({ code: Type.String({ title: '设置项', maxLength: 64 }) })
 
 /** The withdrawal page's minimum, in yuan as a number (the page keeps and shows a number). */
-const postLimitWithdraw = signedIn(withFields(LimitWithdraw, (ctx, f) => {
+const postLimitWithdraw = signedIn(withFields(LimitWithdraw, async (ctx, f) => {
   if (f.code.trim() !== MIN_WITHDRAW_KEY)
     return fail('设置项不存在')
-  return ok(minWithdrawFen(ctx) / 100)
+  return ok(await minWithdrawFen(ctx) / 100)
 }))
 
 const Withdraw = Type.Object({
@@ -398,17 +398,17 @@ const withdraw = signedIn(withFields(Withdraw, async (ctx, f) => {
     return fail('提现金额格式不正确，最多两位小数')
   if (amount === 0)
     return fail('提现金额必须大于0')
-  const min = minWithdrawFen(ctx)
+  const min = await minWithdrawFen(ctx)
   if (amount < min)
     return fail(`最小提现金额为${min / 100}元`)
-  if (!payoutAccount(db, user.id, type))
+  if (!await payoutAccount(db, user.id, type))
     return fail(`请先绑定${ACCOUNT_NAMES[type]}`)
-  if (amount > balanceOf(db, user.id))
+  if (amount > await balanceOf(db, user.id))
     return fail('可提现余额不足')
   const refusal = await provePayPassword(ctx, f.pay_password)
   if (refusal)
     return fail(refusal)
-  const result = requestWithdrawal(db, { userId: user.id, accountType: type, amount, at: ctx.now() })
+  const result = await requestWithdrawal(db, { userId: user.id, accountType: type, amount, at: ctx.now() })
   if (!result.ok)
     return fail(result.reason === 'balance' ? '可提现余额不足' : `请先绑定${ACCOUNT_NAMES[type]}`)
   return ok({ id: result.id, money: yuan(amount), user_money: yuan(result.balance) }, '提现申请已提交')

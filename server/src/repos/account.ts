@@ -1,25 +1,25 @@
 import type { Db } from '../db/index.ts'
-import { stmt } from '../db/index.ts'
+import { stmt, transaction } from '../db/index.ts'
 import { deleteSessionsOf } from './sessions.ts'
 
 /**
  * Closes an account: its sign-ins end, its number and WeChat binding are freed for a new
  * account (what they were is kept in `closed_*`), and its records stay as they are.
  */
-export function closeAccount(db: Db, userId: number, now: number): void {
-  db.transaction(() => {
-    stmt(db, `UPDATE users SET cancelled = 1, cancelled_at = ?,
+export async function closeAccount(db: Db, userId: number, now: number): Promise<void> {
+  await transaction(db, async (tx) => {
+    await stmt(tx, `UPDATE users SET cancelled = 1, cancelled_at = ?,
         closed_mobile = mobile, closed_unionid = wx_unionid,
         mobile = 'closed-' || id, wx_unionid = NULL
       WHERE id = ? AND cancelled = 0`).run(now, userId)
-    deleteSessionsOf(db, userId)
-  })()
+    await deleteSessionsOf(tx, userId)
+  })
 }
 
 /** Binds another number to the account; false when that number is taken. */
-export function changeMobile(db: Db, userId: number, mobile: string): boolean {
+export async function changeMobile(db: Db, userId: number, mobile: string): Promise<boolean> {
   try {
-    return stmt(db, 'UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId).changes === 1
+    return (await stmt(db, 'UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)).changes === 1
   }
   catch (error) {
     if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
@@ -32,10 +32,10 @@ export function changeMobile(db: Db, userId: number, mobile: string): boolean {
  * What still moves money to or from an account: orders not yet finished (a payment, an acceptance
  * or a refund may follow), withdrawals under review or approved but not paid out.
  */
-export function openBusiness(db: Db, userId: number): { orders: number, withdrawals: number } {
-  const orders = stmt<[number], { n: number }>(db,
-    'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status NOT IN (-1, 10, 11, 13)').get(userId)!.n
-  const withdrawals = stmt<[number], { n: number }>(db,
-    'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND check_status IN (0, 1)').get(userId)!.n
+export async function openBusiness(db: Db, userId: number): Promise<{ orders: number, withdrawals: number }> {
+  const orders = (await stmt<[number], { n: number }>(db,
+    'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status NOT IN (-1, 10, 11, 13)').get(userId))!.n
+  const withdrawals = (await stmt<[number], { n: number }>(db,
+    'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND check_status IN (0, 1)').get(userId))!.n
   return { orders, withdrawals }
 }

@@ -43,32 +43,31 @@ function fromRow(row: CaseRow | undefined): CaseRecord | undefined {
 
 const values = (c: CaseFields) => FIELDS.map(f => (f === 'images' ? JSON.stringify(c.images) : c[f]))
 
-export function insertCase(db: Db, userId: number, c: CaseFields, now: number): number {
-  const info = stmt(db, `INSERT INTO cases (user_id, ${FIELDS.join(', ')}, created_at, updated_at)
-    VALUES (?, ${FIELDS.map(() => '?').join(', ')}, ?, ?)`).run(userId, ...values(c), now, now)
-  return Number(info.lastInsertRowid)
+export async function insertCase(db: Db, userId: number, c: CaseFields, now: number): Promise<number> {
+  return await stmt(db, `INSERT INTO cases (user_id, ${FIELDS.join(', ')}, created_at, updated_at)
+    VALUES (?, ${FIELDS.map(() => '?').join(', ')}, ?, ?)`).insert(userId, ...values(c), now, now)
 }
 
 /** Updates a case of that provider; false when the provider has no case of that id. */
-export function updateCase(db: Db, userId: number, id: number, c: CaseFields, now: number): boolean {
-  const info = stmt(db, `UPDATE cases SET ${FIELDS.map(f => `${f} = ?`).join(', ')}, updated_at = ?
+export async function updateCase(db: Db, userId: number, id: number, c: CaseFields, now: number): Promise<boolean> {
+  const info = await stmt(db, `UPDATE cases SET ${FIELDS.map(f => `${f} = ?`).join(', ')}, updated_at = ?
     WHERE id = ? AND user_id = ?`).run(...values(c), now, id, userId)
   return info.changes > 0
 }
 
 /** A case of that provider, or undefined (another provider's case included). */
-export function caseOf(db: Db, userId: number, id: number): CaseRecord | undefined {
-  return fromRow(stmt<[number, number], CaseRow>(db, 'SELECT * FROM cases WHERE id = ? AND user_id = ?').get(id, userId))
+export async function caseOf(db: Db, userId: number, id: number): Promise<CaseRecord | undefined> {
+  return fromRow(await stmt<[number, number], CaseRow>(db, 'SELECT * FROM cases WHERE id = ? AND user_id = ?').get(id, userId))
 }
 
 /** A page of the provider's cases, newest first. */
-export function casePage(db: Db, userId: number, limit: number, offset: number): { total: number, rows: CaseRecord[] } {
-  const total = stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM cases WHERE user_id = ?').get(userId)!.n
-  const rows = stmt<[number, number, number], CaseRow>(db, 'SELECT * FROM cases WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, limit, offset).map(r => fromRow(r)!)
+export async function casePage(db: Db, userId: number, limit: number, offset: number): Promise<{ total: number, rows: CaseRecord[] }> {
+  const total = (await stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM cases WHERE user_id = ?').get(userId))!.n
+  const rows = (await stmt<[number, number, number], CaseRow>(db, 'SELECT * FROM cases WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    .all(userId, limit, offset)).map(r => fromRow(r)!)
   return { total, rows }
 }
 
-export function deleteCaseOf(db: Db, userId: number, id: number): boolean {
-  return stmt(db, 'DELETE FROM cases WHERE id = ? AND user_id = ?').run(id, userId).changes > 0
+export async function deleteCaseOf(db: Db, userId: number, id: number): Promise<boolean> {
+  return (await stmt(db, 'DELETE FROM cases WHERE id = ? AND user_id = ?').run(id, userId)).changes > 0
 }

@@ -1,41 +1,44 @@
 import type { Db } from '../db/index.ts'
 import type { Application, Catalog, Option, PriceEntry } from '../certification.ts'
-import { rawStmt, stmt } from '../db/index.ts'
+import { rawStmt, stmt, transaction } from '../db/index.ts'
 import { addIdentity } from './users.ts'
 
 /** Top-level categories as the app names them ("找设计"). */
-export function categories(db: Db): Option[] {
-  return stmt<[], Option>(db, 'SELECT id, title AS name FROM categories WHERE pid = 0 ORDER BY sort, id').all()
+export async function categories(db: Db): Promise<Option[]> {
+  return await stmt<[], Option>(db, 'SELECT id, title AS name FROM categories WHERE pid = 0 ORDER BY sort, id').all()
 }
 
 /** Service types of a category. */
-export function typesOf(db: Db, cateId: number): Option[] {
-  return stmt<[number], Option>(db, 'SELECT id, name FROM categories WHERE pid = ? ORDER BY sort, id').all(cateId)
+export async function typesOf(db: Db, cateId: number): Promise<Option[]> {
+  return await stmt<[number], Option>(db, 'SELECT id, name FROM categories WHERE pid = ? ORDER BY sort, id').all(cateId)
 }
 
-export function categoryTitle(db: Db, cateId: number): string {
-  return stmt<[number], { title: string }>(db, 'SELECT title FROM categories WHERE id = ? AND pid = 0').get(cateId)?.title ?? ''
+export async function categoryTitle(db: Db, cateId: number): Promise<string> {
+  return (await stmt<[number], { title: string }>(db, 'SELECT title FROM categories WHERE id = ? AND pid = 0').get(cateId))?.title ?? ''
 }
 
-export function styles(db: Db): Option[] {
-  return stmt<[], Option>(db, 'SELECT id, name FROM styles ORDER BY sort, id').all()
+export async function styles(db: Db): Promise<Option[]> {
+  return await stmt<[], Option>(db, 'SELECT id, name FROM styles ORDER BY sort, id').all()
 }
 
-export function designScopes(db: Db): Option[] {
-  return stmt<[], Option>(db, 'SELECT id, name FROM design_scopes ORDER BY sort, id').all()
+export async function designScopes(db: Db): Promise<Option[]> {
+  return await stmt<[], Option>(db, 'SELECT id, name FROM design_scopes ORDER BY sort, id').all()
 }
 
-export function unitsOf(db: Db, cateId: number): string[] {
-  return stmt<[number], { name: string }>(db, 'SELECT name FROM units WHERE cate_id = ? ORDER BY sort').all(cateId).map(r => r.name)
+export async function unitsOf(db: Db, cateId: number): Promise<string[]> {
+  return (await stmt<[number], { name: string }>(db, 'SELECT name FROM units WHERE cate_id = ? ORDER BY sort').all(cateId)).map(r => r.name)
 }
 
-export function catalogOf(db: Db): Catalog {
+/** Everything an application is checked against, read at once (the lists are short). */
+export async function catalogOf(db: Db): Promise<Catalog> {
+  const types = await stmt<[], Option & { pid: number }>(db, 'SELECT id, name, pid FROM categories WHERE pid <> 0 ORDER BY sort, id').all()
+  const units = await stmt<[], { cate_id: number, name: string }>(db, 'SELECT cate_id, name FROM units ORDER BY sort').all()
   return {
-    categories: categories(db),
-    typesOf: id => typesOf(db, id),
-    styles: styles(db),
-    designs: designScopes(db),
-    unitsOf: id => unitsOf(db, id),
+    categories: await categories(db),
+    typesOf: id => types.filter(t => t.pid === id).map(({ id, name }) => ({ id, name })),
+    styles: await styles(db),
+    designs: await designScopes(db),
+    unitsOf: id => units.filter(u => u.cate_id === id).map(u => u.name),
   }
 }
 
@@ -83,14 +86,14 @@ function fromRow(row: ApplicationRow | undefined): StoredApplication | undefined
   }
 }
 
-export function applicationOf(db: Db, userId: number, cateId: number): StoredApplication | undefined {
-  return fromRow(stmt<[number, number], ApplicationRow>(db, 'SELECT * FROM applications WHERE user_id = ? AND cate_id = ?').get(userId, cateId))
+export async function applicationOf(db: Db, userId: number, cateId: number): Promise<StoredApplication | undefined> {
+  return fromRow(await stmt<[number, number], ApplicationRow>(db, 'SELECT * FROM applications WHERE user_id = ? AND cate_id = ?').get(userId, cateId))
 }
 
 /** The provider's applications, latest submission first. */
-export function applicationsOf(db: Db, userId: number): StoredApplication[] {
-  return stmt<[number], ApplicationRow>(db, 'SELECT * FROM applications WHERE user_id = ? ORDER BY submitted_at DESC, id DESC')
-    .all(userId).map(r => fromRow(r)!)
+export async function applicationsOf(db: Db, userId: number): Promise<StoredApplication[]> {
+  return (await stmt<[number], ApplicationRow>(db, 'SELECT * FROM applications WHERE user_id = ? ORDER BY submitted_at DESC, id DESC')
+    .all(userId)).map(r => fromRow(r)!)
 }
 
 /** What the profile shows of an application, with its category's title ("找设计"). */
@@ -118,9 +121,9 @@ const RANKED_PROFILE = `SELECT ${PROFILE_COLUMNS},
  * first identity, else the latest. The account record asks this on every read, and the first
  * lookup is the one that answers for a provider in one of its identities.
  */
-export function profileApplication(db: Db, userId: number, cateId: number): ProfileApplication | undefined {
-  const r = (cateId ? rawStmt<[number, number]>(db, APPROVED_PROFILE).get(userId, cateId) : undefined)
-    ?? rawStmt<[number]>(db, RANKED_PROFILE).get(userId)
+export async function profileApplication(db: Db, userId: number, cateId: number): Promise<ProfileApplication | undefined> {
+  const r = (cateId ? await rawStmt<[number, number]>(db, APPROVED_PROFILE).get(userId, cateId) : undefined)
+    ?? await rawStmt<[number]>(db, RANKED_PROFILE).get(userId)
   if (!r)
     return undefined
   const [type, cate_id, name, school, work, company, province, city, district, address, idcard_no, idcard_front, idcard_reverse, bank_img, cate_name] = r as [
@@ -130,8 +133,8 @@ export function profileApplication(db: Db, userId: number, cateId: number): Prof
 }
 
 /** The latest application still under review; of one category when given. */
-export function pendingApplication(db: Db, userId: number, cateId?: number): StoredApplication | undefined {
-  return applicationsOf(db, userId).find(a => a.status === 0 && (cateId == null || a.cate_id === cateId))
+export async function pendingApplication(db: Db, userId: number, cateId?: number): Promise<StoredApplication | undefined> {
+  return (await applicationsOf(db, userId)).find(a => a.status === 0 && (cateId == null || a.cate_id === cateId))
 }
 
 const COLUMNS = [
@@ -141,12 +144,12 @@ const COLUMNS = [
 ] as const
 
 /** Creates the application of its category, or replaces it; either way it awaits review. */
-export function submitApplication(db: Db, userId: number, app: Application, now: number): void {
+export async function submitApplication(db: Db, userId: number, app: Application, now: number): Promise<void> {
   const values = COLUMNS.map((c) => {
     const v = app[c]
     return Array.isArray(v) ? JSON.stringify(v) : v
   })
-  stmt(db, `INSERT INTO applications (user_id, cate_id, ${COLUMNS.join(', ')}, status, reason, submitted_at, reviewed_at)
+  await stmt(db, `INSERT INTO applications (user_id, cate_id, ${COLUMNS.join(', ')}, status, reason, submitted_at, reviewed_at)
     VALUES (?, ?, ${COLUMNS.map(() => '?').join(', ')}, 0, '', ?, NULL)
     ON CONFLICT (user_id, cate_id) DO UPDATE SET
       ${COLUMNS.map(c => `${c} = excluded.${c}`).join(', ')},
@@ -158,49 +161,49 @@ export function submitApplication(db: Db, userId: number, app: Application, now:
  * A provider's application from the certification form: a provider without an approved category
  * goes under review in it; one certified elsewhere stays certified while this one is reviewed.
  */
-export function applyForCertification(db: Db, userId: number, app: Application, now: number): void {
-  db.transaction(() => {
-    submitApplication(db, userId, app, now)
-    if (!hasIdentities(db, userId))
-      stmt(db, `UPDATE users SET status = 0, reason = '', service_type = ? WHERE id = ?`).run(app.cate_id, userId)
-  })()
+export async function applyForCertification(db: Db, userId: number, app: Application, now: number): Promise<void> {
+  await transaction(db, async (tx) => {
+    await submitApplication(tx, userId, app, now)
+    if (!await hasIdentities(tx, userId))
+      await stmt(tx, `UPDATE users SET status = 0, reason = '', service_type = ? WHERE id = ?`).run(app.cate_id, userId)
+  })
 }
 
-export function hasIdentities(db: Db, userId: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM identities WHERE user_id = ?').get(userId)
+export async function hasIdentities(db: Db, userId: number): Promise<boolean> {
+  return !!await stmt(db, 'SELECT 1 FROM identities WHERE user_id = ?').get(userId)
 }
 
-export function hasIdentity(db: Db, userId: number, cateId: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM identities WHERE user_id = ? AND cate_id = ?').get(userId, cateId)
+export async function hasIdentity(db: Db, userId: number, cateId: number): Promise<boolean> {
+  return !!await stmt(db, 'SELECT 1 FROM identities WHERE user_id = ? AND cate_id = ?').get(userId, cateId)
 }
 
 /**
  * Approves an application: the category becomes an identity and the provider is certified.
  * A first identity also gives the provider its name and, when it has none, its avatar.
  */
-export function approveApplication(db: Db, app: StoredApplication, now: number): void {
-  db.transaction(() => {
-    const first = !hasIdentities(db, app.user_id)
-    stmt(db, 'UPDATE applications SET status = 1, reason = \'\', reviewed_at = ? WHERE id = ?').run(now, app.id)
-    addIdentity(db, app.user_id, app.cate_id, now)
-    stmt(db, `UPDATE users SET status = 1, reason = '' WHERE id = ?`).run(app.user_id)
+export async function approveApplication(db: Db, app: StoredApplication, now: number): Promise<void> {
+  await transaction(db, async (tx) => {
+    const first = !await hasIdentities(tx, app.user_id)
+    await stmt(tx, 'UPDATE applications SET status = 1, reason = \'\', reviewed_at = ? WHERE id = ?').run(now, app.id)
+    await addIdentity(tx, app.user_id, app.cate_id, now)
+    await stmt(tx, `UPDATE users SET status = 1, reason = '' WHERE id = ?`).run(app.user_id)
     if (first) {
-      stmt(db, `UPDATE users SET name = ?, service_type = ?,
+      await stmt(tx, `UPDATE users SET name = ?, service_type = ?,
         head_img = CASE WHEN head_img = '' THEN ? ELSE head_img END WHERE id = ?`)
         .run(app.type === 2 ? (app.company || app.school || app.name) : app.name, app.cate_id, app.logo, app.user_id)
     }
-  })()
+  })
 }
 
 /** Rejects an application; a provider certified in another category stays certified. */
-export function rejectApplication(db: Db, app: StoredApplication, reason: string, now: number): void {
-  db.transaction(() => {
-    stmt(db, 'UPDATE applications SET status = 2, reason = ?, reviewed_at = ? WHERE id = ?').run(reason, now, app.id)
-    if (!hasIdentities(db, app.user_id))
-      stmt(db, 'UPDATE users SET status = 2, reason = ? WHERE id = ?').run(reason, app.user_id)
-  })()
+export async function rejectApplication(db: Db, app: StoredApplication, reason: string, now: number): Promise<void> {
+  await transaction(db, async (tx) => {
+    await stmt(tx, 'UPDATE applications SET status = 2, reason = ?, reviewed_at = ? WHERE id = ?').run(reason, now, app.id)
+    if (!await hasIdentities(tx, app.user_id))
+      await stmt(tx, 'UPDATE users SET status = 2, reason = ? WHERE id = ?').run(reason, app.user_id)
+  })
 }
 
-export function platformSetting(db: Db, key: string): string {
-  return stmt<[string], { value: string }>(db, 'SELECT value FROM platform_settings WHERE key = ?').get(key)?.value ?? ''
+export async function platformSetting(db: Db, key: string): Promise<string> {
+  return (await stmt<[string], { value: string }>(db, 'SELECT value FROM platform_settings WHERE key = ?').get(key))?.value ?? ''
 }

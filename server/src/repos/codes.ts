@@ -12,52 +12,52 @@ export interface CodeRow {
   tries: number
 }
 
-export function latestCode(db: Db, mobile: string): CodeRow | undefined {
-  return stmt<[string], CodeRow>(db, 'SELECT * FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(mobile)
+export async function latestCode(db: Db, mobile: string): Promise<CodeRow | undefined> {
+  return await stmt<[string], CodeRow>(db, 'SELECT * FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(mobile)
 }
 
 /** The newest unspent, unexpired code of a number for one purpose. */
-export function liveCode(db: Db, mobile: string, purpose: string, now: number): CodeRow | undefined {
-  return stmt<[string, string, number], CodeRow>(db, `SELECT * FROM sms_codes
+export async function liveCode(db: Db, mobile: string, purpose: string, now: number): Promise<CodeRow | undefined> {
+  return await stmt<[string, string, number], CodeRow>(db, `SELECT * FROM sms_codes
     WHERE mobile = ? AND purpose = ? AND used = 0 AND expires > ?
     ORDER BY sent_at DESC, id DESC LIMIT 1`).get(mobile, purpose, now)
 }
 
-export function insertCode(db: Db, mobile: string, purpose: string, code: string, now: number, ttlMs: number): void {
-  stmt(db, 'INSERT INTO sms_codes (mobile, purpose, code, sent_at, expires) VALUES (?, ?, ?, ?, ?)')
+export async function insertCode(db: Db, mobile: string, purpose: string, code: string, now: number, ttlMs: number): Promise<void> {
+  await stmt(db, 'INSERT INTO sms_codes (mobile, purpose, code, sent_at, expires) VALUES (?, ?, ?, ?, ?)')
     .run(mobile, purpose, code, now, now + ttlMs)
 }
 
-export function spendCode(db: Db, id: number): void {
-  stmt(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(id)
+export async function spendCode(db: Db, id: number): Promise<void> {
+  await stmt(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(id)
 }
 
-export function countTry(db: Db, id: number): void {
-  stmt(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(id)
+export async function countTry(db: Db, id: number): Promise<void> {
+  await stmt(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(id)
 }
 
-export function lockOf(db: Db, mobile: string): { failures: number, locked_until: number } | undefined {
-  return stmt<[string], { failures: number, locked_until: number }>(db,
+export async function lockOf(db: Db, mobile: string): Promise<{ failures: number, locked_until: number } | undefined> {
+  return await stmt<[string], { failures: number, locked_until: number }>(db,
     'SELECT failures, locked_until FROM sms_locks WHERE mobile = ?').get(mobile)
 }
 
-export function saveLock(db: Db, mobile: string, failures: number, lockedUntil: number): void {
-  stmt(db, `INSERT INTO sms_locks (mobile, failures, locked_until) VALUES (?, ?, ?)
+export async function saveLock(db: Db, mobile: string, failures: number, lockedUntil: number): Promise<void> {
+  await stmt(db, `INSERT INTO sms_locks (mobile, failures, locked_until) VALUES (?, ?, ?)
     ON CONFLICT(mobile) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`)
     .run(mobile, failures, lockedUntil)
 }
 
 /** Notes that a code was checked right (kept or spent). */
-export function markChecked(db: Db, id: number, now: number): void {
-  stmt(db, 'UPDATE sms_codes SET checked_at = ? WHERE id = ?').run(now, id)
+export async function markChecked(db: Db, id: number, now: number): Promise<void> {
+  await stmt(db, 'UPDATE sms_codes SET checked_at = ? WHERE id = ?').run(now, id)
 }
 
 /** Whether a code of that number and purpose was checked right at or after `since`. */
-export function checkedSince(db: Db, mobile: string, purpose: string, since: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM sms_codes WHERE mobile = ? AND purpose = ? AND checked_at >= ? LIMIT 1').get(mobile, purpose, since)
+export async function checkedSince(db: Db, mobile: string, purpose: string, since: number): Promise<boolean> {
+  return !!await stmt(db, 'SELECT 1 FROM sms_codes WHERE mobile = ? AND purpose = ? AND checked_at >= ? LIMIT 1').get(mobile, purpose, since)
 }
 
 /** Forgets the checks of that number and purpose: a proof serves once. */
-export function forgetChecks(db: Db, mobile: string, purpose: string): void {
-  stmt(db, 'UPDATE sms_codes SET checked_at = NULL WHERE mobile = ? AND purpose = ? AND checked_at IS NOT NULL').run(mobile, purpose)
+export async function forgetChecks(db: Db, mobile: string, purpose: string): Promise<void> {
+  await stmt(db, 'UPDATE sms_codes SET checked_at = NULL WHERE mobile = ? AND purpose = ? AND checked_at IS NOT NULL').run(mobile, purpose)
 }

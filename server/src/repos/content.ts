@@ -3,21 +3,21 @@ import { stmt } from '../db/index.ts'
 
 export interface AdRow { type: number, thumb: string, video: string }
 
-export function adsOf(db: Db, typeid: number): AdRow[] {
-  return stmt<[number], AdRow>(db, 'SELECT type, thumb, video FROM ads WHERE typeid = ? ORDER BY sort, id').all(typeid)
+export async function adsOf(db: Db, typeid: number): Promise<AdRow[]> {
+  return await stmt<[number], AdRow>(db, 'SELECT type, thumb, video FROM ads WHERE typeid = ? ORDER BY sort, id').all(typeid)
 }
 
-export function addAd(db: Db, ad: AdRow & { typeid: number, sort?: number }): void {
-  stmt(db, 'INSERT INTO ads (typeid, type, thumb, video, sort) VALUES (?, ?, ?, ?, ?)')
+export async function addAd(db: Db, ad: AdRow & { typeid: number, sort?: number }): Promise<void> {
+  await stmt(db, 'INSERT INTO ads (typeid, type, thumb, video, sort) VALUES (?, ?, ?, ?, ?)')
     .run(ad.typeid, ad.type, ad.thumb, ad.video, ad.sort ?? 0)
 }
 
-export function columnOf(db: Db, id: number): { title: string, content: string } | undefined {
-  return stmt<[number], { title: string, content: string }>(db, 'SELECT title, content FROM columns WHERE category_id = ?').get(id)
+export async function columnOf(db: Db, id: number): Promise<{ title: string, content: string } | undefined> {
+  return await stmt<[number], { title: string, content: string }>(db, 'SELECT title, content FROM columns WHERE category_id = ?').get(id)
 }
 
 /** Puts a column's text in place unless it is there already. */
-export function ensureColumn(db: Db, id: number, title: string, content: string): void {
-  stmt(db, 'INSERT INTO columns (category_id, title, content) VALUES (?, ?, ?) ON CONFLICT(category_id) DO NOTHING')
+export async function ensureColumn(db: Db, id: number, title: string, content: string): Promise<void> {
+  await stmt(db, 'INSERT INTO columns (category_id, title, content) VALUES (?, ?, ?) ON CONFLICT(category_id) DO NOTHING')
     .run(id, title, content)
 }

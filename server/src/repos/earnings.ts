@@ -25,11 +25,11 @@ export interface EarningsQuery {
 const WHERE = 'user_id = ? AND cate_id = ? AND created_at >= ? AND created_at < ?'
 
 /** One page of a provider's earnings in one category, newest first, with the count of them all. */
-export function earningsPage(db: Db, q: EarningsQuery): { total: number, rows: EarningRow[] } {
+export async function earningsPage(db: Db, q: EarningsQuery): Promise<{ total: number, rows: EarningRow[] }> {
   const range = [q.userId, q.cateId, q.from, q.to] as const
-  const total = stmt<[number, number, number, number], { n: number }>(db, `SELECT COUNT(*) AS n FROM earnings WHERE ${WHERE}`)
-    .get(...range)!.n
-  const rows = stmt<[number, number, number, number, number, number], EarningRow>(db,
+  const total = (await stmt<[number, number, number, number], { n: number }>(db, `SELECT COUNT(*) AS n FROM earnings WHERE ${WHERE}`)
+    .get(...range))!.n
+  const rows = await stmt<[number, number, number, number, number, number], EarningRow>(db,
     `SELECT id, order_sn, money, status, created_at FROM earnings WHERE ${WHERE}
      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(...range, q.limit, q.offset)
@@ -40,14 +40,14 @@ export function earningsPage(db: Db, q: EarningsQuery): { total: number, rows: E
  * Books what a customer paid on an order as the provider's earning (the earnings detail);
  * `settled` once the order is completed.
  */
-export function recordEarning(db: Db, e: { userId: number, cateId: number, orderSn: string, money: number, at: number, settled?: boolean }): void {
+export async function recordEarning(db: Db, e: { userId: number, cateId: number, orderSn: string, money: number, at: number, settled?: boolean }): Promise<void> {
   if (!Number.isInteger(e.money) || e.money < 0)
     throw new Error('an earning is a whole, non-negative number of fen')
-  stmt(db, 'INSERT INTO earnings (user_id, cate_id, order_sn, money, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  await stmt(db, 'INSERT INTO earnings (user_id, cate_id, order_sn, money, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(e.userId, e.cateId, e.orderSn, e.money, e.settled ? 1 : 0, e.at)
 }
 
 /** Marks an order's earnings to be settled as settled (cancelled ones stay cancelled). */
-export function settleEarnings(db: Db, userId: number, orderSn: string): void {
-  stmt(db, 'UPDATE earnings SET status = 1 WHERE user_id = ? AND order_sn = ? AND status = 0').run(userId, orderSn)
+export async function settleEarnings(db: Db, userId: number, orderSn: string): Promise<void> {
+  await stmt(db, 'UPDATE earnings SET status = 1 WHERE user_id = ? AND order_sn = ? AND status = 0').run(userId, orderSn)
 }

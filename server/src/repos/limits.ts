@@ -7,37 +7,37 @@ export interface PasswordLock {
   locked_until: number
 }
 
-export function passwordLockOf(db: Db, mobile: string): PasswordLock | undefined {
-  return stmt<[string], PasswordLock>(db,
+export async function passwordLockOf(db: Db, mobile: string): Promise<PasswordLock | undefined> {
+  return await stmt<[string], PasswordLock>(db,
     'SELECT failures, last_failure_at, locked_until FROM password_locks WHERE mobile = ?').get(mobile)
 }
 
-export function savePasswordLock(db: Db, mobile: string, lock: PasswordLock): void {
-  stmt(db, `INSERT INTO password_locks (mobile, failures, last_failure_at, locked_until) VALUES (?, ?, ?, ?)
+export async function savePasswordLock(db: Db, mobile: string, lock: PasswordLock): Promise<void> {
+  await stmt(db, `INSERT INTO password_locks (mobile, failures, last_failure_at, locked_until) VALUES (?, ?, ?, ?)
     ON CONFLICT(mobile) DO UPDATE SET failures = excluded.failures,
       last_failure_at = excluded.last_failure_at, locked_until = excluded.locked_until`)
     .run(mobile, lock.failures, lock.last_failure_at, lock.locked_until)
 }
 
-export function clearPasswordLock(db: Db, mobile: string): void {
-  stmt(db, 'DELETE FROM password_locks WHERE mobile = ?').run(mobile)
+export async function clearPasswordLock(db: Db, mobile: string): Promise<void> {
+  await stmt(db, 'DELETE FROM password_locks WHERE mobile = ?').run(mobile)
 }
 
-export function codeFailuresOn(db: Db, mobile: string, day: number): number {
-  return stmt<[string, number], { failures: number }>(db,
-    'SELECT failures FROM code_failures WHERE mobile = ? AND day = ?').get(mobile, day)?.failures ?? 0
+export async function codeFailuresOn(db: Db, mobile: string, day: number): Promise<number> {
+  return (await stmt<[string, number], { failures: number }>(db,
+    'SELECT failures FROM code_failures WHERE mobile = ? AND day = ?').get(mobile, day))?.failures ?? 0
 }
 
 /** Counts one more wrong code and returns that day's count. */
-export function addCodeFailure(db: Db, mobile: string, day: number): number {
-  stmt(db, `INSERT INTO code_failures (mobile, day, failures) VALUES (?, ?, 1)
+export async function addCodeFailure(db: Db, mobile: string, day: number): Promise<number> {
+  await stmt(db, `INSERT INTO code_failures (mobile, day, failures) VALUES (?, ?, 1)
     ON CONFLICT(mobile, day) DO UPDATE SET failures = failures + 1`).run(mobile, day)
-  return codeFailuresOn(db, mobile, day)
+  return await codeFailuresOn(db, mobile, day)
 }
 
 /** Files an account stored since `since`, and their bytes. */
-export function uploadsSince(db: Db, userId: number, since: number): { files: number, bytes: number } {
-  return stmt<[number, number], { files: number, bytes: number }>(db,
+export async function uploadsSince(db: Db, userId: number, since: number): Promise<{ files: number, bytes: number }> {
+  return (await stmt<[number, number], { files: number, bytes: number }>(db,
     'SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at >= ?')
-    .get(userId, since)!
+    .get(userId, since))!
 }

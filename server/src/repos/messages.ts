@@ -39,58 +39,58 @@ export interface NewChatMessage {
 export const CUSTOMER_ID_BASE = 100_001
 
 /** A new customer, with an id above every provider's. */
-export function addCustomer(db: Db, c: { nickname: string, headImg?: string, mobile?: string, at: number }): number {
-  return Number(stmt(db, `INSERT INTO customers (id, nickname, head_img, mobile, created_at)
-    VALUES (MAX(?, (SELECT COALESCE(MAX(id), 0) + 1 FROM customers)), ?, ?, ?, ?)`)
-    .run(CUSTOMER_ID_BASE, c.nickname, c.headImg ?? '', c.mobile ?? '', c.at).lastInsertRowid)
+export async function addCustomer(db: Db, c: { nickname: string, headImg?: string, mobile?: string, at: number }): Promise<number> {
+  return await stmt(db, `INSERT INTO customers (id, nickname, head_img, mobile, created_at)
+    VALUES (COALESCE((SELECT MAX(id) + 1 FROM customers WHERE id >= ?), ?), ?, ?, ?, ?)`)
+    .insert(CUSTOMER_ID_BASE, CUSTOMER_ID_BASE, c.nickname, c.headImg ?? '', c.mobile ?? '', c.at)
 }
 
-export function findCustomer(db: Db, id: number): CustomerRow | undefined {
-  return stmt<[number], CustomerRow>(db, 'SELECT id, nickname, head_img, mobile FROM customers WHERE id = ?').get(id)
+export async function findCustomer(db: Db, id: number): Promise<CustomerRow | undefined> {
+  return await stmt<[number], CustomerRow>(db, 'SELECT id, nickname, head_img, mobile FROM customers WHERE id = ?').get(id)
 }
 
 /** The customer with the lowest id, the one /dev/chat speaks for when none is named. */
-export function firstCustomer(db: Db): CustomerRow | undefined {
-  return stmt<[], CustomerRow>(db, 'SELECT id, nickname, head_img, mobile FROM customers ORDER BY id LIMIT 1').get()
+export async function firstCustomer(db: Db): Promise<CustomerRow | undefined> {
+  return await stmt<[], CustomerRow>(db, 'SELECT id, nickname, head_img, mobile FROM customers ORDER BY id LIMIT 1').get()
 }
 
 /** Whether the customer is one of the provider's: has ordered from it or chatted with it. */
-export function isContact(db: Db, providerId: number, customerId: number): boolean {
-  return !!stmt<[number, number, number, number]>(db, `SELECT 1 WHERE
+export async function isContact(db: Db, providerId: number, customerId: number): Promise<boolean> {
+  return !!await stmt<[number, number, number, number]>(db, `SELECT 1 WHERE
     EXISTS (SELECT 1 FROM orders WHERE user_id = ? AND customer_id = ?)
     OR EXISTS (SELECT 1 FROM chat_messages WHERE provider_id = ? AND customer_id = ?)`)
     .get(providerId, customerId, providerId, customerId)
 }
 
 /** Stores a message; the provider's own are stored read. */
-export function insertChatMessage(db: Db, m: NewChatMessage): ChatRow {
-  const info = stmt(db, `INSERT INTO chat_messages (provider_id, customer_id, from_provider, type, content, is_read, created_at)
+export async function insertChatMessage(db: Db, m: NewChatMessage): Promise<ChatRow> {
+  const id = await stmt(db, `INSERT INTO chat_messages (provider_id, customer_id, from_provider, type, content, is_read, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?)`)
-    .run(m.providerId, m.customerId, m.fromProvider ? 1 : 0, m.type, m.content, m.fromProvider ? 1 : 0, m.at)
-  return findChatMessage(db, Number(info.lastInsertRowid))!
+    .insert(m.providerId, m.customerId, m.fromProvider ? 1 : 0, m.type, m.content, m.fromProvider ? 1 : 0, m.at)
+  return (await findChatMessage(db, id))!
 }
 
-export function findChatMessage(db: Db, id: number): ChatRow | undefined {
-  return stmt<[number], ChatRow>(db, 'SELECT * FROM chat_messages WHERE id = ?').get(id)
+export async function findChatMessage(db: Db, id: number): Promise<ChatRow | undefined> {
+  return await stmt<[number], ChatRow>(db, 'SELECT * FROM chat_messages WHERE id = ?').get(id)
 }
 
 /**
  * Marks a message as relayed; true only the first time, so that each message goes out live once.
  */
-export function markRelayed(db: Db, id: number): boolean {
-  return stmt(db, 'UPDATE chat_messages SET relayed = 1 WHERE id = ? AND relayed = 0').run(id).changes === 1
+export async function markRelayed(db: Db, id: number): Promise<boolean> {
+  return (await stmt(db, 'UPDATE chat_messages SET relayed = 1 WHERE id = ? AND relayed = 0').run(id)).changes === 1
 }
 
 /** A conversation's messages before `beforeId` (all when null), newest first. */
-export function conversationPage(db: Db, providerId: number, customerId: number, beforeId: number | null, limit: number): ChatRow[] {
-  return stmt<[number, number, number, number], ChatRow>(db, `SELECT * FROM chat_messages
+export async function conversationPage(db: Db, providerId: number, customerId: number, beforeId: number | null, limit: number): Promise<ChatRow[]> {
+  return await stmt<[number, number, number, number], ChatRow>(db, `SELECT * FROM chat_messages
     WHERE provider_id = ? AND customer_id = ? AND id < ? ORDER BY id DESC LIMIT ?`)
     .all(providerId, customerId, beforeId ?? Number.MAX_SAFE_INTEGER, limit)
 }
 
 /** Marks the customer's messages up to `upToId` as read by the provider. */
-export function markConversationRead(db: Db, providerId: number, customerId: number, upToId: number): void {
-  stmt(db, `UPDATE chat_messages SET is_read = 1
+export async function markConversationRead(db: Db, providerId: number, customerId: number, upToId: number): Promise<void> {
+  await stmt(db, `UPDATE chat_messages SET is_read = 1
     WHERE provider_id = ? AND customer_id = ? AND is_read = 0 AND id <= ?`).run(providerId, customerId, upToId)
 }
 
@@ -105,8 +105,8 @@ export interface ConversationRow {
 }
 
 /** The provider's conversations, latest message first, each with its last message and unread count. */
-export function conversationsOf(db: Db, providerId: number): ConversationRow[] {
-  return stmt<[number], ConversationRow>(db, `SELECT m.customer_id, c.nickname, c.head_img, m.type, m.content, m.created_at,
+export async function conversationsOf(db: Db, providerId: number): Promise<ConversationRow[]> {
+  return await stmt<[number], ConversationRow>(db, `SELECT m.customer_id, c.nickname, c.head_img, m.type, m.content, m.created_at,
       (SELECT COUNT(*) FROM chat_messages u WHERE u.provider_id = m.provider_id AND u.customer_id = m.customer_id AND u.is_read = 0) AS noread
     FROM chat_messages m
     JOIN customers c ON c.id = m.customer_id
@@ -115,22 +115,22 @@ export function conversationsOf(db: Db, providerId: number): ConversationRow[] {
 }
 
 /** Unread chat messages of the provider, across every conversation. */
-export function unreadChatCount(db: Db, providerId: number): number {
-  return stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM chat_messages WHERE provider_id = ? AND is_read = 0').get(providerId)!.n
+export async function unreadChatCount(db: Db, providerId: number): Promise<number> {
+  return (await stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM chat_messages WHERE provider_id = ? AND is_read = 0').get(providerId))!.n
 }
 
-export function insertPush(db: Db, p: { providerId: number, customerId: number, title: string, content: string, at: number }): number {
-  return Number(stmt(db, 'INSERT INTO chat_pushes (provider_id, customer_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(p.providerId, p.customerId, p.title, p.content, p.at).lastInsertRowid)
+export async function insertPush(db: Db, p: { providerId: number, customerId: number, title: string, content: string, at: number }): Promise<number> {
+  return await stmt(db, 'INSERT INTO chat_pushes (provider_id, customer_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)')
+    .insert(p.providerId, p.customerId, p.title, p.content, p.at)
 }
 
-export function pushesTo(db: Db, customerId: number): { provider_id: number, title: string, content: string }[] {
-  return stmt<[number], { provider_id: number, title: string, content: string }>(db,
+export async function pushesTo(db: Db, customerId: number): Promise<{ provider_id: number, title: string, content: string }[]> {
+  return await stmt<[number], { provider_id: number, title: string, content: string }>(db,
     'SELECT provider_id, title, content FROM chat_pushes WHERE customer_id = ? ORDER BY id').all(customerId)
 }
 
 /** A secret kept in the database under a name, created by `make` the first time. */
-export function storedSecret(db: Db, name: string, make: () => string): string {
-  stmt(db, 'INSERT OR IGNORE INTO server_secrets (name, value) VALUES (?, ?)').run(name, make())
-  return stmt<[string], { value: string }>(db, 'SELECT value FROM server_secrets WHERE name = ?').get(name)!.value
+export async function storedSecret(db: Db, name: string, make: () => string): Promise<string> {
+  await stmt(db, 'INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING').run(name, make())
+  return (await stmt<[string], { value: string }>(db, 'SELECT value FROM server_secrets WHERE name = ?').get(name))!.value
 }

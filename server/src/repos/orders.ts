@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { randomInt } from 'node:crypto'
-import { rawStmt, stmt } from '../db/index.ts'
+import { forUpdate, rawStmt, stmt, transaction } from '../db/index.ts'
 import { recordEarning, settleEarnings } from './earnings.ts'
 import { addCustomer } from './messages.ts'
 import { ChangeType, changeBalance } from './wallet.ts'
@@ -127,11 +127,11 @@ export interface NewOrder {
 }
 
 /** A fresh order number: "DM", the date and six random digits. */
-export function newOrderSn(db: Db, at: number): string {
+export async function newOrderSn(db: Db, at: number): Promise<string> {
   const date = new Date(at + 8 * 3_600_000).toISOString().slice(0, 10).replaceAll('-', '')
   for (;;) {
     const sn = `DM${date}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-    if (!stmt(db, 'SELECT 1 FROM orders WHERE order_sn = ?').get(sn))
+    if (!await stmt(db, 'SELECT 1 FROM orders WHERE order_sn = ?').get(sn))
       return sn
   }
 }
@@ -140,15 +140,15 @@ export function newOrderSn(db: Db, at: number): string {
  * Stores an order row as given (no earnings, refund or log); the stage amounts come from
  * `orderMoney` and the category. See `createOrder` for an order with its bookings.
  */
-export function insertOrder(db: Db, o: NewOrder): string {
-  const sn = newOrderSn(db, o.createdAt)
+export async function insertOrder(db: Db, o: NewOrder): Promise<string> {
+  const sn = await newOrderSn(db, o.createdAt)
   const stages = stagesOf(o.cateId)
   const orderMoney = o.orderMoney ?? 0
   const amounts = splitStages(orderMoney, stages)
   const status = o.status ?? 0
   const stage = o.stage ?? stageAt(status, stages) ?? 1
   const paid = o.paidMoney ?? amounts.slice(0, paidStagesAt(status, stages, stage)).reduce((a, b) => a + b, 0)
-  stmt(db, `INSERT INTO orders (order_sn, user_id, customer_id, cate_id, status, refund_status, stage, stages, title,
+  await stmt(db, `INSERT INTO orders (order_sn, user_id, customer_id, cate_id, status, refund_status, stage, stages, title,
     sku_name, price_name, logo, order_money, money, stage1_money, stage2_money, stage3_money, paid_money, receiver_name,
     receiver_mobile, receiver_address, label_name, service_time, measure, house_type, remarks, images, created_at,
     paid_at, finished_at, updated_at)
@@ -172,71 +172,70 @@ export interface PlacedOrder extends Omit<NewOrder, 'money' | 'paidMoney' | 'pai
  * An order as the platform leaves it at its status: the row, one earning per paid stage
  * (settled once accepted, cancelled once refunded), its refund and a log row of its creation.
  */
-export function createOrder(db: Db, o: PlacedOrder): string {
+export async function createOrder(db: Db, o: PlacedOrder): Promise<string> {
   const stages = stagesOf(o.cateId)
   const status = o.status ?? 0
   const stage = o.stage ?? stageAt(status, stages) ?? 1
   const paidCount = paidStagesAt(status, stages, stage)
   const times = Array.from({ length: paidCount }, (_, i) => o.paymentTimes?.[i] ?? o.createdAt)
   const refund = status === 12 || status === 13 ? { status: status === 13 ? 4 : 0, content: '', ...o.refund } : null
-  const sn = insertOrder(db, {
+  const sn = await insertOrder(db, {
     ...o,
     stage,
     refundStatus: refund?.status ?? null,
     paidAt: times.at(-1) ?? null,
   })
-  const order = orderBySn(db, sn)!
+  const order = (await orderBySn(db, sn))!
   const amounts = [order.stage1_money, order.stage2_money, order.stage3_money]
   const refunded = refund != null && refund.status !== 0 && refund.status !== 2
-  times.forEach((at, i) => {
-    recordEarning(db, { userId: o.userId, cateId: o.cateId, orderSn: sn, money: amounts[i], at, settled: status === 10 || status === 11 })
-  })
+  for (const [i, at] of times.entries())
+    await recordEarning(db, { userId: o.userId, cateId: o.cateId, orderSn: sn, money: amounts[i], at, settled: status === 10 || status === 11 })
   if (refund) {
-    stmt(db, `INSERT INTO refunds (order_id, status, content, images, created_at, refuse_reason, refuse_images, decided_at, refund_money)
+    await stmt(db, `INSERT INTO refunds (order_id, status, content, images, created_at, refuse_reason, refuse_images, decided_at, refund_money)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(order.id, refund.status, refund.content, JSON.stringify(refund.images ?? []),
       refund.createdAt ?? o.createdAt, refund.refuseReason ?? '', JSON.stringify(refund.refuseImages ?? []),
       refund.status === 0 ? null : (refund.decidedAt ?? refund.createdAt ?? o.createdAt), refunded ? order.paid_money : 0)
     if (refunded)
-      cancelEarnings(db, order)
+      await cancelEarnings(db, order)
   }
-  logMove(db, order.id, 'create', null, status, o.createdAt)
+  await logMove(db, order.id, 'create', null, status, o.createdAt)
   return sn
 }
 
-export function orderBySn(db: Db, sn: string): OrderRow | undefined {
-  return stmt<[string], OrderRow>(db, 'SELECT * FROM orders WHERE order_sn = ?').get(sn)
+export async function orderBySn(db: Db, sn: string): Promise<OrderRow | undefined> {
+  return await stmt<[string], OrderRow>(db, 'SELECT * FROM orders WHERE order_sn = ?').get(sn)
 }
 
 /** The order when it is that provider's and of that category (otherwise as if there were none). */
-export function ownOrder(db: Db, sn: string, userId: number, cateId: number): OrderRow | undefined {
-  return stmt<[string, number, number], OrderRow>(db, 'SELECT * FROM orders WHERE order_sn = ? AND user_id = ? AND cate_id = ?')
+export async function ownOrder(db: Db, sn: string, userId: number, cateId: number): Promise<OrderRow | undefined> {
+  return await stmt<[string, number, number], OrderRow>(db, 'SELECT * FROM orders WHERE order_sn = ? AND user_id = ? AND cate_id = ?')
     .get(sn, userId, cateId)
 }
 
-export function refundOf(db: Db, orderId: number): RefundRow | undefined {
-  return stmt<[number], RefundRow>(db, 'SELECT * FROM refunds WHERE order_id = ?').get(orderId)
+export async function refundOf(db: Db, orderId: number): Promise<RefundRow | undefined> {
+  return await stmt<[number], RefundRow>(db, 'SELECT * FROM refunds WHERE order_id = ?').get(orderId)
 }
 
 export interface LogRow { action: string, from_status: number | null, to_status: number, at: number }
 
-export function orderLog(db: Db, orderId: number): LogRow[] {
-  return stmt<[number], LogRow>(db, 'SELECT action, from_status, to_status, at FROM order_log WHERE order_id = ? ORDER BY id').all(orderId)
+export async function orderLog(db: Db, orderId: number): Promise<LogRow[]> {
+  return await stmt<[number], LogRow>(db, 'SELECT action, from_status, to_status, at FROM order_log WHERE order_id = ? ORDER BY id').all(orderId)
 }
 
-function logMove(db: Db, orderId: number, action: string, from: number | null, to: number, at: number): void {
-  stmt(db, 'INSERT INTO order_log (order_id, action, from_status, to_status, at) VALUES (?, ?, ?, ?, ?)').run(orderId, action, from, to, at)
+async function logMove(db: Db, orderId: number, action: string, from: number | null, to: number, at: number): Promise<void> {
+  await stmt(db, 'INSERT INTO order_log (order_id, action, from_status, to_status, at) VALUES (?, ?, ?, ?, ?)').run(orderId, action, from, to, at)
 }
 
-function cancelEarnings(db: Db, order: OrderRow): void {
-  stmt(db, 'UPDATE earnings SET status = 2 WHERE user_id = ? AND order_sn = ? AND status = 0').run(order.user_id, order.order_sn)
+async function cancelEarnings(db: Db, order: OrderRow): Promise<void> {
+  await stmt(db, 'UPDATE earnings SET status = 2 WHERE user_id = ? AND order_sn = ? AND status = 0').run(order.user_id, order.order_sn)
 }
 
 /** A demo customer by phone number, added when missing; answers the id. */
-export function demoCustomer(db: Db, c: { nickname: string, mobile: string, headImg?: string }, at: number): number {
-  const found = stmt<[string], { id: number }>(db, 'SELECT id FROM customers WHERE mobile = ? ORDER BY id LIMIT 1').get(c.mobile)
+export async function demoCustomer(db: Db, c: { nickname: string, mobile: string, headImg?: string }, at: number): Promise<number> {
+  const found = await stmt<[string], { id: number }>(db, 'SELECT id FROM customers WHERE mobile = ? ORDER BY id LIMIT 1').get(c.mobile)
   if (found)
     return found.id
-  return addCustomer(db, { nickname: c.nickname, headImg: c.headImg ?? '/media/customer.svg', mobile: c.mobile, at })
+  return await addCustomer(db, { nickname: c.nickname, headImg: c.headImg ?? '/media/customer.svg', mobile: c.mobile, at })
 }
 
 /** A row of the order lists; `user_id` and `user_nickname` are the customer's, for the chat. */
@@ -276,13 +275,13 @@ export interface ListQuery {
 }
 
 /** One page of a provider's orders in one category, newest first, with the count of them all. */
-export function listOrders(db: Db, q: ListQuery): { total: number, rows: OrderListRow[] } {
+export async function listOrders(db: Db, q: ListQuery): Promise<{ total: number, rows: OrderListRow[] }> {
   // the filters are a fixed set, so each gets its own statement
   const where = `user_id = ? AND cate_id = ?${q.statuses ? ` AND status IN (${q.statuses.join(', ')})` : ''}`
-  const total = (rawStmt<[number, number]>(db, `SELECT COUNT(*) FROM orders WHERE ${where}`)
+  const total = (await rawStmt<[number, number]>(db, `SELECT COUNT(*) FROM orders WHERE ${where}`)
     .get(q.userId, q.cateId) as [number])[0]
   // the page's orders are picked from the index first, so a deep page skips index entries, not rows
-  const rows = rawStmt<[number, number, number, number]>(db, `
+  const rows = await rawStmt<[number, number, number, number]>(db, `
     WITH page AS (SELECT id, created_at FROM orders INDEXED BY orders_list WHERE ${where}
       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
     SELECT o.order_sn, o.status, o.refund_status, o.logo, o.cate_id, c.name, o.title, o.sku_name,
@@ -298,12 +297,12 @@ export function listOrders(db: Db, q: ListQuery): { total: number, rows: OrderLi
   }
 }
 
-export function categoryName(db: Db, cateId: number): string {
-  return stmt<[number], { name: string }>(db, 'SELECT name FROM categories WHERE id = ?').get(cateId)?.name ?? ''
+export async function categoryName(db: Db, cateId: number): Promise<string> {
+  return (await stmt<[number], { name: string }>(db, 'SELECT name FROM categories WHERE id = ?').get(cateId))?.name ?? ''
 }
 
-export function customerOf(db: Db, id: number | null): { id: number, nickname: string, mobile: string } | undefined {
-  return id == null ? undefined : stmt<[number], { id: number, nickname: string, mobile: string }>(db, 'SELECT id, nickname, mobile FROM customers WHERE id = ?').get(id)
+export async function customerOf(db: Db, id: number | null): Promise<{ id: number, nickname: string, mobile: string } | undefined> {
+  return id == null ? undefined : await stmt<[number], { id: number, nickname: string, mobile: string }>(db, 'SELECT id, nickname, mobile FROM customers WHERE id = ?').get(id)
 }
 
 // Moves. Each runs in one transaction with its log row: it re-reads the order, checks the
@@ -321,33 +320,34 @@ interface Change {
   refundStatus?: number | null
 }
 
-function applyMove(db: Db, order: OrderRow, action: string, change: Change, at: number): OrderRow {
-  stmt(db, `UPDATE orders SET status = ?, stage = ?, money = ?, paid_money = ?, paid_at = ?, finished_at = ?,
+async function applyMove(db: Db, order: OrderRow, action: string, change: Change, at: number): Promise<OrderRow> {
+  await stmt(db, `UPDATE orders SET status = ?, stage = ?, money = ?, paid_money = ?, paid_at = ?, finished_at = ?,
     refund_status = ?, updated_at = ? WHERE id = ?`).run(change.status, change.stage ?? order.stage, change.money ?? order.money,
     change.paidMoney ?? order.paid_money, change.paidAt === undefined ? order.paid_at : change.paidAt,
     change.finishedAt === undefined ? order.finished_at : change.finishedAt,
     change.refundStatus === undefined ? order.refund_status : change.refundStatus, at, order.id)
-  logMove(db, order.id, action, order.status, change.status, at)
-  return stmt<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(order.id)!
+  await logMove(db, order.id, action, order.status, change.status, at)
+  return (await stmt<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(order.id))!
 }
 
 function stageMoney(order: OrderRow, stage: number): number {
   return [order.stage1_money, order.stage2_money, order.stage3_money][stage - 1] ?? 0
 }
 
-function move(db: Db, orderId: number, fn: (order: OrderRow) => MoveResult): MoveResult {
-  return db.transaction(() => {
-    const order = stmt<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(orderId)
-    return order ? fn(order) : { ok: false as const, reason: 'missing' as const }
-  }).immediate()
+/** Runs a move in one transaction on the order as it is now, locked against other nodes' moves. */
+function move(db: Db, orderId: number, fn: (tx: Db, order: OrderRow) => Promise<MoveResult>): Promise<MoveResult> {
+  return transaction(db, async (tx) => {
+    const order = await stmt<[number], OrderRow>(tx, `SELECT * FROM orders WHERE id = ?${forUpdate(tx)}`).get(orderId)
+    return order ? fn(tx, order) : { ok: false as const, reason: 'missing' as const }
+  })
 }
 
 /** The provider starts the service of a paid stage: 1, 4, 7 → 2, 5, 8. */
-export function startService(db: Db, orderId: number, at: number): MoveResult {
-  return move(db, orderId, (order) => {
+export async function startService(db: Db, orderId: number, at: number): Promise<MoveResult> {
+  return move(db, orderId, async (tx, order) => {
     if (![1, 4, 7].includes(order.status))
       return { ok: false, reason: 'status' }
-    return { ok: true, order: applyMove(db, order, 'start', { status: order.status + 1 }, at) }
+    return { ok: true, order: await applyMove(tx, order, 'start', { status: order.status + 1 }, at) }
   })
 }
 
@@ -355,40 +355,40 @@ export function startService(db: Db, orderId: number, at: number): MoveResult {
  * The provider finishes the service of a stage: 2 → 3 and 5 → 6 (the next stage awaits its
  * payment), 8 → 9; a one-stage order goes 2 → 9 (acceptance).
  */
-export function completeService(db: Db, orderId: number, at: number): MoveResult {
-  return move(db, orderId, (order) => {
+export async function completeService(db: Db, orderId: number, at: number): Promise<MoveResult> {
+  return move(db, orderId, async (tx, order) => {
     if (![2, 5, 8].includes(order.status) || (order.stages === 1 && order.status !== 2))
       return { ok: false, reason: 'status' }
     if (order.stages === 1 || order.status === 8)
-      return { ok: true, order: applyMove(db, order, 'complete', { status: 9 }, at) }
+      return { ok: true, order: await applyMove(tx, order, 'complete', { status: 9 }, at) }
     const stage = order.stage + 1
-    return { ok: true, order: applyMove(db, order, 'complete', { status: order.status + 1, stage, money: stageMoney(order, stage) }, at) }
+    return { ok: true, order: await applyMove(tx, order, 'complete', { status: order.status + 1, stage, money: stageMoney(order, stage) }, at) }
   })
 }
 
 /** The customer pays the awaited stage (0 → 1, 3 → 4, 6 → 7): booked as the provider's earning. */
-export function payStage(db: Db, orderId: number, at: number): MoveResult {
-  return move(db, orderId, (order) => {
+export async function payStage(db: Db, orderId: number, at: number): Promise<MoveResult> {
+  return move(db, orderId, async (tx, order) => {
     if (![0, 3, 6].includes(order.status) || (order.stages === 1 && order.status !== 0))
       return { ok: false, reason: 'status' }
     const money = stageMoney(order, order.stage)
-    recordEarning(db, { userId: order.user_id, cateId: order.cate_id, orderSn: order.order_sn, money, at })
-    return { ok: true, order: applyMove(db, order, 'pay', { status: order.status + 1, paidMoney: order.paid_money + money, paidAt: at }, at) }
+    await recordEarning(tx, { userId: order.user_id, cateId: order.cate_id, orderSn: order.order_sn, money, at })
+    return { ok: true, order: await applyMove(tx, order, 'pay', { status: order.status + 1, paidMoney: order.paid_money + money, paidAt: at }, at) }
   })
 }
 
 /** The customer accepts the finished service (9 → 10): its earnings are settled into the balance. */
-export function acceptOrder(db: Db, orderId: number, at: number): MoveResult {
-  return move(db, orderId, (order) => {
+export async function acceptOrder(db: Db, orderId: number, at: number): Promise<MoveResult> {
+  return move(db, orderId, async (tx, order) => {
     // a refund the provider refused leaves the service to be accepted
     if (order.status !== 9 && !(order.status === 12 && order.refund_status === 2))
       return { ok: false, reason: 'status' }
-    const due = stmt<[number, string], { due: number | null }>(db,
-      'SELECT SUM(money) AS due FROM earnings WHERE user_id = ? AND order_sn = ? AND status = 0').get(order.user_id, order.order_sn)!.due ?? 0
-    settleEarnings(db, order.user_id, order.order_sn)
+    const due = (await stmt<[number, string], { due: number | null }>(tx,
+      'SELECT SUM(money) AS due FROM earnings WHERE user_id = ? AND order_sn = ? AND status = 0').get(order.user_id, order.order_sn))!.due ?? 0
+    await settleEarnings(tx, order.user_id, order.order_sn)
     if (due > 0)
-      changeBalance(db, { userId: order.user_id, amount: due, changeType: ChangeType.income, remark: `订单收入-${order.title || order.order_sn}`, orderSn: order.order_sn, at })
-    return { ok: true, order: applyMove(db, order, 'accept', { status: 10, finishedAt: at }, at) }
+      await changeBalance(tx, { userId: order.user_id, amount: due, changeType: ChangeType.income, remark: `订单收入-${order.title || order.order_sn}`, orderSn: order.order_sn, at })
+    return { ok: true, order: await applyMove(tx, order, 'accept', { status: 10, finishedAt: at }, at) }
   })
 }
 
@@ -396,20 +396,20 @@ export function acceptOrder(db: Db, orderId: number, at: number): MoveResult {
 export const REFUNDABLE: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 9]
 
 /** The customer asks for a refund: the order goes to after-sales (12) with refund status 0. */
-export function askRefund(db: Db, orderId: number, r: { content: string, images: string[] }, at: number): MoveResult {
-  return move(db, orderId, (order) => {
-    if (!REFUNDABLE.includes(order.status) || refundOf(db, order.id))
+export async function askRefund(db: Db, orderId: number, r: { content: string, images: string[] }, at: number): Promise<MoveResult> {
+  return move(db, orderId, async (tx, order) => {
+    if (!REFUNDABLE.includes(order.status) || await refundOf(tx, order.id))
       return { ok: false, reason: 'status' }
-    stmt(db, 'INSERT INTO refunds (order_id, status, content, images, created_at) VALUES (?, 0, ?, ?, ?)')
+    await stmt(tx, 'INSERT INTO refunds (order_id, status, content, images, created_at) VALUES (?, 0, ?, ?, ?)')
       .run(order.id, r.content, JSON.stringify(r.images), at)
-    return { ok: true, order: applyMove(db, order, 'refund', { status: 12, refundStatus: 0 }, at) }
+    return { ok: true, order: await applyMove(tx, order, 'refund', { status: 12, refundStatus: 0 }, at) }
   })
 }
 
-function pendingRefund(db: Db, order: OrderRow): RefundRow | 'status' | 'refund' {
+async function pendingRefund(db: Db, order: OrderRow): Promise<RefundRow | 'status' | 'refund'> {
   if (order.status !== 12)
     return 'status'
-  const refund = refundOf(db, order.id)
+  const refund = await refundOf(db, order.id)
   return refund && refund.status === 0 ? refund : 'refund'
 }
 
@@ -418,26 +418,26 @@ function pendingRefund(db: Db, order: OrderRow): RefundRow | 'status' | 'refund'
  * customer paid goes back and the order's unsettled earnings are cancelled. Refunds come
  * before acceptance, so nothing of it was in the balance yet.
  */
-export function agreeRefund(db: Db, orderId: number, at: number): MoveResult {
-  return move(db, orderId, (order) => {
-    const refund = pendingRefund(db, order)
+export async function agreeRefund(db: Db, orderId: number, at: number): Promise<MoveResult> {
+  return move(db, orderId, async (tx, order) => {
+    const refund = await pendingRefund(tx, order)
     if (typeof refund === 'string')
       return { ok: false, reason: refund }
-    stmt(db, 'UPDATE refunds SET status = 4, decided_at = ?, refund_money = ? WHERE id = ?').run(at, order.paid_money, refund.id)
-    cancelEarnings(db, order)
-    return { ok: true, order: applyMove(db, order, 'agree', { status: 13, refundStatus: 4 }, at) }
+    await stmt(tx, 'UPDATE refunds SET status = 4, decided_at = ?, refund_money = ? WHERE id = ?').run(at, order.paid_money, refund.id)
+    await cancelEarnings(tx, order)
+    return { ok: true, order: await applyMove(tx, order, 'agree', { status: 13, refundStatus: 4 }, at) }
   })
 }
 
 /** The provider refuses a refund: the order stays in after-sales with refund status 2 and the reasons. */
-export function refuseRefund(db: Db, orderId: number, r: { reason: string, images: string[] }, at: number): MoveResult {
-  return move(db, orderId, (order) => {
-    const refund = pendingRefund(db, order)
+export async function refuseRefund(db: Db, orderId: number, r: { reason: string, images: string[] }, at: number): Promise<MoveResult> {
+  return move(db, orderId, async (tx, order) => {
+    const refund = await pendingRefund(tx, order)
     if (typeof refund === 'string')
       return { ok: false, reason: refund }
-    stmt(db, 'UPDATE refunds SET status = 2, refuse_reason = ?, refuse_images = ?, decided_at = ? WHERE id = ?')
+    await stmt(tx, 'UPDATE refunds SET status = 2, refuse_reason = ?, refuse_images = ?, decided_at = ? WHERE id = ?')
       .run(r.reason, JSON.stringify(r.images), at, refund.id)
-    return { ok: true, order: applyMove(db, order, 'refuse', { status: 12, refundStatus: 2 }, at) }
+    return { ok: true, order: await applyMove(tx, order, 'refuse', { status: 12, refundStatus: 2 }, at) }
   })
 }
 
@@ -445,15 +445,15 @@ export function refuseRefund(db: Db, orderId: number, r: { reason: string, image
  * Today's figures of one provider in one category: the orders placed in the day (cancelled ones
  * left out) and the payments booked in it (less those refunded since).
  */
-export function dayFigures(db: Db, userId: number, cateId: number, [start, end]: [number, number]): { orders: number, money: number } {
-  const orders = stmt<[number, number, number, number], { n: number }>(db, `
+export async function dayFigures(db: Db, userId: number, cateId: number, [start, end]: [number, number]): Promise<{ orders: number, money: number }> {
+  const orders = (await stmt<[number, number, number, number], { n: number }>(db, `
     SELECT COUNT(*) AS n FROM orders
     WHERE user_id = ? AND cate_id = ? AND created_at >= ? AND created_at < ? AND status <> -1`)
-    .get(userId, cateId, start, end)!.n
-  const money = stmt<[number, number, number, number], { money: number | null }>(db, `
+    .get(userId, cateId, start, end))!.n
+  const money = (await stmt<[number, number, number, number], { money: number | null }>(db, `
     SELECT SUM(money) AS money FROM earnings
     WHERE user_id = ? AND cate_id = ? AND created_at >= ? AND created_at < ? AND status <> 2`)
-    .get(userId, cateId, start, end)!.money ?? 0
+    .get(userId, cateId, start, end))!.money ?? 0
   return { orders, money }
 }
 
@@ -461,23 +461,26 @@ export function dayFigures(db: Db, userId: number, cateId: number, [start, end]:
  * Many orders in one transaction (demo lists, benchmarks): `count` orders of one provider and
  * category with their earnings, statuses taken in turn, a minute apart, the newest at `newest`.
  */
-export function bulkOrders(db: Db, o: { userId: number, cateId: number, count: number, statuses: number[], newest: number, orderMoney?: number }): string[] {
+export async function bulkOrders(db: Db, o: { userId: number, cateId: number, count: number, statuses: number[], newest: number, orderMoney?: number }): Promise<string[]> {
   const stages = stagesOf(o.cateId)
   const bad = o.statuses.find(s => !statusesOf(stages).includes(s))
   if (bad !== undefined)
     throw new Error(`status ${bad} is not one of a ${stages}-stage order`)
-  return db.transaction(() => Array.from({ length: o.count }, (_, i) => {
-    const at = o.newest - (o.count - 1 - i) * 60_000
-    return createOrder(db, {
-      userId: o.userId,
-      cateId: o.cateId,
-      status: o.statuses[i % o.statuses.length],
-      title: `订单 ${i + 1}`,
-      skuName: '标准服务',
-      logo: '/media/service-design.svg',
-      orderMoney: o.orderMoney ?? 100_000 + (i % 50) * 1_000,
-      receiverAddress: '上海市浦东新区锦绣路1888弄6号1202室',
-      createdAt: at,
-    })
-  }))()
+  return await transaction(db, async (tx) => {
+    const sns: string[] = []
+    for (let i = 0; i < o.count; i++) {
+      sns.push(await createOrder(tx, {
+        userId: o.userId,
+        cateId: o.cateId,
+        status: o.statuses[i % o.statuses.length],
+        title: `订单 ${i + 1}`,
+        skuName: '标准服务',
+        logo: '/media/service-design.svg',
+        orderMoney: o.orderMoney ?? 100_000 + (i % 50) * 1_000,
+        receiverAddress: '上海市浦东新区锦绣路1888弄6号1202室',
+        createdAt: o.newest - (o.count - 1 - i) * 60_000,
+      }))
+    }
+    return sns
+  })
 }

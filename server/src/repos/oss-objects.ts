@@ -10,17 +10,17 @@ export interface StoredObject {
 }
 
 /** Books an object under its key; an object stored again under the same key replaces it. */
-export function recordObject(db: Db, key: string, uploadId: number, at: number): void {
-  stmt(db, `INSERT INTO oss_objects (key, upload_id, created_at) VALUES (?, ?, ?)
+export async function recordObject(db: Db, key: string, uploadId: number, at: number): Promise<void> {
+  await stmt(db, `INSERT INTO oss_objects (key, upload_id, created_at) VALUES (?, ?, ?)
     ON CONFLICT (key) DO UPDATE SET upload_id = excluded.upload_id, created_at = excluded.created_at`).run(key, uploadId, at)
 }
 
-export function objectByKey(db: Db, key: string): StoredObject | undefined {
-  return stmt<[string], StoredObject>(db, `SELECT o.key, u.name, u.mime, u.size FROM oss_objects o
+export async function objectByKey(db: Db, key: string): Promise<StoredObject | undefined> {
+  return await stmt<[string], StoredObject>(db, `SELECT o.key, u.name, u.mime, u.size FROM oss_objects o
     JOIN uploads u ON u.id = o.upload_id WHERE o.key = ?`).get(key)
 }
 
 /** The content type of an uploaded file of that stored name, or undefined for none. */
-export function uploadMime(db: Db, name: string): string | undefined {
-  return stmt<[string], { mime: string }>(db, 'SELECT mime FROM uploads WHERE name = ?').get(name)?.mime
+export async function uploadMime(db: Db, name: string): Promise<string | undefined> {
+  return (await stmt<[string], { mime: string }>(db, 'SELECT mime FROM uploads WHERE name = ?').get(name))?.mime
 }

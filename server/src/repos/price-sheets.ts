@@ -50,8 +50,8 @@ const COLUMNS = [
  * The sheet of that category: the one saved, else what the approved application of the
  * category holds, else an empty one.
  */
-export function priceSheetOf(db: Db, userId: number, cateId: number): PriceSheet {
-  const row = stmt<[number, number], SheetRow>(db, `SELECT cate_id, ${COLUMNS.join(', ')} FROM price_sheets
+export async function priceSheetOf(db: Db, userId: number, cateId: number): Promise<PriceSheet> {
+  const row = await stmt<[number, number], SheetRow>(db, `SELECT cate_id, ${COLUMNS.join(', ')} FROM price_sheets
     WHERE user_id = ? AND cate_id = ?`).get(userId, cateId)
   if (row) {
     const sheet: Record<string, unknown> = { ...row }
@@ -59,7 +59,7 @@ export function priceSheetOf(db: Db, userId: number, cateId: number): PriceSheet
       sheet[key] = parseList(row[key])
     return sheet as unknown as PriceSheet
   }
-  const a = applicationOf(db, userId, cateId)
+  const a = await applicationOf(db, userId, cateId)
   const approved = a?.status === 1 ? a : undefined
   return {
     cate_id: cateId,
@@ -80,12 +80,12 @@ export function priceSheetOf(db: Db, userId: number, cateId: number): PriceSheet
 }
 
 /** Saves the whole sheet of its category. */
-export function savePriceSheet(db: Db, userId: number, sheet: PriceSheet, now: number): void {
+export async function savePriceSheet(db: Db, userId: number, sheet: PriceSheet, now: number): Promise<void> {
   const values = COLUMNS.map((c) => {
     const v = sheet[c]
     return Array.isArray(v) ? JSON.stringify(v) : v
   })
-  stmt(db, `INSERT INTO price_sheets (user_id, cate_id, ${COLUMNS.join(', ')}, updated_at)
+  await stmt(db, `INSERT INTO price_sheets (user_id, cate_id, ${COLUMNS.join(', ')}, updated_at)
     VALUES (?, ?, ${COLUMNS.map(() => '?').join(', ')}, ?)
     ON CONFLICT (user_id, cate_id) DO UPDATE SET
       ${COLUMNS.map(c => `${c} = excluded.${c}`).join(', ')}, updated_at = excluded.updated_at`)

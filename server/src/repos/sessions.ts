@@ -2,18 +2,18 @@ import type { Db } from '../db/index.ts'
 import type { SignedInUser } from './users.ts'
 import { rawStmt, stmt } from '../db/index.ts'
 
-export function insertSession(db: Db, tokenHash: string, userId: number, now: number, expiresAt: number): void {
-  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+export async function insertSession(db: Db, tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
+  await stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(tokenHash, userId, now, expiresAt)
 }
 
-export function deleteSessionsOf(db: Db, userId: number): void {
-  stmt(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
+export async function deleteSessionsOf(db: Db, userId: number): Promise<void> {
+  await stmt(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
 }
 
 /** A user's sign-ins as chat credentials stand on them: the token hash and when it ends. */
-export function sessionKeysOf(db: Db, userId: number): Array<{ key: string, expiresAt: number }> {
-  return stmt(db, 'SELECT token_hash AS key, expires_at AS expiresAt FROM sessions WHERE user_id = ?').all(userId) as Array<{ key: string, expiresAt: number }>
+export async function sessionKeysOf(db: Db, userId: number): Promise<Array<{ key: string, expiresAt: number }>> {
+  return await stmt(db, 'SELECT token_hash AS key, expires_at AS expiresAt FROM sessions WHERE user_id = ?').all(userId) as Array<{ key: string, expiresAt: number }>
 }
 
 export type SessionUser = SignedInUser & { expires_at: number }
@@ -23,8 +23,8 @@ const SESSION_USER = `SELECT s.expires_at, u.id, u.mobile, u.nickname, u.name, u
   FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`
 
 /** The session of a token hash with its user, in one statement: every signed-in request asks this. */
-export function sessionUser(db: Db, tokenHash: string): SessionUser | undefined {
-  const r = rawStmt<[string]>(db, SESSION_USER).get(tokenHash) as [number, number, string, string, string, string, string, number, number, string, number, number, string] | undefined
+export async function sessionUser(db: Db, tokenHash: string): Promise<SessionUser | undefined> {
+  const r = await rawStmt<[string]>(db, SESSION_USER).get(tokenHash) as [number, number, string, string, string, string, string, number, number, string, number, number, string] | undefined
   if (!r)
     return undefined
   return {

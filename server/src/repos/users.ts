@@ -29,16 +29,16 @@ export type SignedInUser = Pick<UserRow, 'id' | 'mobile' | 'nickname' | 'name' |
 
 export const CATEGORY_NAMES: Record<number, string> = { 1: '设计', 2: '监理', 3: '师傅', 4: '维修', 5: '家政' }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return stmt<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id)
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return await stmt<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id)
 }
 
-export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
-  return stmt<[string], UserRow>(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile)
+export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return await stmt<[string], UserRow>(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile)
 }
 
-export function findUserByUnionId(db: Db, unionId: string): UserRow | undefined {
-  return stmt<[string], UserRow>(db, 'SELECT * FROM users WHERE wx_unionid = ?').get(unionId)
+export async function findUserByUnionId(db: Db, unionId: string): Promise<UserRow | undefined> {
+  return await stmt<[string], UserRow>(db, 'SELECT * FROM users WHERE wx_unionid = ?').get(unionId)
 }
 
 export interface NewUser {
@@ -53,58 +53,58 @@ export interface NewUser {
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-function newInviteCode(db: Db): string {
+async function newInviteCode(db: Db): Promise<string> {
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++)
       code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
-    if (!stmt(db, 'SELECT 1 FROM users WHERE invite_code = ?').get(code))
+    if (!await stmt(db, 'SELECT 1 FROM users WHERE invite_code = ?').get(code))
       return code
   }
 }
 
 /** A new provider account, certification not applied (-1). */
-export function createUser(db: Db, user: NewUser, now: number): UserRow {
+export async function createUser(db: Db, user: NewUser, now: number): Promise<UserRow> {
   const nickname = user.nickname?.trim() || `用户${user.mobile.slice(-4)}`
-  const info = stmt(db, `INSERT INTO users
+  const id = await stmt(db, `INSERT INTO users
     (mobile, password_hash, nickname, head_img, user_source, invited_by, gender, invite_code, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(user.mobile, user.passwordHash ?? null, nickname, user.headImg ?? '', user.userSource ?? '',
-      user.invitedBy ?? '', user.gender ?? 0, newInviteCode(db), now)
-  return findUserById(db, Number(info.lastInsertRowid))!
+    .insert(user.mobile, user.passwordHash ?? null, nickname, user.headImg ?? '', user.userSource ?? '',
+      user.invitedBy ?? '', user.gender ?? 0, await newInviteCode(db), now)
+  return (await findUserById(db, id))!
 }
 
-export function setPassword(db: Db, userId: number, passwordHash: string): void {
-  stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+export async function setPassword(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
 }
 
 /** The avatar and the background picture, as stored paths or URLs. */
-export function setPictures(db: Db, userId: number, headImg: string, backgroundImg: string): void {
-  stmt(db, 'UPDATE users SET head_img = ?, background_img = ? WHERE id = ?').run(headImg, backgroundImg, userId)
+export async function setPictures(db: Db, userId: number, headImg: string, backgroundImg: string): Promise<void> {
+  await stmt(db, 'UPDATE users SET head_img = ?, background_img = ? WHERE id = ?').run(headImg, backgroundImg, userId)
 }
 
-export function bindWechat(db: Db, userId: number, unionId: string, openId: string): void {
-  stmt(db, 'UPDATE users SET wx_unionid = ?, wx_openid = ? WHERE id = ?').run(unionId, openId || null, userId)
+export async function bindWechat(db: Db, userId: number, unionId: string, openId: string): Promise<void> {
+  await stmt(db, 'UPDATE users SET wx_unionid = ?, wx_openid = ? WHERE id = ?').run(unionId, openId || null, userId)
 }
 
-export function setClient(db: Db, userId: number, clientId: string, appSystem: number): void {
-  stmt(db, 'UPDATE users SET client_id = ?, app_system = ? WHERE id = ?').run(clientId, appSystem, userId)
+export async function setClient(db: Db, userId: number, clientId: string, appSystem: number): Promise<void> {
+  await stmt(db, 'UPDATE users SET client_id = ?, app_system = ? WHERE id = ?').run(clientId, appSystem, userId)
 }
 
 /** Approved categories, in category order. */
-export function identitiesOf(db: Db, userId: number): { id: number, name: string }[] {
-  const rows = rawStmt<[number]>(db, `SELECT c.id, c.name FROM identities i
+export async function identitiesOf(db: Db, userId: number): Promise<{ id: number, name: string }[]> {
+  const rows = await rawStmt<[number]>(db, `SELECT c.id, c.name FROM identities i
     JOIN categories c ON c.id = i.cate_id WHERE i.user_id = ? ORDER BY i.cate_id`).all(userId) as [number, string][]
   return rows.map(r => ({ id: r[0], name: r[1] }))
 }
 
 /** The provider's first approved category, or 0. */
-export function firstIdentity(db: Db, userId: number): number {
-  return identitiesOf(db, userId)[0]?.id ?? 0
+export async function firstIdentity(db: Db, userId: number): Promise<number> {
+  return (await identitiesOf(db, userId))[0]?.id ?? 0
 }
 
-export function addIdentity(db: Db, userId: number, cateId: number, now: number): void {
-  stmt(db, 'INSERT OR IGNORE INTO identities (user_id, cate_id, created_at) VALUES (?, ?, ?)').run(userId, cateId, now)
+export async function addIdentity(db: Db, userId: number, cateId: number, now: number): Promise<void> {
+  await stmt(db, 'INSERT INTO identities (user_id, cate_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(userId, cateId, now)
 }
 
 
@@ -116,14 +116,14 @@ export type PlatformFields = Partial<Pick<UserRow, 'name' | 'status' | 'reason' 
 const PLATFORM_FIELDS = new Set(['name', 'status', 'reason', 'cancelled'])
 
 /** Sets platform-side fields of an account; other keys are refused. */
-export function setPlatformFields(db: Db, userId: number, changes: PlatformFields): void {
+export async function setPlatformFields(db: Db, userId: number, changes: PlatformFields): Promise<void> {
   const keys = Object.keys(changes).filter(k => changes[k as keyof PlatformFields] !== undefined)
   for (const key of keys) {
     if (!PLATFORM_FIELDS.has(key))
       throw new Error(`not a platform field: ${key}`)
   }
   if (keys.length > 0) {
-    stmt(db, `UPDATE users SET ${keys.map(k => `${k} = ?`).join(', ')} WHERE id = ?`)
+    await stmt(db, `UPDATE users SET ${keys.map(k => `${k} = ?`).join(', ')} WHERE id = ?`)
       .run(...keys.map(k => changes[k as keyof PlatformFields]), userId)
   }
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { stmt } from '../db/index.ts'
+import { stmt, transaction } from '../db/index.ts'
 
 /** Kinds of balance change (`change_type`). */
 export const ChangeType = { income: 1, withdrawal: 2, platform: 3 } as const
@@ -32,8 +32,8 @@ export interface BalanceChange {
   withdrawalId?: number
 }
 
-export function balanceOf(db: Db, userId: number): number {
-  return stmt<[number], { money: number }>(db, 'SELECT money FROM users WHERE id = ?').get(userId)?.money ?? 0
+export async function balanceOf(db: Db, userId: number): Promise<number> {
+  return (await stmt<[number], { money: number }>(db, 'SELECT money FROM users WHERE id = ?').get(userId))?.money ?? 0
 }
 
 /**
@@ -41,20 +41,20 @@ export function balanceOf(db: Db, userId: number): number {
  * the balance covers it (guarded in the UPDATE itself). Returns the new balance, or null when
  * the balance would go below zero (nothing changed).
  */
-export function changeBalance(db: Db, c: BalanceChange): number | null {
+export async function changeBalance(db: Db, c: BalanceChange): Promise<number | null> {
   if (!Number.isSafeInteger(c.amount) || c.amount === 0)
     throw new Error('a balance change is a whole, non-zero number of fen')
-  return db.transaction(() => {
-    const row = stmt<[number, number, number], { money: number }>(db,
+  return await transaction(db, async (tx) => {
+    const row = await stmt<[number, number, number], { money: number }>(tx,
       'UPDATE users SET money = money + ? WHERE id = ? AND money >= ? RETURNING money')
       .get(c.amount, c.userId, c.amount < 0 ? -c.amount : 0)
     if (!row)
       return null
-    stmt(db, `INSERT INTO money_records (user_id, change_money, balance, change_type, remark, order_sn, withdrawal_id, created_at)
+    await stmt(tx, `INSERT INTO money_records (user_id, change_money, balance, change_type, remark, order_sn, withdrawal_id, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(c.userId, c.amount, row.money, c.changeType, c.remark, c.orderSn ?? '', c.withdrawalId ?? null, c.at)
     return row.money
-  })()
+  })
 }
 
 export interface MoneyQuery {
@@ -71,7 +71,7 @@ export interface MoneyQuery {
 }
 
 /** One page of a provider's money records, newest first, with the count of them all. */
-export function moneyRecordsPage(db: Db, q: MoneyQuery): { total: number, rows: MoneyRecordRow[] } {
+export async function moneyRecordsPage(db: Db, q: MoneyQuery): Promise<{ total: number, rows: MoneyRecordRow[] }> {
   const where = ['r.user_id = ?', 'r.created_at >= ?', 'r.created_at < ?']
   const args: number[] = [q.userId, q.from ?? 0, q.to ?? Number.MAX_SAFE_INTEGER]
   if (q.changeType !== undefined) {
@@ -81,8 +81,8 @@ export function moneyRecordsPage(db: Db, q: MoneyQuery): { total: number, rows: 
   if (q.sign)
     where.push(q.sign > 0 ? 'r.change_money > 0' : 'r.change_money < 0')
   const filter = where.join(' AND ')
-  const total = stmt<number[], { n: number }>(db, `SELECT COUNT(*) AS n FROM money_records r WHERE ${filter}`).get(...args)!.n
-  const rows = stmt<number[], MoneyRecordRow>(db, `SELECT r.id, r.change_money, r.balance, r.change_type, r.remark,
+  const total = (await stmt<number[], { n: number }>(db, `SELECT COUNT(*) AS n FROM money_records r WHERE ${filter}`).get(...args))!.n
+  const rows = await stmt<number[], MoneyRecordRow>(db, `SELECT r.id, r.change_money, r.balance, r.change_type, r.remark,
       r.created_at, w.check_status, w.account_type
     FROM money_records r LEFT JOIN withdrawals w ON w.id = r.withdrawal_id
     WHERE ${filter} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`).all(...args, q.limit, q.offset)
@@ -90,8 +90,8 @@ export function moneyRecordsPage(db: Db, q: MoneyQuery): { total: number, rows: 
 }
 
 /** The sum of a provider's records: always the balance. */
-export function recordsSum(db: Db, userId: number): number {
-  return stmt<[number], { s: number }>(db, 'SELECT COALESCE(SUM(change_money), 0) AS s FROM money_records WHERE user_id = ?').get(userId)!.s
+export async function recordsSum(db: Db, userId: number): Promise<number> {
+  return (await stmt<[number], { s: number }>(db, 'SELECT COALESCE(SUM(change_money), 0) AS s FROM money_records WHERE user_id = ?').get(userId))!.s
 }
 
 export interface PayoutAccount {
@@ -104,14 +104,14 @@ export interface PayoutAccount {
   cardbank: string
 }
 
-export function payoutAccount(db: Db, userId: number, type: number): PayoutAccount | undefined {
-  return stmt<[number, number], PayoutAccount>(db, `SELECT account_type, true_name, account_id, qrcode, cardname, cardbank
+export async function payoutAccount(db: Db, userId: number, type: number): Promise<PayoutAccount | undefined> {
+  return await stmt<[number, number], PayoutAccount>(db, `SELECT account_type, true_name, account_id, qrcode, cardname, cardbank
     FROM payout_accounts WHERE user_id = ? AND account_type = ?`).get(userId, type)
 }
 
 /** Binds an account; binding a type again replaces its account. */
-export function savePayoutAccount(db: Db, userId: number, a: PayoutAccount, at: number): void {
-  stmt(db, `INSERT INTO payout_accounts (user_id, account_type, true_name, account_id, qrcode, cardname, cardbank, updated_at)
+export async function savePayoutAccount(db: Db, userId: number, a: PayoutAccount, at: number): Promise<void> {
+  await stmt(db, `INSERT INTO payout_accounts (user_id, account_type, true_name, account_id, qrcode, cardname, cardbank, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT(user_id, account_type) DO UPDATE SET true_name = excluded.true_name, account_id = excluded.account_id,
       qrcode = excluded.qrcode, cardname = excluded.cardname, cardbank = excluded.cardbank, updated_at = excluded.updated_at`)
@@ -132,19 +132,18 @@ const NOT_COVERED = new Error('the balance does not cover the withdrawal')
  * A withdrawal request in one transaction: the bound account, the request (under review unless
  * told), and the guarded debit with its money record. Nothing is written when any of them fails.
  */
-export function requestWithdrawal(db: Db, w: { userId: number, accountType: AccountType, amount: number, at: number, checkStatus?: number }): WithdrawalResult {
+export async function requestWithdrawal(db: Db, w: { userId: number, accountType: AccountType, amount: number, at: number, checkStatus?: number }): Promise<WithdrawalResult> {
   if (!Number.isSafeInteger(w.amount) || w.amount <= 0)
     throw new Error('a withdrawal is a whole, positive number of fen')
   try {
-    return db.transaction((): WithdrawalResult => {
-      const account = payoutAccount(db, w.userId, w.accountType)
+    return await transaction(db, async (tx): Promise<WithdrawalResult> => {
+      const account = await payoutAccount(tx, w.userId, w.accountType)
       if (!account)
         return { ok: false, reason: 'account' }
-      const id = Number(stmt(db, `INSERT INTO withdrawals (user_id, account_type, money, true_name, account_id, cardname, cardbank, check_status, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(w.userId, w.accountType, w.amount, account.true_name, account.account_id, account.cardname, account.cardbank, w.checkStatus ?? 0, w.at)
-        .lastInsertRowid)
-      const balance = changeBalance(db, {
+      const { id } = (await stmt<unknown[], { id: number }>(tx, `INSERT INTO withdrawals (user_id, account_type, money, true_name, account_id, cardname, cardbank, check_status, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
+        .get(w.userId, w.accountType, w.amount, account.true_name, account.account_id, account.cardname, account.cardbank, w.checkStatus ?? 0, w.at))!
+      const balance = await changeBalance(tx, {
         userId: w.userId,
         amount: -w.amount,
         changeType: ChangeType.withdrawal,
@@ -155,7 +154,7 @@ export function requestWithdrawal(db: Db, w: { userId: number, accountType: Acco
       if (balance === null)
         throw NOT_COVERED
       return { ok: true, id, balance }
-    }).immediate()
+    })
   }
   catch (error) {
     if (error === NOT_COVERED)
@@ -164,10 +163,10 @@ export function requestWithdrawal(db: Db, w: { userId: number, accountType: Acco
   }
 }
 
-export function payPasswordHash(db: Db, userId: number): string | null {
-  return stmt<[number], { h: string | null }>(db, 'SELECT pay_password_hash AS h FROM users WHERE id = ?').get(userId)?.h ?? null
+export async function payPasswordHash(db: Db, userId: number): Promise<string | null> {
+  return (await stmt<[number], { h: string | null }>(db, 'SELECT pay_password_hash AS h FROM users WHERE id = ?').get(userId))?.h ?? null
 }
 
-export function setPayPasswordHash(db: Db, userId: number, hash: string): void {
-  stmt(db, 'UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, userId)
+export async function setPayPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
+  await stmt(db, 'UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, userId)
 }

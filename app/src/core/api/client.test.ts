@@ -31,7 +31,7 @@ describe('endpoint results', () => {
   it('names the endpoint and reads its typed data from the real server', async () => {
     const server = await buildTestApp()
     const { services, platform } = createTestServices({ server })
-    services.store.updateUserInfo({ id: 1, token: signIn(server, '13900000000') })
+    services.store.updateUserInfo({ id: 1, token: await signIn(server, '13900000000') })
     const res = await services.api.post('getStatus', { is_login: 1 })
     expect(res).toMatchObject({ ok: true, code: 1, data: { status: -1 } })
     expect(platform.requests[0]).toMatchObject({ method: 'POST', data: { is_login: 1 } })

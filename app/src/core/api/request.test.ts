@@ -138,7 +138,7 @@ describe('request client', () => {
   it('takes a new token with the next request, and sends it empty after sign-out (real server)', async () => {
     const server = await testServer()
     const { services, platform } = createTestServices({ server })
-    const token = signIn(server, '13900000000')
+    const token = await signIn(server, '13900000000')
     await services.api.post('getHide')
     services.store.updateUserInfo({ id: 1, token })
     const res = await services.http.post(apiUrls.getInfo)

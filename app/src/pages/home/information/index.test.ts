@@ -9,7 +9,7 @@ afterEach(() => app?.close())
 describe('certification details page', () => {
   it('shows the identity the platform holds', async () => {
     app = await testServer()
-    const kit = signedIn(app)
+    const kit = await signedIn(app)
     await applyAndReview(app, kit.token, kit.mobile, { status: 1 }, { bank_img: 'https://img.example.com/bank.png' })
     const { wrapper, page } = await mountPage(Page, { services: kit.services, route: '/pages/home/information/index' })
     expect(page.title.value).toBe('认证信息')

@@ -28,9 +28,9 @@ const daysAgo = (n: number) => {
 /** An approved housekeeper with one earning a day for the last `count` days. */
 async function open(count: number) {
   app = await testServer()
-  const kit = signedIn(app)
+  const kit = await signedIn(app)
   await applyAndReview(app, kit.token, kit.mobile, { status: 1 })
-  addEarnings(app, kit.mobile, Array.from({ length: count }, (_, i) => ({ cateId: 5, orderSn: `DM${String(i).padStart(4, '0')}`, money: 4500 + i, at: daysAgo(i).getTime() })))
+  await addEarnings(app, kit.mobile, Array.from({ length: count }, (_, i) => ({ cateId: 5, orderSn: `DM${String(i).padStart(4, '0')}`, money: 4500 + i, at: daysAgo(i).getTime() })))
   kit.services.globals.service_type = 5
   const page = await mountPage(Page, { services: kit.services, route: '/pages/home/lookDetail/index' })
   wrapper = page.wrapper

@@ -9,7 +9,7 @@ afterEach(() => app?.close())
 
 async function open(fields: Record<string, string> = {}) {
   app = await testServer()
-  const kit = signedIn(app, '13912345678', { picks: [[png()], [png()]] })
+  const kit = await signedIn(app, '13912345678', { picks: [[png()], [png()]] })
   await applyAndReview(app, kit.token, kit.mobile, { status: 1 }, fields)
   kit.services.globals.service_type = Number(fields.cate_id ?? 5)
   const page = await mountPage(Page, { services: kit.services, route: '/pages/home/severInfo/severInfo' })

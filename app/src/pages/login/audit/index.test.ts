@@ -16,7 +16,7 @@ afterEach(async () => {
 /** `review` 'pending': an application under review; a decision: reviewed so. */
 async function open(status: string, review?: { status: 1 | 2, reason?: string } | 'pending') {
   app = await testServer()
-  const kit = signedIn(app)
+  const kit = await signedIn(app)
   if (review)
     await applyAndReview(app, kit.token, kit.mobile, review === 'pending' ? undefined : review)
   const page = await mountPage(Page, { services: kit.services, route: ROUTE, query: { status } })

@@ -17,7 +17,7 @@ afterEach(async () => {
 })
 
 async function open(query: Record<string, string> = {}, options: Parameters<typeof signedIn>[2] = {}) {
-  const kit = signedIn(app, '13912345678', options)
+  const kit = await signedIn(app, '13912345678', options)
   const page = await mountPage(Page, { services: kit.services, route: ROUTE, query })
   mounted = page.wrapper
   return { ...kit, ...page }

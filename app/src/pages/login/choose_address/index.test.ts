@@ -44,7 +44,7 @@ afterEach(async () => {
 
 async function open(query: Record<string, string> = {}, position: GeoPoint | null = KUNMING_STATION) {
   app = await testServer()
-  const kit = signedIn(app, '13912345678', position ? { position } : {})
+  const kit = await signedIn(app, '13912345678', position ? { position } : {})
   const received: unknown[] = []
   kit.services.events.on((query.returnname ?? 'customChooseLocation') as 'customChooseLocation', p => received.push(p))
   const page = await mountPage(Page, { services: kit.services, route: ROUTE, query })

@@ -14,11 +14,11 @@ afterEach(() => app?.close())
 
 async function open(ask: Ask, options: { confirm?: boolean, refund?: { content: string, images?: string[] } } = {}) {
   app = await testServer()
-  certify(app, MOBILE, 1, 4)
+  await certify(app, MOBILE, 1, 4)
   const sn = await placeOrder(app, MOBILE, ask)
   if (options.refund)
     expect((await customerDoes(app, sn, 'refund', options.refund)).statusCode).toBe(200)
-  const kit = signedIn(app, MOBILE)
+  const kit = await signedIn(app, MOBILE)
   kit.services.globals.service_type = ask.cate_id
   if (options.confirm === false)
     kit.platform.ui.modal = async (opts) => { kit.platform.modals.push(opts); return { confirm: false, cancel: true } }

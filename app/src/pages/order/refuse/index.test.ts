@@ -15,13 +15,13 @@ afterEach(() => app?.close())
 /** The refusal page for a refund awaiting review (or, with `refundStatus`, one already decided). */
 async function open(picks: Blob[][] = [], refundStatus?: number) {
   app = await testServer()
-  certify(app, MOBILE, 1)
+  await certify(app, MOBILE, 1)
   const sn = refundStatus === undefined
     ? await placeOrder(app, MOBILE, { cate_id: 1, status: 2 })
     : await placeOrder(app, MOBILE, { cate_id: 1, status: 12, refund_status: refundStatus })
   if (refundStatus === undefined)
     expect((await customerDoes(app, sn, 'refund', { content: '没有按时上门' })).statusCode).toBe(200)
-  const kit = signedIn(app, MOBILE, { picks })
+  const kit = await signedIn(app, MOBILE, { picks })
   kit.services.globals.service_type = 1
   const counts: number[] = []
   const choose = kit.platform.media.chooseImage

@@ -9,7 +9,7 @@ let app: FastifyInstance
 let token: string
 beforeEach(async () => {
   app = await testServer({ seed: true })
-  token = signIn(app, '13800000001')
+  token = await signIn(app, '13800000001')
 })
 afterEach(() => app.close())
 

@@ -10,7 +10,7 @@ beforeEach(async () => { app = await testServer() })
 afterEach(() => app.close())
 
 async function open() {
-  const kit = signedIn(app, MOBILE)
+  const kit = await signedIn(app, MOBILE)
   const mounted = await mountPage(Page, { services: kit.services, route: ROUTE })
   await flush()
   return { ...kit, ...mounted }
@@ -25,8 +25,8 @@ describe('me tab', () => {
     expect(wrapper.find('[data-test="balance"]').text()).toBe('￥0.00')
     expect(wrapper.find('.van-badge').exists()).toBe(false)
 
-    const buyer = customer(app)
-    orderedFrom(app, MOBILE, buyer)
+    const buyer = await customer(app)
+    await orderedFrom(app, MOBILE, buyer)
     await customerWrites(app, MOBILE, buyer, '您好')
     await customerWrites(app, MOBILE, buyer, '在吗')
     await credit(app, MOBILE, '12.30')

@@ -16,12 +16,12 @@ afterEach(() => app?.close())
 /** A provider certified as designer (1) and repairer (4) with these orders, on the order tab as designer. */
 async function open(orders: Ask[] = [], options: { confirm?: boolean, many?: number } = {}) {
   app = await testServer()
-  certify(app, MOBILE, 1, 4)
+  await certify(app, MOBILE, 1, 4)
   const sns: string[] = []
   for (const order of orders) sns.push(await placeOrder(app, MOBILE, order))
   if (options.many)
-    addOrders(app, MOBILE, 1, options.many)
-  const kit = signedIn(app, MOBILE)
+    await addOrders(app, MOBILE, 1, options.many)
+  const kit = await signedIn(app, MOBILE)
   kit.services.globals.service_type = 1
   if (options.confirm === false)
     kit.platform.ui.modal = async (opts) => { kit.platform.modals.push(opts); return { confirm: false, cancel: true } }

@@ -16,7 +16,7 @@ afterEach(async () => {
 })
 
 async function open(identity: number, picks: Blob[][] = [], videoName = 'clip.mp4') {
-  const kit = signedIn(app, DEMO.mobile, { picks })
+  const kit = await signedIn(app, DEMO.mobile, { picks })
   kit.services.globals.service_type = identity
   kit.platform.media.chooseVideo = async () => ({ path: 'blob:clip', name: videoName, size: 16, file: mp4() })
   const page = await mountPage(Page, { services: kit.services, route: ROUTE })

@@ -85,7 +85,7 @@ describe('login by code: sign-in and routing by status', () => {
     [0 as const, '/pages/login/audit/index?status=0'],
     [2 as const, '/pages/login/audit/index?status=2'],
   ])('status %s opens the review page at once', async (status, url) => {
-    setProviderStatus(app, DEMO.mobile, status)
+    await setProviderStatus(app, DEMO.mobile, status)
     const code = await codeFor(app, DEMO.mobile, '3')
     const { wrapper, navigations } = await open()
     await fill(wrapper, { 请输入手机号: DEMO.mobile, 请输入验证码: code })

@@ -10,7 +10,7 @@ afterEach(() => app.close())
 useFakeClock()
 
 async function open() {
-  const kit = signedIn(app, DEMO.mobile)
+  const kit = await signedIn(app, DEMO.mobile)
   const mounted = await mountPage(Page, { services: kit.services, route: '/pages/user/my/alipay-bind/index' })
   return { ...kit, ...mounted }
 }

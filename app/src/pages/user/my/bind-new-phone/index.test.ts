@@ -13,7 +13,7 @@ afterEach(() => app.close())
 useFakeClock()
 
 async function open() {
-  const kit = signedIn(app, OLD)
+  const kit = await signedIn(app, OLD)
   const mounted = await mountPage(Page, { services: kit.services, route: ROUTE })
   return { ...kit, ...mounted }
 }

@@ -11,7 +11,7 @@ useFakeClock()
 
 describe('bank card binding', () => {
   it('opens with the bound card, checks its fields in order, then the code before binding', async () => {
-    const kit = signedIn(app, DEMO.mobile)
+    const kit = await signedIn(app, DEMO.mobile)
     const page = await mountPage(Page, { services: kit.services, route: '/pages/user/my/card-bind/index' })
     expect(field(page.wrapper, '请输入银行名称').element.value).toBe('中国工商银行')
     await tapText(page.wrapper, '获取验证码')
@@ -40,7 +40,7 @@ describe('bank card binding', () => {
   })
 
   it('checks the code and binds once for two quick taps', async () => {
-    const kit = signedIn(app, DEMO.mobile)
+    const kit = await signedIn(app, DEMO.mobile)
     const page = await mountPage(Page, { services: kit.services, route: '/pages/user/my/card-bind/index' })
     await tapText(page.wrapper, '获取验证码')
     await fill(page.wrapper, { 请输入验证码: await inbox(app, DEMO.mobile) })

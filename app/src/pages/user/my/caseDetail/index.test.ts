@@ -11,7 +11,7 @@ let mounted: VueWrapper | null = null
 let cases: Array<{ id: number, title: string, type: number }> = []
 beforeAll(async () => {
   app = await testServer({ seed: true })
-  cases = (await post(app, 'getList', { page: 1 }, signedIn(app, DEMO.mobile).token)).data.data
+  cases = (await post(app, 'getList', { page: 1 }, (await signedIn(app, DEMO.mobile)).token)).data.data
 })
 afterAll(() => app.close())
 afterEach(() => {
@@ -20,7 +20,7 @@ afterEach(() => {
 })
 
 async function open(id: number | string) {
-  const kit = signedIn(app, DEMO.mobile)
+  const kit = await signedIn(app, DEMO.mobile)
   const page = await mountPage(Page, { services: kit.services, route: ROUTE, query: { id: String(id) } })
   mounted = page.wrapper
   return page
@@ -29,9 +29,9 @@ async function open(id: number | string) {
 describe('case detail', () => {
   it('a home design case shows its five items, the provider and the video with its still frame', async () => {
     const design = cases.find(c => Number(c.type) === 1)!
-    const { token } = signedIn(app, DEMO.mobile)
+    const { token } = await signedIn(app, DEMO.mobile)
     const detail = (await post(app, 'getCaseDetails', { id: design.id }, token)).data
-    const video = storedVideo(app, DEMO.mobile)
+    const video = await storedVideo(app, DEMO.mobile)
     expect(await post(app, 'addCase', { ...detail, video_url: video }, token, { 'service-type': '1' })).toMatchObject({ code: 1, msg: '保存成功' })
 
     await open(design.id)

@@ -17,7 +17,7 @@ afterEach(async () => {
 })
 
 async function open(mobile = DEMO.mobile) {
-  const kit = signedIn(app, mobile)
+  const kit = await signedIn(app, mobile)
   kit.services.globals.service_type = 4
   const page = await mountPage(Page, { services: kit.services, route: ROUTE })
   mounted = page.wrapper
@@ -27,7 +27,7 @@ async function open(mobile = DEMO.mobile) {
 /** Adds cases of that provider as the case publishing page would. */
 async function addCases(token: string, mobile: string, count: number) {
   for (let i = 0; i < count; i++) {
-    const picture = storedPicture(app, mobile)
+    const picture = await storedPicture(app, mobile)
     const res = await post(app, 'addCase', { title: `案例${i + 1}`, content: '内容', thumb: picture, images: [picture] }, token, { 'service-type': '4' })
     expect(res.code, res.msg).toBe(1)
   }
@@ -45,7 +45,7 @@ async function click(selector: string, text: string) {
 describe('case list', () => {
   it('pages through the cases; the footer shows past 3 rows and the last page asks for nothing more', async () => {
     app = await testServer({ seed: true })
-    const kit = signedIn(app, DEMO.mobile)
+    const kit = await signedIn(app, DEMO.mobile)
     await addCases(kit.token, DEMO.mobile, 12)
     const { platform, reachBottom, navigations, tapButton } = await open()
     expect(rows()).toHaveLength(15)
@@ -87,7 +87,7 @@ describe('case list', () => {
 
     // a case gone already: its refusal shows and the list stays
     const first = rows()[0].attributes('data-case')
-    await post(app, 'deleteCase', { id: first }, signedIn(app, DEMO.mobile).token)
+    await post(app, 'deleteCase', { id: first }, (await signedIn(app, DEMO.mobile)).token)
     await rows()[0].find('[data-test="more"]').trigger('click')
     await click('.van-action-sheet__item', '删除')
     await click('.van-dialog button', '确认删除')
@@ -98,13 +98,13 @@ describe('case list', () => {
   it('an empty list shows its empty view; a saved case restarts the list at page 1', async () => {
     app = await testServer({ seed: true })
     const mobile = '13912345678'
-    signedIn(app, mobile)
-    certify(app, mobile, 4)
+    await signedIn(app, mobile)
+    await certify(app, mobile, 4)
     const { services, platform } = await open(mobile)
     expect(mounted!.text()).toContain('暂无案例')
     expect(mounted!.find('.load-more').exists()).toBe(false)
 
-    await addCases(signedIn(app, mobile).token, mobile, 1)
+    await addCases((await signedIn(app, mobile)).token, mobile, 1)
     services.events.emit('addCase')
     await flush()
     expect(titles()).toEqual(['案例1'])

@@ -13,7 +13,7 @@ afterEach(() => app.close())
 useFakeClock()
 
 async function open(query: Record<string, string> = {}, password?: string) {
-  const kit = signedIn(app, MOBILE)
+  const kit = await signedIn(app, MOBILE)
   if (password)
     expect((await post(app, 'postUserSet_pay_password', { set_pay_password: password }, kit.token)).code).toBe(1)
   const heard: string[] = []
@@ -65,7 +65,7 @@ describe('payment password', () => {
   })
 
   it('sets a new password on the strength of the phone check, with its code', async () => {
-    const kit = signedIn(app, MOBILE)
+    const kit = await signedIn(app, MOBILE)
     await post(app, 'postUserSet_pay_password', { set_pay_password: '111222' }, kit.token)
     const code = await codeFor(app, MOBILE, '2')
     const page = await open({ modle: '1', code, mobile: MOBILE })

@@ -12,7 +12,7 @@ afterEach(() => app.close())
 useFakeClock()
 
 async function open(picks: number[] = []) {
-  const kit = signedIn(app, MOBILE, { picks: picks.map(n => Array.from({ length: n }, png)) })
+  const kit = await signedIn(app, MOBILE, { picks: picks.map(n => Array.from({ length: n }, png)) })
   const asked: number[] = []
   const choose = kit.platform.media.chooseImage
   kit.platform.media.chooseImage = (options) => { asked.push(options.count); return choose(options) }
@@ -91,7 +91,7 @@ describe('feedback', () => {
   })
 
   it('without the server\'s type list nothing is sent', async () => {
-    const kit = signedIn(app, MOBILE)
+    const kit = await signedIn(app, MOBILE)
     const server = kit.platform.http.request
     kit.platform.http.request = async req => req.url.endsWith('/v1/5d63ba953ee01') ? { statusCode: 500, data: '', header: {} } : server(req)
     const { wrapper } = await mountPage(Page, { services: kit.services, route: ROUTE })

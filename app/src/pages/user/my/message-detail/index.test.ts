@@ -14,14 +14,14 @@ const ROUTE = '/pages/user/my/message-detail/index'
 let app: FastifyInstance
 afterEach(() => app?.close())
 
-async function open(options: { picks?: Blob[][], before?: (customerId: number, kit: ReturnType<typeof signedIn>) => Promise<void>, contact?: boolean } = {}) {
+async function open(options: { picks?: Blob[][], before?: (customerId: number, kit: Awaited<ReturnType<typeof signedIn>>) => Promise<void>, contact?: boolean } = {}) {
   app = await testServer()
-  const kit = signedIn(app, MOBILE, { picks: options.picks })
-  const me = provider(app, MOBILE)
+  const kit = await signedIn(app, MOBILE, { picks: options.picks })
+  const me = await provider(app, MOBILE)
   kit.services.store.updateUserInfo({ id: me.id, token: kit.token, user_nickname: '王师傅', head_img: '' })
-  const customerId = customer(app)
+  const customerId = await customer(app)
   if (options.contact !== false)
-    orderedFrom(app, MOBILE, customerId)
+    await orderedFrom(app, MOBILE, customerId)
   await options.before?.(customerId, kit)
   let reads = 0
   kit.services.events.on('read', () => { reads++ })

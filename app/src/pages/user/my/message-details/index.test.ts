@@ -10,7 +10,7 @@ afterEach(() => app?.close())
 
 async function open(query: (id: number) => Record<string, string>) {
   app = await testServer()
-  const kit = signedIn(app, MOBILE)
+  const kit = await signedIn(app, MOBILE)
   const { id } = (await app.inject({ method: 'POST', url: '/dev/notices', payload: { mobile: MOBILE, msgtype: 1, title: '维护通知', content: '<p>今晚维护</p>' } })).json()
   const page = await mountPage(Page, { services: kit.services, route: '/pages/user/my/message-details/index', query: query(id) })
   return { ...kit, ...page }

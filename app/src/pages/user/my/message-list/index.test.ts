@@ -10,7 +10,7 @@ afterEach(() => app?.close())
 
 async function open(notices: Array<{ title: string, content: string }>) {
   app = await testServer()
-  const kit = signedIn(app, MOBILE)
+  const kit = await signedIn(app, MOBILE)
   for (const n of notices) {
     const res = await app.inject({ method: 'POST', url: '/dev/notices', payload: { mobile: MOBILE, msgtype: 1, ...n } })
     expect(res.statusCode).toBe(200)

@@ -11,7 +11,7 @@ afterEach(() => app.close())
 useFakeClock()
 
 async function open(code: string | (() => Promise<string>) = '0000') {
-  const kit = signedIn(app, MOBILE)
+  const kit = await signedIn(app, MOBILE)
   if (typeof code !== 'string')
     code = await code()
   const mounted = await mountPage(Page, { services: kit.services, route: ROUTE, query: { mobile: MOBILE, code } })

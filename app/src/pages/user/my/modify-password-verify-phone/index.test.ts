@@ -12,7 +12,7 @@ useFakeClock()
 
 describe('phone check before a new payment password', () => {
   it('wants a code first, takes four digits, refuses a wrong one and replaces itself on the right one', async () => {
-    const kit = signedIn(app, DEMO.mobile)
+    const kit = await signedIn(app, DEMO.mobile)
     const page = await mountPage(Page, { services: kit.services, route: '/pages/user/my/modify-password-verify-phone/index', query: { type: '1' } })
     expect(page.wrapper.text()).toContain('修改支付密码')
     expect(page.wrapper.find('[data-test="mobile"]').text()).toBe('138****0001')
@@ -38,7 +38,7 @@ describe('phone check before a new payment password', () => {
 
 describe('phone check before a login password or phone change', () => {
   async function verified(type: string) {
-    const kit = signedIn(app, DEMO.mobile)
+    const kit = await signedIn(app, DEMO.mobile)
     const page = await mountPage(Page, { services: kit.services, route: '/pages/user/my/modify-password-verify-phone/index', query: { type } })
     await tapText(page.wrapper, '获取验证码')
     return { kit, page, code: await inbox(app, DEMO.mobile) }

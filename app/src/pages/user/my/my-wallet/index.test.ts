@@ -10,7 +10,7 @@ useFakeClock()
 
 describe('wallet', () => {
   it('shows the balance and the latest records, income with a "+", and reloads on showing', async () => {
-    const kit = signedIn(app, DEMO.mobile)
+    const kit = await signedIn(app, DEMO.mobile)
     const page = await mountPage(Page, { services: kit.services, route: '/pages/user/my/my-wallet/index' })
     const balance = (await post(app, 'getInfo', {}, kit.token)).data.user_money
     expect(page.wrapper.find('[data-test="money"]').text()).toBe(balance)
@@ -26,7 +26,7 @@ describe('wallet', () => {
   })
 
   it('without a payment password "提现" leads to setting one; with one, to the withdrawal', async () => {
-    const kit = signedIn(app, DEMO.mobile)
+    const kit = await signedIn(app, DEMO.mobile)
     const page = await mountPage(Page, { services: kit.services, route: '/pages/user/my/my-wallet/index' })
     await tapText(page.wrapper, '提现')
     expect(kit.platform.toasts).toEqual(['请先设置提现密码'])
@@ -42,7 +42,7 @@ describe('wallet', () => {
   it('"提现" waits for the flag: a tap before it arrived does nothing', async () => {
     let release!: () => void
     const gate = new Promise<void>((resolve) => { release = resolve })
-    const kit = signedIn(app, DEMO.mobile)
+    const kit = await signedIn(app, DEMO.mobile)
     const forward = kit.platform.http.request
     kit.platform.http.request = async (req) => {
       if (req.url.endsWith('/v1/5f64a4d364b44'))
@@ -58,7 +58,7 @@ describe('wallet', () => {
   })
 
   it('shows "暂无明细" without records', async () => {
-    const kit = signedIn(app, '13912340001')
+    const kit = await signedIn(app, '13912340001')
     const page = await mountPage(Page, { services: kit.services, route: '/pages/user/my/my-wallet/index' })
     expect(page.wrapper.text()).toContain('暂无明细')
   })

@@ -9,7 +9,7 @@ afterEach(() => app?.close())
 
 it('order messages: every page read tells the centre (readNew), order notices only', async () => {
   app = await testServer()
-  const kit = signedIn(app, MOBILE)
+  const kit = await signedIn(app, MOBILE)
   // two pages of order notices (15 + 5) and one system notice
   for (let i = 1; i <= 21; i++)
     await app.inject({ method: 'POST', url: '/dev/notices', payload: { mobile: MOBILE, msgtype: i === 21 ? 1 : 2, title: `通知${i}`, content: '' } })

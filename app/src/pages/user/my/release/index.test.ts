@@ -16,7 +16,7 @@ afterEach(async () => {
 })
 
 async function open(identity: number, query: Record<string, string> = {}, picks: Blob[][] = []) {
-  const kit = signedIn(app, DEMO.mobile, { picks })
+  const kit = await signedIn(app, DEMO.mobile, { picks })
   kit.services.globals.service_type = identity
   kit.platform.media.chooseVideo = async () => ({ path: 'blob:clip', name: 'clip.mp4', size: 16, file: mp4() })
   const page = await mountPage(Page, { services: kit.services, route: ROUTE, query })
@@ -91,7 +91,7 @@ describe('case publishing', () => {
 
   it('editing saves the case under its id, once; the design block follows the case, not the identity', async () => {
     app = await testServer({ seed: true })
-    const signed = signedIn(app, DEMO.mobile)
+    const signed = await signedIn(app, DEMO.mobile)
     const list = await post(app, 'getList', { page: 1 }, signed.token)
     const before = list.data.total
     const repair = list.data.data.find((c: { type: number }) => Number(c.type) !== 1)
@@ -123,7 +123,7 @@ describe('case publishing', () => {
 
   it('a designer whose category could not load publishes a case without the design block', async () => {
     app = await testServer({ seed: true })
-    const kit = signedIn(app, DEMO.mobile, { picks: [[png()], [png()]] })
+    const kit = await signedIn(app, DEMO.mobile, { picks: [[png()], [png()]] })
     kit.services.globals.service_type = 1
     const request = kit.platform.http.request
     kit.platform.http.request = req => (req.url.endsWith(apiUrls.getPriceInfo!) ? Promise.resolve({ statusCode: 500, data: '', header: {} }) : request(req))
@@ -143,7 +143,7 @@ describe('case publishing', () => {
 
   it('a refused save shows its reason and stays', async () => {
     app = await testServer({ seed: true })
-    const signed = signedIn(app, DEMO.mobile)
+    const signed = await signedIn(app, DEMO.mobile)
     const { data } = await post(app, 'getList', { page: 1 }, signed.token)
     const { platform, navigations } = await open(4, { id: String(data.data[0].id) })
     // the case was deleted meanwhile

@@ -17,7 +17,7 @@ afterEach(async () => {
 })
 
 async function open(identity = 4) {
-  const kit = signedIn(app, DEMO.mobile)
+  const kit = await signedIn(app, DEMO.mobile)
   kit.services.globals.service_type = identity
   const page = await mountPage(Page, { services: kit.services, route: ROUTE })
   mounted = page.wrapper
@@ -96,7 +96,7 @@ describe('price sheet page', () => {
   })
 
   it('after a failed load it saves nothing and offers to load again', async () => {
-    const kit = signedIn(app, DEMO.mobile)
+    const kit = await signedIn(app, DEMO.mobile)
     kit.services.globals.service_type = 4
     const request = kit.platform.http.request
     let fail = true

@@ -12,7 +12,7 @@ afterEach(() => app.close())
 useFakeClock()
 
 async function open(options: { confirm?: boolean, cacheSize?: number[] } = {}) {
-  const kit = signedIn(app, MOBILE)
+  const kit = await signedIn(app, MOBILE)
   const { platform } = kit
   const modal = platform.ui.modal
   platform.ui.modal = async (opts) => {

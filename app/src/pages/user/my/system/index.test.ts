@@ -14,7 +14,7 @@ const notice = (msgtype: 1 | 2, title: string) =>
 
 async function open(before: () => Promise<void> = async () => {}) {
   app = await testServer()
-  const kit = signedIn(app, MOBILE)
+  const kit = await signedIn(app, MOBILE)
   await before()
   const page = await mountPage(Page, { services: kit.services, route: '/pages/user/my/system/index' })
   return { ...kit, ...page }
@@ -53,9 +53,9 @@ describe('message centre', () => {
 
   it('lists conversations as plain text with their unread counts and opens one', async () => {
     const { wrapper, navigations } = await open(async () => {
-      const texts = customer(app, '张女士')
-      const places = customer(app, '李先生')
-      for (const id of [texts, places]) orderedFrom(app, MOBILE, id)
+      const texts = await customer(app, '张女士')
+      const places = await customer(app, '李先生')
+      for (const id of [texts, places]) await orderedFrom(app, MOBILE, id)
       await customerWrites(app, MOBILE, texts, '在吗')
       await customerWrites(app, MOBILE, texts, '<b>你好</b>[微笑]')
       await customerWrites(app, MOBILE, places, locationOf(102.7, 25.04, '翠湖'), 6)
@@ -70,8 +70,8 @@ describe('message centre', () => {
   it('reloads on every show and on read, replacing its rows', async () => {
     let customerId = 0
     const { wrapper, services, platform, show } = await open(async () => {
-      customerId = customer(app)
-      orderedFrom(app, MOBILE, customerId)
+      customerId = await customer(app)
+      await orderedFrom(app, MOBILE, customerId)
       await customerWrites(app, MOBILE, customerId, '一')
     })
     await show()

@@ -11,7 +11,7 @@ useFakeClock()
 
 describe('WeChat binding', () => {
   it('wants the QR code picture, then checks the code, then binds the own number', async () => {
-    const kit = signedIn(app, DEMO.mobile, { picks: [[png()]] })
+    const kit = await signedIn(app, DEMO.mobile, { picks: [[png()]] })
     const page = await mountPage(Page, { services: kit.services, route: '/pages/user/my/wechat-bind/index' })
     await tapText(page.wrapper, '获取验证码')
     const code = await inbox(app, DEMO.mobile)

@@ -12,7 +12,7 @@ useFakeClock()
 
 describe('withdrawal records', () => {
   it('shows each review state, warnings in their style, and pages within a chosen range', async () => {
-    const kit = signedIn(app, DEMO.mobile)
+    const kit = await signedIn(app, DEMO.mobile)
     const page = await mountPage(Page, { services: kit.services, route: '/pages/user/my/withdraw-detail/index' })
     const states = page.wrapper.findAll('[data-test="state"]')
     expect(states.map(s => s.text())).toEqual(expect.arrayContaining(['审核中', '审核驳回', '已到账']))
@@ -35,7 +35,7 @@ describe('withdrawal records', () => {
   })
 
   it('with one page only, reaching the bottom asks nothing more', async () => {
-    const kit = signedIn(app, '13912340002')
+    const kit = await signedIn(app, '13912340002')
     const page = await mountPage(Page, { services: kit.services, route: '/pages/user/my/withdraw-detail/index' })
     await page.reachBottom()
     expect(sent(kit.platform, endpointTable.get_money_detail)).toHaveLength(1)

@@ -13,7 +13,7 @@ useFakeClock()
 
 /** The demo provider (a bank card bound, no payment password), optionally with the password 135790. */
 async function open(withPassword = true, mobile = DEMO.mobile) {
-  const kit = signedIn(app, mobile)
+  const kit = await signedIn(app, mobile)
   if (withPassword)
     expect((await post(app, 'postUserSet_pay_password', { set_pay_password: '135790' }, kit.token)).code).toBe(1)
   const mounted = await mountPage(Page, { services: kit.services, route: ROUTE })
@@ -130,7 +130,7 @@ describe('withdrawal steps', () => {
   })
 
   it('shows a refused balance and asks for it again on the next "提现"', async () => {
-    const kit = signedIn(app, DEMO.mobile)
+    const kit = await signedIn(app, DEMO.mobile)
     const forward = kit.platform.http.request
     let refusals = 1
     kit.platform.http.request = async req => (req.url.endsWith(endpoints.getMyMoney) && refusals-- > 0
@@ -155,7 +155,7 @@ describe('"全部"', () => {
     ['0.5', '当前余额低于最低提现金额限制'],
   ])('with a balance of %s prompts %s', async (credit, prompt) => {
     const mobile = '13912340000'
-    signedIn(app, mobile)
+    await signedIn(app, mobile)
     if (credit !== '0')
       await app.inject({ method: 'POST', url: '/dev/wallet', payload: { mobile, change_money: credit, remark: '测试' } })
     const page = await open(false, mobile)
