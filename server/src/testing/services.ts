@@ -439,7 +439,7 @@ export async function startRedis(opts: RedisOptions = {}): Promise<Redis> {
   return withFreePort(async port => {
     const dir = makeDir('domivo-redis-')
     const command = [server, '--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no', '--daemonize', 'no']
-    const guarded = guard(dir, 'TERM', command)
+    const guarded = guard(dir, 'KILL', command)
     try {
       await waitFor('Redis', dir, guarded, timeoutMs, async () => {
         // PONG, then CONFIG GET's two bulk strings: "*2", "$3", "dir", "$<n>", "<dir>", each ending in CRLF
@@ -481,6 +481,14 @@ async function main(): Promise<void> {
     process.once(signal, () => void shutDown())
 }
 
-const script = process.argv[1]
-if (script && realpathSync(resolve(script)) === realpathSync(fileURLToPath(import.meta.url)))
+/** Whether this file is the script that node (or tsx) was asked to run. */
+function isMain(): boolean {
+  try {
+    return !!process.argv[1] && realpathSync(resolve(process.argv[1])) === realpathSync(fileURLToPath(import.meta.url))
+  } catch {
+    return false
+  }
+}
+
+if (isMain())
   await main()
