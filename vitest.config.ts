@@ -24,7 +24,7 @@ class LongestFirst extends BaseSequencer {
 
 export default defineConfig({
   test: {
-    projects: ['app/vite.config.ts', 'server/vitest.config.ts'],
+    projects: ['app/vite.config.ts', 'server/vitest.config.ts', 'server/vitest.pg.config.ts'],
     sequence: { sequencer: LongestFirst },
   },
 })

@@ -121,7 +121,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
   })
 
-  const db = open(options.db ?? ':memory:')
+  const db = open(options.db ?? ':memory:', { poolSize: options.poolSize })
   app.addHook('onClose', async () => close(db))
   await migrate(db)
   const config: AppConfig = {

@@ -2,6 +2,8 @@
 export interface AppOptions {
   /** SQLite file, ':memory:' (the default) or an image of a database to open in memory; or a postgres:// URL. */
   db?: string | Buffer
+  /** PostgreSQL: connections of this node (default 10). */
+  poolSize?: number
   /** Demo mode: codes go to the /dev/ inbox, the /dev/ console is open to loopback clients. */
   demo?: boolean
   uploadDir?: string

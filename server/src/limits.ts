@@ -4,9 +4,10 @@ import type { Db } from './db/index.ts'
 import type { EndpointName } from '../../app/src/core/api/endpoints.ts'
 import rateLimit from '@fastify/rate-limit'
 import { endpointTable } from '../../app/src/core/api/endpoints.ts'
+import { transaction } from './db/index.ts'
 import { fail } from './envelope.ts'
 import { dayRange } from './money.ts'
-import { clearPasswordLock, passwordLockOf, savePasswordLock, uploadsSince } from './repos/limits.ts'
+import { clearPasswordLock, lockedPasswordLock, passwordLockOf, savePasswordLock, uploadsSince } from './repos/limits.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -93,19 +94,20 @@ async function lockRemaining(db: Db, mobile: string, now: number): Promise<numbe
  * Returns the refusal while the number is locked, else null.
  */
 export async function startPasswordTry(db: Db, limits: Limits, mobile: string, now: number): Promise<string | null> {
-  const remaining = await lockRemaining(db, mobile, now)
-  if (remaining)
-    return passwordLockMsg(remaining)
-  const lock = await passwordLockOf(db, mobile)
-  const recent = lock && now - lock.last_failure_at < limits.passwordLockMs
-  const failures = (recent ? lock.failures : 0) + 1
-  const locks = failures >= limits.passwordTries
-  await savePasswordLock(db, mobile, {
-    failures: locks ? 0 : failures,
-    last_failure_at: now,
-    locked_until: locks ? now + limits.passwordLockMs : 0,
+  return await transaction(db, async (tx) => {
+    const lock = await lockedPasswordLock(tx, mobile)
+    if (lock.locked_until > now)
+      return passwordLockMsg(lock.locked_until - now)
+    const recent = now - lock.last_failure_at < limits.passwordLockMs
+    const failures = (recent ? lock.failures : 0) + 1
+    const locks = failures >= limits.passwordTries
+    await savePasswordLock(tx, mobile, {
+      failures: locks ? 0 : failures,
+      last_failure_at: now,
+      locked_until: locks ? now + limits.passwordLockMs : 0,
+    })
+    return null
   })
-  return null
 }
 
 /** The answer to a wrong password: the lock text once this try locked the number. */

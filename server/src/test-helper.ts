@@ -8,10 +8,13 @@ import type { PlatformFields, UserRow } from './repos/users.ts'
 import type { AccountType } from './repos/wallet.ts'
 import type { EndpointName } from '../../app/src/core/api/endpoints.ts'
 import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import qs from 'qs'
+import { inject } from 'vitest'
 import { endpointTable } from '../../app/src/core/api/endpoints.ts'
 import { buildApp } from './app.ts'
-import { stmt, transaction } from './db/index.ts'
+import { isPostgresUrl, stmt, transaction } from './db/index.ts'
+import { TEMPLATE } from './testing/pg-setup.ts'
 import { createSession } from './auth.ts'
 import { OSS_ACCESS_KEY_ID } from './oss.ts'
 import { OSS_PREFIX } from './own-media.ts'
@@ -26,10 +29,44 @@ import { savePayoutAccount, setPayPasswordHash } from './repos/wallet.ts'
 import { hashPassword } from './passwords.ts'
 import { uploadPath } from './storage.ts'
 
-/** A server on a fresh in-memory database, demo mode on, not seeded unless asked, with cheap password hashes. */
-export function buildTestApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+/**
+ * A server on a fresh database, demo mode on, not seeded unless asked, with cheap password
+ * hashes. The database is in memory, or, when the suite runs on PostgreSQL (its set-up
+ * provides the admin URL of its server), a new database cloned from the migrated template and dropped
+ * when the app closes.
+ */
+export async function buildTestApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   // cheap password hashes: the cost is a setting, and hashing is most of a sign-in test's time
-  return buildApp({ db: ':memory:', demo: true, seed: false, passwordCost: 1024, ...opts })
+  const options: AppOptions = { db: opts.db ?? await freshDatabase(), ...(process.env.DOMIVO_TEST_LOG ? { logger: process.env.DOMIVO_TEST_LOG } : {}), demo: true, seed: false, passwordCost: 1024, poolSize: 4, ...opts }
+  const app = await buildApp(options)
+  if (options.db !== opts.db && typeof options.db === 'string' && isPostgresUrl(options.db)) {
+    const name = new URL(options.db).pathname.slice(1)
+    app.addHook('onClose', async () => {
+      await admin().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    })
+  }
+  return app
+}
+
+let adminPool: pg.Pool | undefined
+function admin(): pg.Pool {
+  adminPool ??= new pg.Pool({ connectionString: inject('pgAdminUrl'), max: 2 })
+  return adminPool
+}
+
+/**
+ * Where a test's own database goes: `:memory:`, or a new PostgreSQL database when the suite runs
+ * there (migrated, or `empty`). An empty one is not dropped by itself.
+ */
+export async function freshDatabase(options: { empty?: boolean } = {}): Promise<string> {
+  const adminUrl = inject('pgAdminUrl')
+  if (!adminUrl)
+    return ':memory:'
+  const name = `t_${randomBytes(8).toString('hex')}`
+  await admin().query(`CREATE DATABASE ${name} TEMPLATE ${options.empty ? 'template0' : TEMPLATE}`)
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return url.href
 }
 
 /** That number's provider; the account is created (not certified) when missing. */

@@ -118,8 +118,12 @@ export function engineOf(db: Db): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
-export function close(db: Db): Promise<void> {
-  return db.destroy()
+export async function close(db: Db): Promise<void> {
+  await db.destroy()
+  // Kysely ends the pool only when it has used it; the migrator may have gone around it
+  const handle = handleOf(db)
+  if (handle.engine === 'postgres' && !handle.pool.ending)
+    await handle.pool.end()
 }
 
 /** Runs SQL text of several statements (migrations, test fixtures); no parameters. */
@@ -196,7 +200,7 @@ export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<string[]> {
       applied.push(file)
     }
     if (applied.length)
-      await syncIdentities(db)
+      await syncIdentities(db, client)
   }
   finally {
     await client.query('SELECT pg_advisory_unlock(7160001)').catch(() => {})
@@ -209,15 +213,18 @@ export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<string[]> {
  * PostgreSQL: moves every identity column's sequence past the largest id in its table, after
  * rows were inserted with ids of their own (the migrations' fixed lists, demo data).
  */
-export async function syncIdentities(db: Db): Promise<void> {
+export async function syncIdentities(db: Db, client?: pg.PoolClient): Promise<void> {
   const handle = handleOf(db)
   if (handle.engine !== 'postgres')
     return
-  const { rows } = await handle.pool.query<{ table_name: string, column_name: string }>(
+  // the migrator holds a connection of its own: with a pool of one, asking the pool would wait forever
+  const on = client ?? handle.pool
+  const { rows } = await on.query<{ table_name: string, column_name: string }>(
     `SELECT table_name, column_name FROM information_schema.columns
      WHERE table_schema = current_schema() AND is_identity = 'YES'`)
   for (const { table_name: table, column_name: column } of rows) {
-    await handle.pool.query(`SELECT setval(pg_get_serial_sequence($1, $2), GREATEST((SELECT COALESCE(MAX("${column}"), 0) FROM "${table}"), 1))`, [`"${table}"`, column])
+    // the next id is one past the largest (1 in an empty table)
+    await on.query(`SELECT setval(pg_get_serial_sequence($1, $2), (SELECT COALESCE(MAX("${column}"), 0) + 1 FROM "${table}"), false)`, [`"${table}"`, column])
   }
 }
 
@@ -284,7 +291,8 @@ const ARRAY_ROWS = ' /* rows as arrays */'
 /**
  * A statement whose rows come as arrays of the selected columns. For statements every request
  * runs: on SQLite, better-sqlite3 builds row objects key by key, and an object literal built from
- * the array costs a fraction of that.
+ * the array costs a fraction of that. On PostgreSQL the columns come back by name: every
+ * selected column needs a name of its own (alias computed ones).
  */
 export function rawStmt<P extends unknown[] = unknown[]>(db: Db, text: string): Stmt<P, unknown[]> {
   const exec = engineOf(db) === 'postgres'
@@ -310,6 +318,14 @@ export function transaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction)
     return fn(db)
   return db.transaction().execute(fn)
+}
+
+/**
+ * ` INDEXED BY name` on SQLite, whose planner is told which index a hot query walks; PostgreSQL
+ * plans by its statistics and has no such clause.
+ */
+export function indexedBy(db: Db, index: string): string {
+  return engineOf(db) === 'sqlite' ? ` INDEXED BY ${index}` : ''
 }
 
 /**

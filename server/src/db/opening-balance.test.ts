@@ -4,8 +4,8 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { balanceOf, recordsSum } from '../repos/wallet.ts'
-import { buildTestApp } from '../test-helper.ts'
-import { migrate, open, stmt } from './index.ts'
+import { buildTestApp, freshDatabase } from '../test-helper.ts'
+import { close, migrate, open, stmt } from './index.ts'
 
 const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
@@ -15,7 +15,7 @@ describe('the wallet migration on a database with balances', () => {
     const dir = mkdtempSync(join(tmpdir(), 'domivo-wallet-mig-'))
     for (const file of readdirSync(MIGRATIONS).filter(f => f < '008'))
       cpSync(join(MIGRATIONS, file), join(dir, file))
-    const db = open(':memory:')
+    const db = open(await freshDatabase({ empty: true }))
     await migrate(db, dir)
     const add = stmt(db, 'INSERT INTO users (mobile, money, invite_code, created_at) VALUES (?, ?, ?, 0)')
     const rich = await add.insert('13900000001', 123_405, 'A1')
@@ -30,6 +30,7 @@ describe('the wallet migration on a database with balances', () => {
     expect(rows[0].created_at).toBeLessThanOrEqual(Date.now() + 1000)
     for (const id of [rich, broke])
       expect(await recordsSum(db, id)).toBe(await balanceOf(db, id))
+    await close(db)
   })
 
   it('writes no opening record into a new database: the demo wallet is not doubled', async () => {

@@ -148,8 +148,11 @@ describe('payment password', () => {
     const guesses = await Promise.all(['000001', '000002', '000003', '000004', '000005'].map(pay_password =>
       post(app, 'postUserUpdate_old_password', { pay_password }, token)))
     expect(guesses.map(g => g.code)).toEqual([0, 0, 0, 0, 0])
-    expect(guesses[0].msg).toBe('支付密码错误，还可输入4次')
-    expect(guesses[4].msg).toBe('支付密码错误次数过多，请30分钟后再试')
+    // in whichever order they were taken (a pool of connections may take them out of order)
+    expect(guesses.map(g => g.msg).sort()).toEqual([
+      '支付密码错误，还可输入1次', '支付密码错误，还可输入2次', '支付密码错误，还可输入3次', '支付密码错误，还可输入4次',
+      '支付密码错误次数过多，请30分钟后再试',
+    ].sort())
     const locked = await post(app, 'withdraw', { type: 2, money: '10', pay_password: '123456' }, token)
     expect(locked).toMatchObject({ code: 0, msg: '支付密码错误次数过多，请30分钟后再试' })
     expect(await moneyOf(ME)).toBe(10_000)

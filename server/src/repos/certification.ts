@@ -114,7 +114,7 @@ const RANKED_PROFILE = `SELECT ${PROFILE_COLUMNS},
       THEN a.cate_id END AS identity
   FROM applications a LEFT JOIN categories c ON c.id = a.cate_id AND c.pid = 0
   WHERE a.user_id = ?
-  ORDER BY identity IS NULL, identity, a.submitted_at DESC, a.id DESC LIMIT 1`
+  ORDER BY identity NULLS LAST, a.submitted_at DESC, a.id DESC LIMIT 1`
 
 /**
  * The application a profile shows: the approved one of `cateId`, else the approved one of the

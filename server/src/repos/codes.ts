@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { stmt } from '../db/index.ts'
+import { forUpdate, stmt } from '../db/index.ts'
 
 export interface CodeRow {
   id: number
@@ -39,6 +39,16 @@ export async function countTry(db: Db, id: number): Promise<void> {
 export async function lockOf(db: Db, mobile: string): Promise<{ failures: number, locked_until: number } | undefined> {
   return await stmt<[string], { failures: number, locked_until: number }>(db,
     'SELECT failures, locked_until FROM sms_locks WHERE mobile = ?').get(mobile)
+}
+
+/**
+ * The lock row of a number, made when missing and locked until the transaction `tx` ends: the
+ * checks of one number's codes, on any node, run one after another.
+ */
+export async function lockedLock(tx: Db, mobile: string): Promise<{ failures: number, locked_until: number }> {
+  await stmt(tx, 'INSERT INTO sms_locks (mobile, failures, locked_until) VALUES (?, 0, 0) ON CONFLICT(mobile) DO NOTHING').run(mobile)
+  return (await stmt<[string], { failures: number, locked_until: number }>(tx,
+    `SELECT failures, locked_until FROM sms_locks WHERE mobile = ?${forUpdate(tx)}`).get(mobile))!
 }
 
 export async function saveLock(db: Db, mobile: string, failures: number, lockedUntil: number): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { stmt } from '../db/index.ts'
+import { forUpdate, stmt } from '../db/index.ts'
 
 export interface PasswordLock {
   failures: number
@@ -10,6 +10,17 @@ export interface PasswordLock {
 export async function passwordLockOf(db: Db, mobile: string): Promise<PasswordLock | undefined> {
   return await stmt<[string], PasswordLock>(db,
     'SELECT failures, last_failure_at, locked_until FROM password_locks WHERE mobile = ?').get(mobile)
+}
+
+/**
+ * The lock row of a number, made when missing and locked until the transaction `tx` ends, so that
+ * tries at the same moment, on any node, are counted one after another.
+ */
+export async function lockedPasswordLock(tx: Db, mobile: string): Promise<PasswordLock> {
+  await stmt(tx, `INSERT INTO password_locks (mobile, failures, last_failure_at, locked_until) VALUES (?, 0, 0, 0)
+    ON CONFLICT(mobile) DO NOTHING`).run(mobile)
+  return (await stmt<[string], PasswordLock>(tx,
+    `SELECT failures, last_failure_at, locked_until FROM password_locks WHERE mobile = ?${forUpdate(tx)}`).get(mobile))!
 }
 
 export async function savePasswordLock(db: Db, mobile: string, lock: PasswordLock): Promise<void> {
@@ -30,9 +41,10 @@ export async function codeFailuresOn(db: Db, mobile: string, day: number): Promi
 
 /** Counts one more wrong code and returns that day's count. */
 export async function addCodeFailure(db: Db, mobile: string, day: number): Promise<number> {
-  await stmt(db, `INSERT INTO code_failures (mobile, day, failures) VALUES (?, ?, 1)
-    ON CONFLICT(mobile, day) DO UPDATE SET failures = failures + 1`).run(mobile, day)
-  return await codeFailuresOn(db, mobile, day)
+  // one statement, so that checks at the same moment on any node each count
+  return (await stmt<[string, number], { failures: number }>(db, `INSERT INTO code_failures (mobile, day, failures) VALUES (?, ?, 1)
+    ON CONFLICT(mobile, day) DO UPDATE SET failures = code_failures.failures + 1
+    RETURNING failures`).get(mobile, day))!.failures
 }
 
 /** Files an account stored since `since`, and their bytes. */

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { randomInt } from 'node:crypto'
-import { forUpdate, rawStmt, stmt, transaction } from '../db/index.ts'
+import { forUpdate, indexedBy, rawStmt, stmt, transaction } from '../db/index.ts'
 import { recordEarning, settleEarnings } from './earnings.ts'
 import { addCustomer } from './messages.ts'
 import { ChangeType, changeBalance } from './wallet.ts'
@@ -282,10 +282,10 @@ export async function listOrders(db: Db, q: ListQuery): Promise<{ total: number,
     .get(q.userId, q.cateId) as [number])[0]
   // the page's orders are picked from the index first, so a deep page skips index entries, not rows
   const rows = await rawStmt<[number, number, number, number]>(db, `
-    WITH page AS (SELECT id, created_at FROM orders INDEXED BY orders_list WHERE ${where}
+    WITH page AS (SELECT id, created_at FROM orders${indexedBy(db, 'orders_list')} WHERE ${where}
       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
     SELECT o.order_sn, o.status, o.refund_status, o.logo, o.cate_id, c.name, o.title, o.sku_name,
-      o.receiver_address, o.stage, o.order_money, COALESCE(o.customer_id, 0), COALESCE(cu.nickname, '')
+      o.receiver_address, o.stage, o.order_money, COALESCE(o.customer_id, 0) AS user_id, COALESCE(cu.nickname, '') AS user_nickname
     FROM page JOIN orders o ON o.id = page.id JOIN categories c ON c.id = o.cate_id
       LEFT JOIN customers cu ON cu.id = o.customer_id
     ORDER BY page.created_at DESC, page.id DESC`)

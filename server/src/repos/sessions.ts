@@ -13,7 +13,7 @@ export async function deleteSessionsOf(db: Db, userId: number): Promise<void> {
 
 /** A user's sign-ins as chat credentials stand on them: the token hash and when it ends. */
 export async function sessionKeysOf(db: Db, userId: number): Promise<Array<{ key: string, expiresAt: number }>> {
-  return await stmt(db, 'SELECT token_hash AS key, expires_at AS expiresAt FROM sessions WHERE user_id = ?').all(userId) as Array<{ key: string, expiresAt: number }>
+  return await stmt(db, 'SELECT token_hash AS key, expires_at AS "expiresAt" FROM sessions WHERE user_id = ?').all(userId) as Array<{ key: string, expiresAt: number }>
 }
 
 export type SessionUser = SignedInUser & { expires_at: number }

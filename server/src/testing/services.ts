@@ -309,7 +309,7 @@ function pgStatements(port: number, database: string, statements: string[], time
       head.writeInt32BE(196608, 4) // protocol 3.0
       socket.write(Buffer.concat([head, params]))
     })
-    socket.on('data', chunk => {
+    socket.on('data', (chunk: Buffer) => {
       pending = Buffer.concat([pending, chunk])
       while (pending.length >= 5 && !settled) {
         const length = pending.readInt32BE(1)
