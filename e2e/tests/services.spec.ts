@@ -56,7 +56,7 @@ test('a repairer edits its service page (types, item rows, a picture, a video) a
   await app.shot('services-publish')
 
   await form.getByRole('button', { name: '发布' }).click()
-  await expect(page.locator('.van-toast')).toBeVisible()
+  await expect(page.locator('.van-toast').filter({ hasText: '保存成功' })).toBeVisible()
 
   // what was published is what the page shows next time, and the price sheet page agrees
   await app.open(`?path=${PRICE_SHEET}`)

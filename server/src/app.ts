@@ -13,7 +13,7 @@ import Fastify from 'fastify'
 import qs from 'qs'
 import type { AuthResult } from './auth.ts'
 import { authenticate, parseServiceType } from './auth.ts'
-import { close, migrate, open } from './db/index.ts'
+import { close, databaseAnswers, exclusively, migrate, open, syncIdentities } from './db/index.ts'
 import { DEFAULT_DEMO_PASSWORD, runSeed, seedBase } from './db/seed.ts'
 import { devConsole } from './dev/index.ts'
 import { endpointModules, routePlugins } from './endpoints/index.ts'
@@ -23,11 +23,14 @@ import { FieldError } from './fields.ts'
 import { SCRYPT_COST } from './passwords.ts'
 import { DEFAULT_LIMITS, installClientLimits } from './limits.ts'
 import { attachRealtime } from './realtime.ts'
+import { closeRedis, connectRedis, redisAnswers } from './redis.ts'
 import { storedSecret } from './repos/messages.ts'
 import { isStoredName } from './storage.ts'
 import { appFileHeaders, appOrigins, publicOrigin, registerAppOrigins, registerWebLayer, uploadFileHeaders } from './web.ts'
 
 const BODY_LIMIT = 1024 * 1024
+/** The advisory lock of a node's start-up writes. */
+const START_LOCK = 7160002
 /** Log levels at which requests are not logged. */
 const QUIET_LEVELS = new Set(['warn', 'error', 'fatal', 'silent'])
 const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '../public')
@@ -140,15 +143,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     imSecret: options.imSecret || await storedSecret(db, 'im_user_sig', () => randomBytes(32).toString('base64url')),
   }
-  const deps: Deps = { db, config, now: options.now ?? Date.now }
+  const redis = options.redisUrl ? connectRedis(options.redisUrl) : undefined
+  if (redis)
+    app.addHook('onClose', async () => closeRedis(redis))
+  const deps: Deps = { db, config, now: options.now ?? Date.now, redis }
   app.decorate('domivo', deps)
-  await seedBase(db)
-  if (options.seed ?? config.demo)
-    await runSeed(deps)
+  // nodes starting together: one writes what is missing, the others find it there
+  await exclusively(db, START_LOCK, async () => {
+    await seedBase(db)
+    if ((options.seed ?? config.demo) && await runSeed(deps))
+      await syncIdentities(db)
+  })
 
   await registerWebLayer(app, { csp: options.csp ?? true })
   registerAppOrigins(app, options.appOrigins ?? appOrigins(config.demo))
-  await installClientLimits(app, config.limits)
+  await installClientLimits(app, config.limits, redis)
   await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT })
   // a JSON POST without fields may come with an empty body
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -177,6 +186,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
 
   attachRealtime(app, deps)
+
+  // for a load balancer: 200 while this node can serve (its database, and Redis when shared, answer)
+  app.get('/healthz', async (_request, reply) => {
+    const [database, shared] = await Promise.all([databaseAnswers(db), redis ? redisAnswers(redis) : true])
+    return reply.code(database && shared ? 200 : 503).send({ ok: database && shared, database, ...(redis ? { redis: shared } : {}) })
+  })
 
   for (const endpoint of bindEndpoints(endpointModules)) {
     app.route({

@@ -4,6 +4,8 @@ export interface AppOptions {
   db?: string | Buffer
   /** PostgreSQL: connections of this node (default 10). */
   poolSize?: number
+  /** Redis shared by several nodes: the realtime adapter between them and the per-client limits' counts. */
+  redisUrl?: string
   /** Demo mode: codes go to the /dev/ inbox, the /dev/ console is open to loopback clients. */
   demo?: boolean
   uploadDir?: string

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Limits } from './config.ts'
+import type { Redis } from 'ioredis'
 import type { Db } from './db/index.ts'
 import type { EndpointName } from '../../app/src/core/api/endpoints.ts'
 import rateLimit from '@fastify/rate-limit'
@@ -53,15 +54,17 @@ export function businessDay(now: number, tzOffsetMinutes: number): number {
  * envelopes (HTTP 200, code 0): the app shows their `msg`, while an HTTP 429 would only give
  * the user a generic network prompt.
  */
-export async function installClientLimits(app: FastifyInstance, limits: Limits): Promise<void> {
-  await app.register(rateLimit, { global: false })
+export async function installClientLimits(app: FastifyInstance, limits: Limits, redis?: Redis): Promise<void> {
+  // with Redis the counts are the deployment's, not this node's, and outlive a restart
+  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'domivo:limit:' } : {}) })
   const groups = [
-    { names: SIGN_IN_ENDPOINTS, max: limits.signInPerMinute, timeWindow: MINUTE, msg: '操作过于频繁' },
-    { names: CODE_ENDPOINTS, max: limits.codesPerHour, timeWindow: HOUR, msg: '验证码发送过于频繁' },
+    { group: 'sign-in', names: SIGN_IN_ENDPOINTS, max: limits.signInPerMinute, timeWindow: MINUTE, msg: '操作过于频繁' },
+    { group: 'code', names: CODE_ENDPOINTS, max: limits.codesPerHour, timeWindow: HOUR, msg: '验证码发送过于频繁' },
   ]
   const byPath = new Map<string, { check: ReturnType<FastifyInstance['createRateLimit']>, msg: string }>()
   for (const group of groups) {
-    const check = app.createRateLimit({ max: group.max, timeWindow: group.timeWindow })
+    // each group counts under its own key: the store's own would be the same for both
+    const check = app.createRateLimit({ max: group.max, timeWindow: group.timeWindow, keyGenerator: request => `${group.group}:${request.ip}` })
     for (const name of group.names) {
       const path = endpointTable[name]
       if (path)

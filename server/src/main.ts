@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
+import { isPostgresUrl } from './db/index.ts'
 import { DEMO_ACCOUNT } from './db/seed.ts'
 import { parseUpdateRecord } from './endpoints/system.ts'
 import { DEFAULT_LIMITS } from './limits.ts'
@@ -11,7 +12,9 @@ const env = process.env
 
 const port = Number(env.DOMIVO_PORT ?? 8080)
 const host = env.DOMIVO_HOST ?? '127.0.0.1'
-const dbPath = env.DOMIVO_DB ?? resolve(serverDir, 'data/domivo.db')
+// a SQLite file (the default), or a postgres:// URL for a database that several nodes share
+const dbPath = env.DOMIVO_DB || resolve(serverDir, 'data/domivo.db')
+const postgres = isPostgresUrl(dbPath)
 const demo = env.DOMIVO_DEMO === '1'
 const uploadDir = env.DOMIVO_UPLOAD_DIR ?? resolve(serverDir, 'data/upload')
 const staticDir = env.DOMIVO_STATIC_DIR ?? resolve(serverDir, '../app/dist')
@@ -70,11 +73,15 @@ function publicOrigin(value: string | undefined): string | undefined {
 
 const publicUrl = publicOrigin(env.DOMIVO_PUBLIC_URL)
 
-if (dbPath !== ':memory:')
+if (!postgres && dbPath !== ':memory:')
   mkdirSync(dirname(dbPath), { recursive: true })
 
 const app = await buildApp({
   db: dbPath,
+  // DOMIVO_DB_POOL: PostgreSQL connections of this node
+  poolSize: postgres ? count('DOMIVO_DB_POOL') : undefined,
+  // DOMIVO_REDIS_URL: redis://host:port, shared by the nodes of one deployment
+  redisUrl: env.DOMIVO_REDIS_URL || undefined,
   demo,
   seed: demo,
   uploadDir,
@@ -115,7 +122,7 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'))
 await app.listen({ port, host })
 // the port the system gave when DOMIVO_PORT is 0
 const url = `${app.listeningOrigin}/`
-console.log(`Domivo server on ${url}${demo ? ' (demo mode)' : ''}`)
+console.log(`Domivo server on ${url}${demo ? ' (demo mode)' : ''}${postgres ? ' on PostgreSQL' : ''}${env.DOMIVO_REDIS_URL ? ', sharing Redis' : ''}`)
 if (!publicUrl && (host === '0.0.0.0' || host === '::'))
   app.log.warn(`picture URLs name ${app.listeningOrigin}, which phones cannot reach: set DOMIVO_PUBLIC_URL`)
 if (demo)

@@ -12,6 +12,7 @@ import type { Socket } from 'socket.io'
 import type { Deps } from './deps.ts'
 import type { RelayedMessage, Side } from './chat.ts'
 import type { ChatRow } from './repos/messages.ts'
+import { createAdapter } from '@socket.io/redis-streams-adapter'
 import { Server } from 'socket.io'
 import { checkUserSig, customerParty, imId, parseImId, relayedMessage } from './chat.ts'
 import { DEFAULT_AVATAR } from './endpoints/auth.ts'
@@ -51,11 +52,16 @@ export type ChatServer = Server<ClientEvents, ServerEvents, Record<string, never
 
 const roomOf = (side: Side, id: number) => `${side}:${imId(id)}`
 
+/** How long a dropped connection keeps its registration and missed messages for its return. */
+const RECOVERY_MS = 2 * 60_000
+/** How long a node waits for the others' answers (their connections of a room); a node that stops answering drops out of the count after the heartbeat's timeout. */
+const CLUSTER_TIMEOUT_MS = 2000
+
 /** What the rest of the server uses the realtime server for. */
 export interface ChatHub {
   /** Relays a stored message to its recipient's live connections (once); answers how many got it. */
   relay: (row: ChatRow) => Promise<number>
-  /** Live registered connections of a provider or customer. */
+  /** Live registered connections of a provider or customer, on this node. */
   connections: (side: Side, id: number) => number
   io: ChatServer
 }
@@ -94,28 +100,53 @@ async function relayOf(deps: ChatHandlerDeps, row: ChatRow): Promise<RelayedMess
 
 /** The handlers of one connection: validate → register or relay → answer. */
 export function createChatHandlers(io: ChatServer, deps: ChatHandlerDeps) {
+  // several nodes: a room's connections may be on any of them, and only the adapter knows them all
+  const clustered = deps.redis !== undefined
+
   const relay = async (row: ChatRow): Promise<number> => {
     if (!await markRelayed(deps.db, row.id))
       return 0
     const room = row.from_provider ? roomOf('c', row.customer_id) : roomOf('p', row.provider_id)
     // a provider's connections whose sign-in has ended since they registered get nothing more
-    if (!row.from_provider)
-      await dropEnded(room)
-    const count = io.sockets.adapter.rooms.get(room)?.size ?? 0
+    const count = !row.from_provider
+      ? await dropEnded(room)
+      : clustered ? await countAll(room) : io.sockets.adapter.rooms.get(room)?.size ?? 0
     if (count)
       io.to(room).emit('broadcastingListen', [await relayOf(deps, row)])
     return count
   }
 
-  const dropEnded = async (room: string) => {
-    for (const socketId of [...io.sockets.adapter.rooms.get(room) ?? []]) {
-      const socket = io.sockets.sockets.get(socketId)
-      const me = socket?.data.identity
-      if (socket && me && !await stillValid(deps, me)) {
-        socket.data.identity = undefined
+  /** The room's connections on every node (this node's alone when the others do not answer in time). */
+  const socketsOf = async (room: string): Promise<Array<{ id: string, data: SocketData, leave: (room: string) => unknown }>> => {
+    if (!clustered)
+      return [...io.sockets.adapter.rooms.get(room) ?? []].flatMap(id => io.sockets.sockets.get(id) ?? [])
+    try {
+      return await io.in(room).timeout(CLUSTER_TIMEOUT_MS).fetchSockets()
+    }
+    catch {
+      return io.local.in(room).fetchSockets()
+    }
+  }
+
+  const countAll = async (room: string) => (await socketsOf(room)).length
+
+  /** Takes the ended registrations out of the room, wherever they are; answers how many stay. */
+  const dropEnded = async (room: string): Promise<number> => {
+    let left = 0
+    for (const socket of await socketsOf(room)) {
+      const me = socket.data.identity
+      if (me && !await stillValid(deps, me)) {
+        // a connection of this node forgets the registration too; one elsewhere is refused when it sends
+        const local = io.sockets.sockets.get(socket.id)
+        if (local)
+          local.data.identity = undefined
         void socket.leave(room)
       }
+      else {
+        left++
+      }
     }
+    return left
   }
 
   const onConnection = (socket: Socket<ClientEvents, ServerEvents, Record<string, never>, SocketData>) => {
@@ -181,13 +212,22 @@ export function attachRealtime(app: FastifyInstance, deps: Deps): ChatHub {
     serveClient: false,
     // a chat event is small: a message of at most a few hundred characters
     maxHttpBufferSize: 64 * 1024,
+    // a phone whose connection drops for a moment gets back its registration and what it missed
+    connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_MS, skipMiddlewares: true },
+    // several nodes: rooms and broadcasts through Redis; a blip there loses no packet
+    ...(deps.redis ? { adapter: createAdapter(deps.redis, { streamName: 'domivo:chat', sessionKeyPrefix: 'domivo:chat:session:', onlyPlaintext: true, blockTimeInMs: 1000, heartbeatInterval: 2000, heartbeatTimeout: 5000 }) } : {}),
   })
   const { onConnection, relay } = createChatHandlers(io, { ...deps, url: path => absolute(app, path) })
   io.on('connection', onConnection)
   // live sockets would keep the HTTP server from closing. Only the transports are closed: a
-  // Socket.IO disconnect would tell clients not to come back, and after a restart they must
+  // Socket.IO disconnect would tell clients not to come back, and after a restart (or on another
+  // node) they must
   app.addHook('preClose', async () => {
     io.engine.close()
+  })
+  app.addHook('onClose', async () => {
+    // the adapter's own connections to Redis
+    await io.of('/').adapter.close?.()
   })
   const hub: ChatHub = {
     relay,

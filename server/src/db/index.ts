@@ -321,6 +321,49 @@ export function transaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
 }
 
 /**
+ * Runs `fn` while no other node runs it: one-time work at start, such as the demo data that
+ * two nodes starting together would both find missing. PostgreSQL holds an advisory lock on a
+ * connection of its own meanwhile (so `fn` needs a pool of two); SQLite is one process's.
+ */
+export async function exclusively<T>(db: Db, lockId: number, fn: () => Promise<T>): Promise<T> {
+  const handle = handleOf(db)
+  if (handle.engine === 'sqlite')
+    return await fn()
+  const client = await handle.pool.connect()
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [lockId])
+    return await fn()
+  }
+  finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [lockId]).catch(() => {})
+    client.release()
+  }
+}
+
+/** Whether the database answers a trivial query within the time given. */
+export async function databaseAnswers(db: Db, timeoutMs = 1000): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  try {
+    return await Promise.race([
+      db.executeQuery(CompiledQuery.raw('SELECT 1')).then(() => true),
+      new Promise<boolean>((resolve) => { timer = setTimeout(resolve, timeoutMs, false) }),
+    ])
+  }
+  catch {
+    return false
+  }
+  finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Whether an error is a unique constraint's refusal, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
+
+/**
  * ` INDEXED BY name` on SQLite, whose planner is told which index a hot query walks; PostgreSQL
  * plans by its statistics and has no such clause.
  */

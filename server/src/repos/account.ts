@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { stmt, transaction } from '../db/index.ts'
+import { isUniqueViolation, stmt, transaction } from '../db/index.ts'
 import { deleteSessionsOf } from './sessions.ts'
 
 /**
@@ -22,7 +22,7 @@ export async function changeMobile(db: Db, userId: number, mobile: string): Prom
     return (await stmt(db, 'UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)).changes === 1
   }
   catch (error) {
-    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+    if (isUniqueViolation(error))
       return false
     throw error
   }
