@@ -159,3 +159,16 @@ describe('files', () => {
     expect((await app.inject({ method: 'GET', url: '/upload/../../etc/passwd' })).statusCode).toBe(404)
   })
 })
+
+describe('/healthz', () => {
+  it('answers 200 while the database answers, and 503 while a shared Redis does not', async () => {
+    app = await buildTestApp()
+    const healthy = await app.inject({ method: 'GET', url: '/healthz' })
+    expect([healthy.statusCode, healthy.json()]).toEqual([200, { ok: true, database: true }])
+    await app.close()
+    // nothing listens on port 1
+    app = await buildTestApp({ redisUrl: 'redis://127.0.0.1:1' })
+    const cut = await app.inject({ method: 'GET', url: '/healthz' })
+    expect([cut.statusCode, cut.json()]).toEqual([503, { ok: false, database: true, redis: false }])
+  })
+})

@@ -137,7 +137,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     smsSender: options.smsSender,
     smsResendMs: options.smsResendMs,
     demoPassword: options.demoPassword || DEFAULT_DEMO_PASSWORD,
-    ossSecret: options.ossSecret || randomBytes(32).toString('base64url'),
+    // stored, like the chat's key, so that a policy one node issues is good on every other
+    ossSecret: options.ossSecret || await storedSecret(db, 'oss_policy', () => randomBytes(32).toString('base64url')),
     passwordCost: options.passwordCost ?? SCRYPT_COST,
     publicUrl: options.publicUrl,
     limits: { ...DEFAULT_LIMITS, ...options.limits },

@@ -28,7 +28,7 @@ export interface AppOptions {
   smsResendMs?: number
   /** Password of the demo accounts the seed creates. */
   demoPassword?: string
-  /** Secret that signs the object store's upload policies (default: random per start). */
+  /** Secret that signs the object store's upload policies (default: a random one kept in the database). */
   ossSecret?: string
   /** scrypt cost N of new password hashes, a power of two (default 16384; tests lower it). */
   passwordCost?: number

@@ -14,7 +14,35 @@ export function connectRedis(url: string): Redis {
   })
   // reconnection is automatic; an unhandled error event would end the process
   redis.on('error', () => {})
-  return redis
+  return settled(redis)
+}
+
+/** Commands the realtime adapter sends and never waits for (its own clients are duplicates). */
+const FIRE_AND_FORGET = ['publish', 'spublish', 'subscribe', 'ssubscribe'] as const
+
+/**
+ * The client, with the adapter's fire-and-forget commands unable to end the process: while Redis
+ * is away they fail, and a failure nobody waits for would be an unhandled rejection. Whoever
+ * does wait still sees it. Duplicates are made the same way.
+ */
+function settled(client: Redis): Redis {
+  for (const name of FIRE_AND_FORGET) {
+    const command = client[name].bind(client) as (...args: unknown[]) => Promise<unknown>
+    Object.assign(client, {
+      [name]: (...args: unknown[]) => {
+        const answer = command(...args)
+        answer.catch(() => {})
+        return answer
+      },
+    })
+  }
+  const duplicate = client.duplicate.bind(client)
+  client.duplicate = (...args: Parameters<Redis['duplicate']>) => {
+    const copy = duplicate(...args)
+    copy.on('error', () => {})
+    return settled(copy)
+  }
+  return client
 }
 
 /** Ends the connection: waits for the commands in flight, or drops it when Redis does not answer. */

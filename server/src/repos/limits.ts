@@ -31,7 +31,8 @@ export async function savePasswordLock(db: Db, mobile: string, lock: PasswordLoc
 }
 
 export async function clearPasswordLock(db: Db, mobile: string): Promise<void> {
-  await stmt(db, 'DELETE FROM password_locks WHERE mobile = ?').run(mobile)
+  // zeroed rather than deleted: a try on another node may hold the row (see lockedPasswordLock)
+  await stmt(db, 'UPDATE password_locks SET failures = 0, last_failure_at = 0, locked_until = 0 WHERE mobile = ?').run(mobile)
 }
 
 export async function codeFailuresOn(db: Db, mobile: string, day: number): Promise<number> {
