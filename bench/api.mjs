@@ -5,22 +5,41 @@
 // targets so that load from elsewhere on the machine falls on all of them; medians are printed
 // with each target's ratio to the bare route.
 //
+// The server runs in each setup in turn: on SQLite (as `npm start`), on PostgreSQL, and as two
+// nodes on PostgreSQL + Redis with the client threads split over them (throwaway servers of both,
+// as the tests start them).
+//
 //   npm run bench:api            REQUESTS=3000 CONCURRENCY=16 CLIENTS=4 ROUNDS=9 change the load
+//                                SETUPS=sqlite,postgres,postgres-2 picks the setups
 import { spawn } from 'node:child_process'
 import http from 'node:http'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, workerData, Worker } from 'node:worker_threads'
-import { DEMO_ACCOUNT, endpointPath, freePort, root, startDemoServer, waitFor } from './demo-server.mjs'
+import { DEMO_ACCOUNT, endpointPath, freePort, root, startDemoServer, startServices, waitFor } from './demo-server.mjs'
 
 const REQUESTS = Number(process.env.REQUESTS ?? 3000)
 const CLIENTS = Number(process.env.CLIENTS ?? 4)
 const CONCURRENCY = CLIENTS * Math.max(1, Math.round(Number(process.env.CONCURRENCY ?? 16) / CLIENTS))
 const ROUNDS = Number(process.env.ROUNDS ?? 9)
 const WARMUP = Math.min(1000, REQUESTS)
+const SETUPS = (process.env.SETUPS ?? 'sqlite,postgres,postgres-2').split(',')
 
-function startServer() {
-  return startDemoServer({ env: { DOMIVO_LOG: process.env.DOMIVO_LOG ?? 'warn' }, stderr: true })
+function startServer(env = {}) {
+  return startDemoServer({ env: { DOMIVO_LOG: process.env.DOMIVO_LOG ?? 'warn', ...env }, stderr: true })
+}
+
+/** The setup's nodes: one on SQLite, or `count` on the shared PostgreSQL and Redis. */
+async function startSetup(name, services) {
+  if (name === 'sqlite')
+    return [await startServer()]
+  const count = Number(/-(\d+)$/.exec(name)?.[1] ?? 1)
+  const env = { ...services.env, ...(count === 1 ? { DOMIVO_REDIS_URL: '' } : {}) }
+  // one after another: the first seeds the demo data, the others find it
+  const nodes = []
+  for (let i = 0; i < count; i++)
+    nodes.push(await startServer(env))
+  return nodes
 }
 
 async function startBare() {
@@ -42,7 +61,7 @@ async function drive({ url, headers, count, concurrency }) {
   let next = 0
   const one = () => new Promise((res, rej) => {
     const started = process.hrtime.bigint()
-    const req = http.request({ agent, host: target.hostname, port: target.port, path: target.pathname, method: 'GET', headers }, (answer) => {
+    const req = http.request({ agent, host: target.hostname, port: target.port, path: target.pathname + target.search, method: 'GET', headers }, (answer) => {
       const chunks = []
       answer.on('data', c => chunks.push(c))
       answer.on('end', () => {
@@ -74,7 +93,8 @@ async function load(target, count) {
   const share = i => Math.floor(count / CLIENTS) + (i < count % CLIENTS ? 1 : 0)
   const runs = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => new Promise((res, rej) => {
     const worker = new Worker(fileURLToPath(import.meta.url), {
-      workerData: { url: target.url, headers: target.headers, count: share(i), concurrency: CONCURRENCY / CLIENTS },
+      // a target of several nodes: the threads take turns over them, as a balancer would
+      workerData: { url: [target.url].flat()[i % [target.url].flat().length], headers: target.headers, count: share(i), concurrency: CONCURRENCY / CLIENTS },
     })
     worker.once('message', res)
     worker.once('error', rej)
@@ -86,24 +106,32 @@ async function load(target, count) {
 
 const median = xs => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
+async function signedInHeaders(base) {
+  const login = await fetch(`${base}${endpointPath('user_name_login')}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(DEMO_ACCOUNT),
+  }).then(r => r.json())
+  const token = login?.data?.userinfo?.token
+  if (!token)
+    throw new Error(`demo sign-in failed: ${JSON.stringify(login)}`)
+  // the headers the app sends with every request
+  return { 'user-token': token, 'service-type': '1', 'group-id': '3', 'content-type': 'application/x-www-form-urlencoded' }
+}
+
 async function main() {
-  const [server, bare] = await Promise.all([startServer(), startBare()])
+  const services = SETUPS.some(s => s.startsWith('postgres')) ? await startServices() : undefined
+  const bare = await startBare()
+  const stops = [bare.stop]
   try {
-    const login = await fetch(`${server.base}${endpointPath('user_name_login')}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(DEMO_ACCOUNT),
-    }).then(r => r.json())
-    const token = login?.data?.userinfo?.token
-    if (!token)
-      throw new Error(`demo sign-in failed: ${JSON.stringify(login)}`)
-    // the headers the app sends with every request
-    const headers = { 'user-token': token, 'service-type': '1', 'group-id': '3', 'content-type': 'application/x-www-form-urlencoded' }
-    const targets = [
-      { name: 'bare Fastify route', url: `${bare.base}/api/bare`, headers: {} },
-      { name: 'getInfo', url: `${server.base}${endpointPath('getInfo')}`, headers },
-      { name: 'getStatus', url: `${server.base}${endpointPath('getStatus')}`, headers },
-    ]
+    const targets = [{ name: 'bare Fastify route', url: `${bare.base}/api/bare`, headers: {} }]
+    for (const setup of SETUPS) {
+      const nodes = await startSetup(setup, services)
+      stops.push(...nodes.map(n => n.stop))
+      const headers = await signedInHeaders(nodes[0].base)
+      for (const [endpoint, query] of [['getInfo', ''], ['getStatus', ''], ['getOrderList', '?status=999&page=1']])
+        targets.push({ name: `${endpoint} (${setup})`, url: nodes.map(n => `${n.base}${endpointPath(endpoint)}${query}`), headers })
+    }
     for (const t of targets)
       await load(t, WARMUP)
     const results = new Map(targets.map(t => [t.name, []]))
@@ -120,12 +148,13 @@ async function main() {
       // elsewhere on the machine, which drifts, falls on both sides of it alike
       const ratio = t === targets[0] ? '' : `   ${median(runs.map((r, i) => r.rps / bareRuns[i].rps)).toFixed(2)}× bare`
       const cell = (key, digits) => median(runs.map(r => r[key])).toFixed(digits)
-      console.log(`  ${t.name.padEnd(19)} ${cell('rps', 0).padStart(6)} req/s   p50 ${cell('p50', 2)} ms   p99 ${cell('p99', 2)} ms${ratio}`)
+      console.log(`  ${t.name.padEnd(30)} ${cell('rps', 0).padStart(6)} req/s   p50 ${cell('p50', 2)} ms   p99 ${cell('p99', 2)} ms${ratio}`)
     }
   }
   finally {
-    server.stop()
-    bare.stop()
+    for (const stop of stops)
+      stop()
+    await services?.stop()
   }
 }
 

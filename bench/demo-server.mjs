@@ -81,3 +81,27 @@ export async function startDemoServer({ staticDir, env = {}, stderr = false, por
   await waitFor(`${base}/api/`)
   return { base, port, dir, pid: child.pid, exited, stop: () => { child.kill(); if (!dataDir) rmSync(dir, { recursive: true, force: true }) } }
 }
+
+/**
+ * A throwaway PostgreSQL and Redis (the tests' own, `server/src/testing/services.ts`), for the
+ * benchmarks that run the server as several nodes; resolves with the nodes' settings and a stop.
+ */
+export async function startServices() {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/testing/services.ts'], {
+    cwd: join(root, 'server'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  let output = ''
+  const env = await new Promise((res, rej) => {
+    child.stdout.on('data', (chunk) => {
+      output += chunk
+      const db = /DOMIVO_DB=(\S+)/.exec(output)
+      const redis = /DOMIVO_REDIS_URL=(\S+)/.exec(output)
+      if (db && redis)
+        res({ DOMIVO_DB: db[1], DOMIVO_REDIS_URL: redis[1] })
+    })
+    child.once('exit', code => rej(new Error(`the services did not start (${code})`)))
+  })
+  const exited = new Promise(res => child.once('exit', res))
+  return { env, stop: async () => { child.kill('SIGTERM'); await exited } }
+}

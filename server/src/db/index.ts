@@ -81,6 +81,7 @@ export function open(location: string | Buffer, options: OpenOptions = {}): Db {
     const pool = new pg.Pool({ connectionString: location, max: options.poolSize ?? 10, types: pgTypes })
     // an idle connection that the server drops must not stop the process
     pool.on('error', () => {})
+    pool.on('connect', preparing)
     const db = new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
     handles.set(db, { engine: 'postgres', pool })
     return db
@@ -241,7 +242,23 @@ function numberPlaceholders(text: string): string {
   return out
 }
 
+/** The repositories' statement texts as PostgreSQL gets them, each with its prepared statement's name. */
 const postgresText = new Map<string, string>()
+const statementNames = new Map<string, string>()
+/** Texts built per call (a filter's list) are few; past this many, new ones go unprepared. */
+const MAX_PREPARED = 2000
+
+/**
+ * Makes a connection prepare the repositories' statements once and run them by name after: a
+ * join's planning costs more than its run, and an unnamed statement is planned on every call.
+ */
+function preparing(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) => {
+    const name = typeof text === 'string' && Array.isArray(values) ? statementNames.get(text) : undefined
+    return name ? query({ name, text, values }, ...rest) : query(text, values, ...rest)
+  }) as typeof client.query
+}
 
 function compiled(db: Db, text: string, params: readonly unknown[]): CompiledQuery {
   if (engineOf(db) === 'postgres') {
@@ -249,6 +266,8 @@ function compiled(db: Db, text: string, params: readonly unknown[]): CompiledQue
     if (t === undefined) {
       t = numberPlaceholders(text)
       postgresText.set(text, t)
+      if (statementNames.size < MAX_PREPARED)
+        statementNames.set(t, `s${statementNames.size + 1}`)
     }
     text = t
   }
