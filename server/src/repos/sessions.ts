@@ -7,6 +7,10 @@ export async function insertSession(db: Db, tokenHash: string, userId: number, n
     .run(tokenHash, userId, now, expiresAt)
 }
 
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
+}
+
 export async function deleteSessionsOf(db: Db, userId: number): Promise<void> {
   await stmt(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
 }

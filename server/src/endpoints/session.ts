@@ -1,0 +1,18 @@
+import type { EndpointModule } from './types.ts'
+import { endSession } from '../auth.ts'
+import { ok } from '../envelope.ts'
+
+/**
+ * Sign-out: the session of the token the request carries ends, and that token answers the
+ * sign-in-required code from then on; the chat credentials issued on it are refused, and a chat
+ * connection registered with them gets nothing more. It answers success whatever the token
+ * was (none, unknown, expired): the phone signs out either way, and a second sign-out changes
+ * nothing.
+ */
+const logout: EndpointModule[string] = async (ctx) => {
+  if (ctx.token)
+    await endSession(ctx.db, ctx.token)
+  return ok(null, '已退出登录')
+}
+
+export const sessionEndpoints: EndpointModule = { logout }
