@@ -13,6 +13,7 @@ import Fastify from 'fastify'
 import qs from 'qs'
 import type { AuthResult } from './auth.ts'
 import { authenticate, parseServiceType } from './auth.ts'
+import { DEFAULT_TIMEOUTS, guardConnections, serverTimeouts, trustedPeer } from './connections.ts'
 import { close, databaseAnswers, exclusively, migrate, open, syncIdentities } from './db/index.ts'
 import { DEFAULT_DEMO_PASSWORD, runSeed, seedBase } from './db/seed.ts'
 import { devConsole } from './dev/index.ts'
@@ -109,7 +110,11 @@ async function runHandler(deps: Deps, handler: Handler, request: FastifyRequest,
 
 /** Builds the server (not listening): API, /dev/ console in demo mode, the app and uploads. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const limits = { ...DEFAULT_LIMITS, ...options.limits }
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
   const app = Fastify({
+    // half-sent requests and silent connections are cut off (src/connections.ts)
+    ...serverTimeouts(timeouts),
     logger: typeof options.logger === 'string' ? { level: options.logger } : (options.logger ?? false),
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
@@ -123,6 +128,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       querystringParser: parseForm,
     },
   })
+
+  const stopGuard = guardConnections(app.server, { perClient: limits.connectionsPerClient, timeouts, trusted: trustedPeer(options.trustProxy) })
+  app.addHook('onClose', async () => stopGuard())
 
   const db = open(options.db ?? ':memory:', { poolSize: options.poolSize })
   app.addHook('onClose', async () => close(db))
@@ -141,7 +149,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ossSecret: options.ossSecret || await storedSecret(db, 'oss_policy', () => randomBytes(32).toString('base64url')),
     passwordCost: options.passwordCost ?? SCRYPT_COST,
     publicUrl: options.publicUrl,
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    limits,
     imSecret: options.imSecret || await storedSecret(db, 'im_user_sig', () => randomBytes(32).toString('base64url')),
   }
   const redis = options.redisUrl ? connectRedis(options.redisUrl) : undefined

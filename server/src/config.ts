@@ -1,3 +1,5 @@
+import type { Timeouts } from './connections.ts'
+
 /** Options of `buildApp`; everything has a default that suits tests. */
 export interface AppOptions {
   /** SQLite file, ':memory:' (the default) or an image of a database to open in memory; or a postgres:// URL. */
@@ -41,6 +43,8 @@ export interface AppOptions {
   trustProxy?: boolean | string
   /** Abuse limits; each one left out keeps its default. */
   limits?: Partial<Limits>
+  /** How long headers, requests and silences may take, and how fast a body must come (tests shorten them). */
+  timeouts?: Partial<Timeouts>
   /** Content-Security-Policy on answers (default on). */
   csp?: boolean
   /** Key of the realtime credentials (userSig); unset, a random one kept in the database. */
@@ -65,6 +69,8 @@ export interface Limits {
   uploadFilesPerMinute: number
   /** Bytes one account may upload per business day. */
   uploadBytesPerDay: number
+  /** Connections one client (peer address) may hold open at once; a trusted proxy's are not counted. */
+  connectionsPerClient: number
 }
 
 /** A resource package of the app: its version name, where it is and the SHA-256 of its bytes (hex). */

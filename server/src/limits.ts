@@ -22,6 +22,7 @@ export const DEFAULT_LIMITS: Limits = {
   wrongCodesPerDay: 10,
   uploadFilesPerMinute: 30,
   uploadBytesPerDay: 200 * 1024 * 1024,
+  connectionsPerClient: 64,
 }
 
 /** Endpoints that take a password or a code: counted together per client. */

@@ -52,6 +52,7 @@ const limits = Object.fromEntries(Object.entries({
   wrongCodesPerDay: count('DOMIVO_WRONG_CODES_PER_DAY'),
   uploadFilesPerMinute: count('DOMIVO_UPLOAD_FILES_PER_MINUTE'),
   uploadBytesPerDay: times(count('DOMIVO_UPLOAD_MB_PER_DAY'), 1024 * 1024),
+  connectionsPerClient: count('DOMIVO_CONNECTIONS_PER_CLIENT'),
 } satisfies Record<keyof typeof DEFAULT_LIMITS, number | undefined>).filter(([, v]) => v !== undefined))
 
 /**

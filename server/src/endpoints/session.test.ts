@@ -58,7 +58,7 @@ describe('the chat after a sign-in ends', () => {
     const texts: string[] = []
     socket.on('broadcastingListen', (batch: Array<{ content: string }>) => texts.push(...batch.map(m => m.content)))
     const conn = () => new Promise<unknown>(resolve => socket.emit('conn', { uid: creds.uid, userSig: creds.userSig }, resolve))
-    await new Promise(resolve => socket.once('connect', resolve))
+    await new Promise<void>(resolve => socket.once('connect', () => resolve()))
     expect(await conn()).toEqual(['ok'])
     return { texts, conn }
   }
