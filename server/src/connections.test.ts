@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppOptions } from './config.ts'
 import net from 'node:net'
+import { io } from 'socket.io-client'
 import { afterEach, describe, expect, it } from 'vitest'
 import { endpointTable } from '../../app/src/core/api/endpoints.ts'
 import { buildTestApp, listenOnFreePort } from './test-helper.ts'
@@ -80,6 +81,17 @@ describe('half-sent requests', () => {
     await expect.poll(c.received, { timeout: 2000 }).toMatch(/^HTTP\/1\.1 200[\s\S]*"code":-201/)
     expect(c.socket.destroyed).toBe(false)
     c.socket.destroy()
+  })
+
+  it('a chat connection, once upgraded, outlives the silence limit', async () => {
+    const port = await start({ timeouts: TIMEOUTS })
+    const socket = io(`http://127.0.0.1:${port}`, { transports: ['websocket'], reconnection: false })
+    await new Promise<void>(resolve => socket.once('connect', () => resolve()))
+    const id = socket.id
+    await sleep(TIMEOUTS.idleMs * 3)
+    expect(socket.connected).toBe(true)
+    expect(socket.id).toBe(id)
+    socket.disconnect()
   })
 })
 
