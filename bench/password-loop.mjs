@@ -1,8 +1,8 @@
 // Password check probe: starts the real server (demo mode), signs in ACCOUNTS new providers by
 // code and gives each a payment password, then has every one of them check its own right
 // password in a loop (one request in flight each) for SECONDS. Beside the loop, from another
-// loopback address (another client), a file is fetched every 100 ms and the demo provider signs
-// in by password every second; their latencies are printed before the loop and during it, with
+// loopback address (another client), a file is fetched every 100 ms and a demo provider signs
+// in by password every second (the three in turn); their latencies are printed before the loop and during it, with
 // the checks answered per second and how many were refused.
 //
 //   npm run bench:password         ACCOUNTS=16 SECONDS=15 PORT=…
@@ -10,6 +10,8 @@
 //                                  password checks (the hashing pool alone then holds the line)
 import http from 'node:http'
 import { DEMO_ACCOUNT, endpointPath, startDemoServer } from './demo-server.mjs'
+
+const DEMO_NUMBERS = ['13800000001', '13800000002', '13800000003']
 
 const ACCOUNTS = Number(process.env.ACCOUNTS ?? 16)
 const SECONDS = Number(process.env.SECONDS ?? 15)
@@ -59,7 +61,8 @@ async function watch(ms) {
     files.push((await request('127.0.0.9', 'GET', '/media/avatar.svg')).ms)
     if (started >= next) {
       next = started + 1000
-      const r = await request('127.0.0.9', 'POST', endpointPath('user_name_login'), { form: DEMO_ACCOUNT })
+      const mobile = DEMO_NUMBERS[signIns.length % DEMO_NUMBERS.length]
+      const r = await request('127.0.0.9', 'POST', endpointPath('user_name_login'), { form: { ...DEMO_ACCOUNT, mobile } })
       if (JSON.parse(r.text).code !== 1)
         throw new Error(`demo sign-in refused: ${r.text}`)
       signIns.push(r.ms)
@@ -101,7 +104,9 @@ try {
       }
       else {
         answers.refused++
-        refusals.set(r.msg, (refusals.get(r.msg) ?? 0) + 1)
+        // "请53秒后再试" and "请1分钟后再试" are one refusal
+        const msg = r.msg.replace(/\d+(秒|分钟)/, 'N$1')
+        refusals.set(msg, (refusals.get(msg) ?? 0) + 1)
       }
     }
   })

@@ -22,7 +22,8 @@ import { bindEndpoints } from './endpoints/registry.ts'
 import { fail } from './envelope.ts'
 import { FieldError } from './fields.ts'
 import { SCRYPT_COST } from './passwords.ts'
-import { DEFAULT_LIMITS, installClientLimits } from './limits.ts'
+import { BUSY_MSG, DEFAULT_LIMITS, installClientLimits } from './limits.ts'
+import { HashPoolBusy } from './password-pool.ts'
 import { attachRealtime } from './realtime.ts'
 import { closeRedis, connectRedis, redisAnswers } from './redis.ts'
 import { storedSecret } from './repos/messages.ts'
@@ -104,6 +105,9 @@ async function runHandler(deps: Deps, handler: Handler, request: FastifyRequest,
   catch (error) {
     if (error instanceof FieldError)
       return fail(error.message)
+    // the password threads' queue filled up meanwhile: the client may try again shortly
+    if (error instanceof HashPoolBusy)
+      return fail(BUSY_MSG)
     throw error
   }
 }

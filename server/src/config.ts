@@ -71,6 +71,10 @@ export interface Limits {
   uploadBytesPerDay: number
   /** Connections one client (peer address) may hold open at once; a trusted proxy's are not counted. */
   connectionsPerClient: number
+  /** Password checks (sign-in, payment password, setting or changing one) of one client per minute. */
+  passwordChecksPerMinute: number
+  /** Password checks against one account (one number's login password, one account's payment password) per minute. */
+  accountPasswordChecksPerMinute: number
 }
 
 /** A resource package of the app: its version name, where it is and the SHA-256 of its bytes (hex). */

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Limits } from './config.ts'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { endpointTable } from '../../app/src/core/api/endpoints.ts'
+import { BUSY_MSG } from './limits.ts'
+import { hashPool } from './password-pool.ts'
 import { hashPassword } from './passwords.ts'
 import { createUser } from './repos/users.ts'
 import { DAY_LOCKED_MSG, LOCK_MS, LOCKED_MSG } from './sms.ts'
-import { buildTestApp, inboxCode, post, postRaw } from './test-helper.ts'
+import { buildTestApp, credit, inboxCode, post, postRaw, provider, readyToWithdraw, signIn, sqlValue } from './test-helper.ts'
 
 const MOBILE = '13900000001'
 const PASSWORD = 'abc12345'
@@ -129,6 +132,85 @@ describe('per-client limits', () => {
 
     await start({ codesPerHour: 1 }, { trustProxy: '127.0.0.1' })
     expect([await attempt('1.1.1.1'), await attempt('2.2.2.2'), await attempt('1.1.1.1')]).toEqual([1, 1, 0])
+  })
+})
+
+describe('password checks per account and per client', () => {
+  const PAY = '123456'
+  const TOO_OFTEN = '操作过于频繁，请1分钟后再试'
+
+  /** An endpoint posted from the client at `ip` (the app's form), answering the envelope. */
+  const from = async (ip: string, name: keyof typeof endpointTable, fields: Record<string, unknown>, token = '') =>
+    (await app.inject({ method: 'POST', url: `/api${endpointTable[name]}`, remoteAddress: ip, headers: { 'user-token': token }, payload: fields })).json()
+
+  /** The failures counted against the account's payment password (a try counts before its hash). */
+  const payFailures = async () => await sqlValue(app, 'SELECT failures FROM password_locks WHERE mobile = ?', `pay:${(await provider(app, MOBILE)).id}`) ?? 0
+
+  it.each([
+    ['the payment password check', () => ({ name: 'check_pay_password', fields: { pay_password: PAY } })],
+    ['setting it anew with the current one', () => ({ name: 'postUserSet_pay_password', fields: { set_pay_password: '654321', old_pay_password: PAY } })],
+    ['changing it', () => ({ name: 'postUserUpdate_pay_password', fields: { pay_password: PAY, new_pay_password: '654321' } })],
+    ['a withdrawal', () => ({ name: 'withdraw', fields: { type: '2', money: '1.00', pay_password: PAY } })],
+  ] as const)('one account\'s payment password: once its checks of the minute are spent, %s is refused before any hash', async (_, ask) => {
+    await start({ accountPasswordChecksPerMinute: 2 })
+    await readyToWithdraw(app, MOBILE, { payPassword: PAY })
+    await credit(app, MOBILE, '10.00')
+    const token = await signIn(app, MOBILE)
+    for (let i = 0; i < 2; i++)
+      expect(await post(app, 'check_pay_password', { pay_password: PAY }, token)).toMatchObject({ code: 1 })
+    const { name, fields } = ask()
+    expect(await post(app, name, fields, token)).toMatchObject({ code: 0, msg: TOO_OFTEN })
+    // a wrong guess refused by the limit is not a try: it neither hashes nor counts toward the lock
+    expect(await post(app, 'check_pay_password', { pay_password: '000000' }, token)).toMatchObject({ msg: TOO_OFTEN })
+    expect(await payFailures()).toBe(0)
+    // nothing changed: the balance and the password are as they were
+    expect(await sqlValue(app, 'SELECT money FROM users WHERE mobile = ?', MOBILE)).toBe(1000)
+  })
+
+  it.each([
+    ['password sign-in', () => post(app, 'user_name_login', { mobile: MOBILE, password: PASSWORD })],
+    ['a password reset', () => post(app, 'forgetPassword', { mobile: MOBILE, code: '1234', password: 'new12345' })],
+    ['a WeChat binding with a password', () => post(app, 'bind_wechat_account', { unionId: 'u-1', mobile: MOBILE, code: '1234', password: 'new12345' })],
+  ])('one number\'s login password: once its checks of the minute are spent, %s is refused, from any client', async (_, attempt) => {
+    await start({ accountPasswordChecksPerMinute: 2 })
+    await createUser(app.domivo.db, { mobile: MOBILE, passwordHash: await hashPassword(PASSWORD) }, t)
+    expect(await from('10.0.0.1', 'user_name_login', { mobile: MOBILE, password: PASSWORD })).toMatchObject({ code: 1 })
+    expect(await from('10.0.0.2', 'user_name_login', { mobile: MOBILE, password: PASSWORD })).toMatchObject({ code: 1 })
+    expect(await attempt()).toMatchObject({ code: 0, msg: TOO_OFTEN })
+    // another number is not held up
+    expect(await passwordLogin(PASSWORD, '13900000002')).toMatchObject({ msg: '账号或密码错误' })
+  })
+
+  it('one client\'s checks over several accounts meet its own allowance; a check it is refused does not spend the account\'s', async () => {
+    await start({ passwordChecksPerMinute: 3, accountPasswordChecksPerMinute: 2 })
+    const B = '13900000002'
+    const tokens: Record<string, string> = {}
+    for (const mobile of [MOBILE, B]) {
+      await readyToWithdraw(app, mobile, { payPassword: PAY })
+      tokens[mobile] = await signIn(app, mobile)
+    }
+    const check = (ip: string, mobile: string) => from(ip, 'check_pay_password', { pay_password: PAY }, tokens[mobile]).then(a => a.msg)
+    expect([await check('10.0.0.1', MOBILE), await check('10.0.0.1', MOBILE), await check('10.0.0.1', B), await check('10.0.0.1', B)])
+      .toEqual(['验证成功', '验证成功', '验证成功', TOO_OFTEN])
+    // B has spent one check: from another client it has one left
+    expect([await check('10.0.0.2', B), await check('10.0.0.2', B)]).toEqual(['验证成功', TOO_OFTEN])
+  })
+
+  it('while the hashing queue is full, checks are answered busy at once, and nothing is counted', async () => {
+    await start()
+    await readyToWithdraw(app, MOBILE, { payPassword: PAY })
+    const token = await signIn(app, MOBILE)
+    const full = vi.spyOn(hashPool, 'full', 'get').mockReturnValue(true)
+    try {
+      expect(await post(app, 'check_pay_password', { pay_password: '000000' }, token)).toMatchObject({ code: 0, msg: BUSY_MSG })
+      expect(await passwordLogin('wrong111')).toMatchObject({ code: 0, msg: BUSY_MSG })
+    }
+    finally {
+      full.mockRestore()
+    }
+    expect(await payFailures()).toBe(0)
+    expect(await sqlValue(app, 'SELECT failures FROM password_locks WHERE mobile = ?', MOBILE) ?? 0).toBe(0)
+    expect(await post(app, 'check_pay_password', { pay_password: PAY }, token)).toMatchObject({ code: 1 })
   })
 })
 

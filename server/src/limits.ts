@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Ctx } from './endpoints/types.ts'
 import type { Limits } from './config.ts'
 import type { Redis } from 'ioredis'
 import type { Db } from './db/index.ts'
@@ -7,6 +8,7 @@ import rateLimit from '@fastify/rate-limit'
 import { endpointTable } from '../../app/src/core/api/endpoints.ts'
 import { transaction } from './db/index.ts'
 import { fail } from './envelope.ts'
+import { hashPool } from './password-pool.ts'
 import { dayRange } from './money.ts'
 import { clearPasswordLock, lockedPasswordLock, passwordLockOf, savePasswordLock, uploadsSince } from './repos/limits.ts'
 
@@ -23,6 +25,8 @@ export const DEFAULT_LIMITS: Limits = {
   uploadFilesPerMinute: 30,
   uploadBytesPerDay: 200 * 1024 * 1024,
   connectionsPerClient: 64,
+  passwordChecksPerMinute: 30,
+  accountPasswordChecksPerMinute: 10,
 }
 
 /** Endpoints that take a password or a code: counted together per client. */
@@ -72,6 +76,7 @@ export async function installClientLimits(app: FastifyInstance, limits: Limits, 
         byPath.set(`/api${path}`, { check, msg: group.msg })
     }
   }
+  installPasswordGate(app, limits)
   app.addHook('onRequest', async (request: FastifyRequest, reply) => {
     const limit = byPath.get(request.routeOptions.url ?? '')
     if (!limit)
@@ -82,6 +87,58 @@ export async function installClientLimits(app: FastifyInstance, limits: Limits, 
     reply.header('retry-after', result.ttlInSeconds)
     return reply.send(fail(`${limit.msg}，请${waitText(result.ttl)}后再试`))
   })
+}
+
+/** The account a password check counts against, on the request it is made in. */
+const PASSWORD_ACCOUNT = Symbol('password account')
+type CountedRequest = FastifyRequest & { [PASSWORD_ACCOUNT]?: string }
+
+/** The refusal of a password check, or null when it may go ahead. */
+export type PasswordGate = (request: FastifyRequest, account: string) => Promise<string | null>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    passwordGate: PasswordGate
+  }
+}
+
+export const BUSY_MSG = '系统繁忙，请稍后再试'
+
+/**
+ * Password checks (every hash of a password someone sent: sign-in, payment password checks,
+ * setting and changing either) are counted per client and per account, in the limits' store
+ * (Redis when shared), before the hash runs; a refused one costs no hash. A check refused for
+ * its client does not count against the account: a client past its own allowance no longer uses
+ * up the account's. While the hashing queue is full, checks are refused as busy before anything
+ * is counted (a sign-in try counted and then never checked would count as a wrong password).
+ */
+function installPasswordGate(app: FastifyInstance, limits: Limits): void {
+  const perClient = app.createRateLimit({ max: limits.passwordChecksPerMinute, timeWindow: MINUTE, keyGenerator: request => `password:${request.ip}` })
+  const perAccount = app.createRateLimit({
+    max: limits.accountPasswordChecksPerMinute,
+    timeWindow: MINUTE,
+    keyGenerator: request => `password-account:${(request as CountedRequest)[PASSWORD_ACCOUNT]}`,
+  })
+  app.decorate('passwordGate', async (request: FastifyRequest, account: string) => {
+    if (hashPool.full)
+      return BUSY_MSG
+    for (const check of [perClient, perAccount]) {
+      (request as CountedRequest)[PASSWORD_ACCOUNT] = account
+      const result = await check(request)
+      if (!result.isAllowed && result.isExceeded)
+        return `操作过于频繁，请${waitText(result.ttl)}后再试`
+    }
+    return null
+  })
+}
+
+/**
+ * Counts a password check against the request's client and an account: `login:` + the number
+ * for its login password, `pay:` + the account id for its payment password. Answers the
+ * refusal, or null when the check may go ahead.
+ */
+export function passwordCheckAllowed(ctx: Ctx, account: string): Promise<string | null> {
+  return ctx.request.server.passwordGate(ctx.request, account)
 }
 
 const passwordLockMsg = (ms: number) => `密码错误次数过多，请${waitText(ms)}后再试`

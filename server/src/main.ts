@@ -53,6 +53,8 @@ const limits = Object.fromEntries(Object.entries({
   uploadFilesPerMinute: count('DOMIVO_UPLOAD_FILES_PER_MINUTE'),
   uploadBytesPerDay: times(count('DOMIVO_UPLOAD_MB_PER_DAY'), 1024 * 1024),
   connectionsPerClient: count('DOMIVO_CONNECTIONS_PER_CLIENT'),
+  passwordChecksPerMinute: count('DOMIVO_PASSWORD_CHECKS_PER_MINUTE'),
+  accountPasswordChecksPerMinute: count('DOMIVO_ACCOUNT_PASSWORD_CHECKS_PER_MINUTE'),
 } satisfies Record<keyof typeof DEFAULT_LIMITS, number | undefined>).filter(([, v]) => v !== undefined))
 
 /**

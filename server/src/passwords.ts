@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { hashPool } from './password-pool.ts'
 
 /** scrypt's cost N of new hashes: about 50 ms a hash. Stored hashes carry their own. */
 export const SCRYPT_COST = 16384
@@ -6,10 +7,9 @@ const R = 8
 const P = 1
 const KEYLEN = 32
 
+/** The hash runs on the password threads (src/password-pool.ts); a full queue raises `HashPoolBusy`. */
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEYLEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => err ? reject(err) : resolve(key))
-  })
+  return hashPool.scrypt({ password, salt, n, r, p, keylen: KEYLEN })
 }
 
 /** `scrypt$N$r$p$salt$hash`, salt and hash in base64. */

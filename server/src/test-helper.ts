@@ -37,7 +37,9 @@ import { uploadPath } from './storage.ts'
  */
 export async function buildTestApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   // cheap password hashes: the cost is a setting, and hashing is most of a sign-in test's time
-  const options: AppOptions = { db: opts.db ?? await freshDatabase(), ...(process.env.DOMIVO_TEST_LOG ? { logger: process.env.DOMIVO_TEST_LOG } : {}), demo: true, seed: false, passwordCost: 1024, poolSize: 4, ...opts }
+  // password checks are not counted per minute unless the test asks (their own tests do)
+  const limits = { passwordChecksPerMinute: 100_000, accountPasswordChecksPerMinute: 100_000, ...opts.limits }
+  const options: AppOptions = { db: opts.db ?? await freshDatabase(), ...(process.env.DOMIVO_TEST_LOG ? { logger: process.env.DOMIVO_TEST_LOG } : {}), demo: true, seed: false, passwordCost: 1024, poolSize: 4, ...opts, limits }
   const app = await buildApp(options)
   if (options.db !== opts.db && typeof options.db === 'string' && isPostgresUrl(options.db)) {
     const name = new URL(options.db).pathname.slice(1)

@@ -5,7 +5,7 @@ import type { EndpointModule, UserCtx } from './types.ts'
 import { Type } from 'typebox'
 import { fail, ok } from '../envelope.ts'
 import { F } from '../fields.ts'
-import { liftPasswordLock, startPasswordTry, waitText } from '../limits.ts'
+import { liftPasswordLock, passwordCheckAllowed, startPasswordTry, waitText } from '../limits.ts'
 import { fenOf, yuan } from '../money.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { platformSetting } from '../repos/certification.ts'
@@ -66,10 +66,20 @@ function inTurn<T>(db: Db, userId: number, fn: () => Promise<T>): Promise<T> {
  * and parallel requests with the right password are not locked out by each other.
  * Returns a refusal text, or null when right.
  */
-function provePayPassword(ctx: UserCtx, password: string): Promise<string | null> {
+async function provePayPassword(ctx: UserCtx, password: string): Promise<string | null> {
   if (!PAY_PASSWORD.test(password))
-    return Promise.resolve(PAY_PASSWORD_MSG)
-  return inTurn(ctx.db, ctx.user.id, () => checkPayPasswordNow(ctx, password))
+    return PAY_PASSWORD_MSG
+  return await passwordCheckAllowed(ctx, payAccount(ctx))
+    ?? await inTurn(ctx.db, ctx.user.id, () => checkPayPasswordNow(ctx, password))
+}
+
+/** What the payment password's checks count against. */
+const payAccount = (ctx: UserCtx) => `pay:${ctx.user.id}`
+
+/** The hash of a new payment password, counted as a check; or the refusal. */
+async function newPayPasswordHash(ctx: UserCtx, password: string): Promise<{ hash: string } | { refusal: string }> {
+  const refusal = await passwordCheckAllowed(ctx, payAccount(ctx))
+  return refusal ? { refusal } : { hash: await hashPassword(password, ctx.config.passwordCost) }
 }
 
 async function checkPayPasswordNow(ctx: UserCtx, password: string): Promise<string | null> {
@@ -148,7 +158,10 @@ const setPayPassword = signedIn(withFields(SetPayPassword, async (ctx, f) => {
     if (refusal)
       return fail(refusal)
   }
-  const hash = await hashPassword(password, ctx.config.passwordCost)
+  const made = await newPayPasswordHash(ctx, password)
+  if ('refusal' in made)
+    return fail(made.refusal)
+  const { hash } = made
   // hashing yields the loop: another request may have set a password meanwhile
   if (await proofMissing())
     return fail('已设置支付密码，请先验证原支付密码或手机号')
@@ -174,7 +187,10 @@ const updatePayPassword = signedIn(withFields(UpdatePayPassword, async (ctx, f) 
   const refusal = await provePayPassword(ctx, f.pay_password)
   if (refusal)
     return fail(refusal)
-  await setPayPasswordHash(ctx.db, ctx.user.id, await hashPassword(f.new_pay_password, ctx.config.passwordCost))
+  const made = await newPayPasswordHash(ctx, f.new_pay_password)
+  if ('refusal' in made)
+    return fail(made.refusal)
+  await setPayPasswordHash(ctx.db, ctx.user.id, made.hash)
   return ok(null, '修改成功')
 }))
 

@@ -49,6 +49,8 @@ function startNode(): Promise<Node> {
       // each test is a client of its own, named by X-Forwarded-For
       DOMIVO_TRUST_PROXY: '127.0.0.1',
       DOMIVO_SIGNIN_PER_MINUTE: String(SIGN_IN_PER_MINUTE),
+      // one account's 25 withdrawals at once are 25 payment password checks
+      DOMIVO_ACCOUNT_PASSWORD_CHECKS_PER_MINUTE: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
