@@ -147,18 +147,17 @@ describe('password checks per account and per client', () => {
   const payFailures = async () => await sqlValue(app, 'SELECT failures FROM password_locks WHERE mobile = ?', `pay:${(await provider(app, MOBILE)).id}`) ?? 0
 
   it.each([
-    ['the payment password check', () => ({ name: 'check_pay_password', fields: { pay_password: PAY } })],
-    ['setting it anew with the current one', () => ({ name: 'postUserSet_pay_password', fields: { set_pay_password: '654321', old_pay_password: PAY } })],
-    ['changing it', () => ({ name: 'postUserUpdate_pay_password', fields: { pay_password: PAY, new_pay_password: '654321' } })],
-    ['a withdrawal', () => ({ name: 'withdraw', fields: { type: '2', money: '1.00', pay_password: PAY } })],
-  ] as const)('one account\'s payment password: once its checks of the minute are spent, %s is refused before any hash', async (_, ask) => {
+    ['the payment password check', 'check_pay_password', { pay_password: PAY }],
+    ['setting it anew with the current one', 'postUserSet_pay_password', { set_pay_password: '654321', old_pay_password: PAY }],
+    ['changing it', 'postUserUpdate_pay_password', { pay_password: PAY, new_pay_password: '654321' }],
+    ['a withdrawal', 'withdraw', { type: '2', money: '1.00', pay_password: PAY }],
+  ] as const)('one account\'s payment password: once its checks of the minute are spent, %s is refused before any hash', async (_, name, fields) => {
     await start({ accountPasswordChecksPerMinute: 2 })
     await readyToWithdraw(app, MOBILE, { payPassword: PAY })
     await credit(app, MOBILE, '10.00')
     const token = await signIn(app, MOBILE)
     for (let i = 0; i < 2; i++)
       expect(await post(app, 'check_pay_password', { pay_password: PAY }, token)).toMatchObject({ code: 1 })
-    const { name, fields } = ask()
     expect(await post(app, name, fields, token)).toMatchObject({ code: 0, msg: TOO_OFTEN })
     // a wrong guess refused by the limit is not a try: it neither hashes nor counts toward the lock
     expect(await post(app, 'check_pay_password', { pay_password: '000000' }, token)).toMatchObject({ msg: TOO_OFTEN })
