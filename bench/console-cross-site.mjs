@@ -88,6 +88,7 @@ try {
 
   const before = await balance()
   const curl = await fetch(target, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: DEMO_ACCOUNT.mobile, change_money: '1' }) })
+  await fetch(`${server.base}${endpointPath('getCode')}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ mobile: DEMO_ACCOUNT.mobile, type: '3' }) })
   const sms = await fetch(`${server.base}/dev/sms?mobile=${DEMO_ACCOUNT.mobile}`)
   console.log(`curl-like JSON post (no Origin): ${curl.status}, balance ${before} → ${await balance()}; GET /dev/sms: ${sms.status}`)
 }
