@@ -1,9 +1,10 @@
 /**
- * Picture and video addresses that records keep: only files of this server (uploads, the object
- * store, the demo pictures), stored as their paths so they follow the public origin.
+ * Picture and video addresses that records keep: only files of this server that the provider
+ * uploaded (images, objects of the object store) and the demo pictures, stored as their paths so
+ * they follow the public origin. Another provider's upload is refused like a foreign address.
  */
 import type { Ctx } from './endpoints/types.ts'
-import { objectByKey, uploadMime } from './repos/oss-objects.ts'
+import { objectByKey, ownUploadMime } from './repos/oss-objects.ts'
 import { isStoredName } from './storage.ts'
 
 export const OSS_PREFIX = '/oss/'
@@ -48,23 +49,25 @@ export function objectKeyOf(path: string): string | null {
 }
 
 /**
- * The path to store for a picture (an image upload or a demo picture) or a video (an object of
- * the object store), or null when the address is no such file of ours. Empty stays empty.
+ * The path to store for a picture (an image the signed-in provider uploaded, or a demo picture)
+ * or a video (an object of the object store the provider put there), or null when the address
+ * is no such file. Empty stays empty.
  */
 export async function ownMedia(ctx: Ctx, value: string, kind: MediaKind): Promise<string | null> {
   const v = value.trim()
   if (!v)
     return ''
   const path = ownPathOf(ctx, v)
-  if (!path)
+  if (!path || !ctx.user)
     return null
   if (kind === 'picture') {
     if (MEDIA.test(path))
       return path
     const name = path.startsWith('/upload/') ? path.slice('/upload/'.length) : ''
-    return isStoredName(name) && (await uploadMime(ctx.db, name))?.startsWith('image/') ? path : null
+    return isStoredName(name) && (await ownUploadMime(ctx.db, name, ctx.user.id))?.startsWith('image/') ? path : null
   }
   // kept as the key reads, the way the app writes the object's URL
   const key = objectKeyOf(path)
-  return key != null && await objectByKey(ctx.db, key) ? `${OSS_PREFIX}${key}` : null
+  const object = key == null ? undefined : await objectByKey(ctx.db, key)
+  return object?.user_id === ctx.user.id ? `${OSS_PREFIX}${key}` : null
 }

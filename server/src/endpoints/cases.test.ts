@@ -79,6 +79,10 @@ describe('cases', () => {
       [repairer, { images: '' }, '请上传案例详情图片'],
       [repairer, { images: ['http://localhost/upload/../../etc/passwd'] }, '案例详情图请通过上传添加'],
       [repairer, { video_url: 'http://localhost/oss/video/none.mp4' }, '案例视频请通过上传添加'],
+      // another provider's uploads are not this provider's to show
+      [repairer, { thumb: await storedPicture(app, B) }, '封面图请通过上传添加'],
+      [repairer, { images: [await storedPicture(app, A), await storedPicture(app, B)] }, '案例详情图请通过上传添加'],
+      [repairer, { video_url: await storedVideo(app, B) }, '案例视频请通过上传添加'],
     ]
     for (const [headers, change, msg] of refusals) {
       const form = headers === repairer ? await plainForm(A, change) : await caseForm(A, change)

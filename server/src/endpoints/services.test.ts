@@ -136,7 +136,7 @@ describe('editPriceInfo', () => {
     expect(data.cate_info).toEqual({ ...presentation, cate_id: 4, type_ids: '41,43', business: '家电与水电', offline_area: '昆明市', area: '' })
   })
 
-  it('takes only this server\'s uploads for the service page, at most three pictures', async () => {
+  it('takes only the provider\'s own uploads for the service page, at most three pictures', async () => {
     const token = await signIn(app, MOBILE)
     await certify(app, MOBILE, 4)
     const pictures: string[] = []
@@ -149,6 +149,9 @@ describe('editPriceInfo', () => {
       [{ service_images: 'javascript:alert(1)' }, '服务介绍详情图请通过上传添加'],
       [{ service_images: 'http://localhost/upload/00000000000000000000000000000000.png' }, '服务介绍详情图请通过上传添加'],
       [{ service_images: pictures.join(',') }, '服务介绍详情图最多3张'],
+      // another provider's uploads
+      [{ service_images: `${pictures[0]},${await storedPicture(app, '13900000002')}` }, '服务介绍详情图请通过上传添加'],
+      [{ service_video_url: await storedVideo(app, '13900000002') }, '服务介绍视频请通过上传添加'],
     ]
     for (const [change, msg] of refusals)
       expect((await post(app, 'editPriceInfo', { ...complete[4], ...change }, token, as(4))).msg).toBe(msg)

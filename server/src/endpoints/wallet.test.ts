@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { isLegalName, isPhoneOrEmail } from '../../../app/src/core/wallet.ts'
 import { fenOf } from '../money.ts'
 import { balanceOf, recordsSum } from '../repos/wallet.ts'
-import { buildTestApp, certify, credit, customerDoes, inboxCode, payOrder, placeOrder, post, provider, readyToWithdraw, signIn, sqlRows } from '../test-helper.ts'
+import { buildTestApp, certify, credit, customerDoes, inboxCode, payOrder, placeOrder, post, provider, readyToWithdraw, signIn, sqlRows, storedPicture } from '../test-helper.ts'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -191,11 +191,13 @@ describe('payout accounts', () => {
     expect((await post(app, 'bind_withdraw_account', { ...card, code }, token)).code).toBe(0)
     expect((await post(app, 'get_withdraw_account', { account_type: 2 }, token)).data.account_id).toBe('13912345678')
 
-    // WeChat: the payment code must be a picture of ours; the account is the own number
+    // WeChat: the payment code must be a picture the provider uploaded here; the account is the own number
     clock.t += MINUTE
     code = await sendCode(ME, '3')
     const wechat = { type: 3, true_name: '张三', account_type: 1, is_default: 0, account_id: OTHER, code }
     expect((await post(app, 'bind_withdraw_account', { ...wechat, qrcode: 'https://elsewhere.example/qr.png' }, token)).code).toBe(0)
+    expect(await post(app, 'bind_withdraw_account', { ...wechat, qrcode: await storedPicture(app, OTHER) }, token))
+      .toMatchObject({ code: 0, msg: '收款码图片无效，请重新上传' })
     expect((await post(app, 'bind_withdraw_account', { ...wechat, qrcode: '/media/avatar.svg' }, token)).code).toBe(1)
     expect((await post(app, 'get_withdraw_account', { account_type: 1 }, token)).data)
       .toMatchObject({ account_id: ME, qrcode: expect.stringMatching(/^https?:\/\/[^/]+\/media\/avatar\.svg$/) })

@@ -3,6 +3,8 @@ import { stmt } from '../db/index.ts'
 
 export interface StoredObject {
   key: string
+  /** The account that uploaded it. */
+  user_id: number
   /** The stored file's name in the upload folder. */
   name: string
   mime: string
@@ -16,11 +18,11 @@ export async function recordObject(db: Db, key: string, uploadId: number, at: nu
 }
 
 export async function objectByKey(db: Db, key: string): Promise<StoredObject | undefined> {
-  return await stmt<[string], StoredObject>(db, `SELECT o.key, u.name, u.mime, u.size FROM oss_objects o
+  return await stmt<[string], StoredObject>(db, `SELECT o.key, u.user_id, u.name, u.mime, u.size FROM oss_objects o
     JOIN uploads u ON u.id = o.upload_id WHERE o.key = ?`).get(key)
 }
 
-/** The content type of an uploaded file of that stored name, or undefined for none. */
-export async function uploadMime(db: Db, name: string): Promise<string | undefined> {
-  return (await stmt<[string], { mime: string }>(db, 'SELECT mime FROM uploads WHERE name = ?').get(name))?.mime
+/** The content type of a file of that stored name that this account uploaded, or undefined. */
+export async function ownUploadMime(db: Db, name: string, userId: number): Promise<string | undefined> {
+  return (await stmt<[string, number], { mime: string }>(db, 'SELECT mime FROM uploads WHERE name = ? AND user_id = ?').get(name, userId))?.mime
 }
