@@ -29,14 +29,15 @@ const AMOUNT = /^\d{1,8}(?:\.\d{1,2})?$/
 
 /**
  * A positive amount as typed, with at most two decimals. Refused with `missing` when empty,
- * with `zero` (else `wrong`) when it is 0, with `wrong` when it is no such amount.
+ * with `zero` (else `wrong`) when it is 0 (`zero: false` takes 0), with `wrong` when it is no
+ * such amount.
  */
-export function amountOf(value: string, msgs: { missing: string, wrong: string, zero?: string }): string {
+export function amountOf(value: string, msgs: { missing: string, wrong: string, zero?: string | false }): string {
   if (!value)
     refuse(msgs.missing)
   if (!AMOUNT.test(value))
     refuse(msgs.wrong)
-  if (Number(value) === 0)
+  if (Number(value) === 0 && msgs.zero !== false)
     refuse(msgs.zero ?? msgs.wrong)
   return value
 }

@@ -62,7 +62,7 @@ const complete: Record<number, Record<string, string>> = {
 }
 
 describe('editPriceInfo', () => {
-  it('checks each category as its form does, and what only the server knows', async () => {
+  it('checks each category as the price sheet page does, and what only the server knows', async () => {
     const cases: [number, Record<string, string>, string][] = [
       [1, { area: '' }, '请输入线上服务地址'],
       [1, { offline_area: '' }, '请选择或输入上门服务地址'],
@@ -70,12 +70,10 @@ describe('editPriceInfo', () => {
       [1, { price_info: json([{ name: '线上服务', price: '三十', unit: '㎡' }, { name: '上门服务', price: '80', unit: '㎡' }]) }, '线上服务服务价格不正确'],
       [1, { type_ids: '21', price_info: json([{ name: '线上服务', price: '30' }, { name: '上门服务', price: '80' }]) }, '价格信息与服务类型不符'],
       [1, { style_ids: '99' }, '设计分类不正确'],
-      [2, { business: '' }, '请输入相关业务'],
-      [2, { price_info: '[]' }, '请输入服务上门服务价格'],
+      [2, { price_info: json([{ cate_name: '', name: '', price: '二十' }]) }, '服务价格不正确'],
       // what a form that never loaded would send: nothing may be wiped
       [3, { cate_id: '', type_ids: '', offline_area: '', business: '', area: '', price_info: '' }, '请选择服务类型'],
       [3, { type_ids: '31,32' }, '师傅只能选择一个服务类型'],
-      [3, { price_info: json([{ name: '', cate_name: '水电', price: '12' }]) }, '请选择完善水电规格名称'],
       [3, { price_info: json([{ name: '开槽', price: '12', unit: '光年' }]) }, '计价单位不正确'],
       [4, { offline_area: '' }, '请输入/选择服务地址'],
       // the types and the groups must agree
@@ -97,6 +95,62 @@ describe('editPriceInfo', () => {
     for (const cate of [1, 2, 3, 4, 5]) {
       const answer = await post(app, 'editPriceInfo', complete[cate], await signIn(app, `1390000000${cate}`), as(cate))
       expect({ cate, code: answer.code }).toEqual({ cate, code: 1 })
+    }
+  })
+
+  it('the price sheet page saves categories 2 and 3 with empty fields, as they are', async () => {
+    await certify(app, '13900000002', 2)
+    await certify(app, '13900000003', 3)
+    const supervisor = await signIn(app, '13900000002')
+    const tradesman = await signIn(app, '13900000003')
+    const empty2 = { ...complete[2], business: '', offline_area: '', price_info: json([{ cate_name: '全程监理,阶段监理', name: '全程监理,阶段监理', price: '' }]) }
+    expect(await post(app, 'editPriceInfo', empty2, supervisor, as(2))).toMatchObject({ code: 1 })
+    expect((await post(app, 'getPriceInfo', {}, supervisor, as(2))).data).toMatchObject({
+      cate_info: { business: '', offline_area: '' },
+      price_info: [{ name: '全程监理', price: '', unit: '㎡' }, { name: '阶段监理', price: '', unit: '㎡' }],
+    })
+    for (const price_info of [json([{ name: '', cate_name: '水电', price: '', unit: '' }]), '[]']) {
+      expect(await post(app, 'editPriceInfo', { ...complete[3], offline_area: '', price_info }, tradesman, as(3))).toMatchObject({ code: 1 })
+      expect((await post(app, 'getPriceInfo', {}, tradesman, as(3))).data.price_info).toEqual(JSON.parse(price_info).map((e: object) => ({ ...e, cate_name: '水电' })))
+    }
+  })
+
+  it('the service page checks what its page checks, with its prompts', async () => {
+    const cases: [number, Record<string, string>, string][] = [
+      [1, { offline_area: '' }, '请选择或输入服务地址'],
+      [1, { price_info: json([{ name: '线上服务', price: '', unit: '㎡' }, { name: '上门服务', price: '80', unit: '㎡' }]) }, '请输入线上服务服务价格'],
+      [2, { business: '' }, '请输入相关业务'],
+      [2, { offline_area: '' }, '请输入/选择服务地址'],
+      [2, { price_info: json([{ name: '全程监理', unit: '㎡', price: '' }]) }, '请输入服务上门服务价格'],
+      [3, { offline_area: '' }, '请输入/选择服务地址'],
+      [3, { price_info: json([{ cate_name: '水电', name: '', price: '12' }]) }, '请选择完善水电规格名称'],
+      [3, { price_info: json([{ cate_name: '水电', name: '开槽', price: '' }]) }, '请选择完善水电服务价格'],
+      [5, { price_info: json([{ cate_name: '日常保洁', price: '', unit: '小时' }]) }, '请输入服务价格'],
+    ]
+    for (const cate of [1, 2, 3, 5])
+      await certify(app, `1390000000${cate}`, cate)
+    for (const [cate, change, msg] of cases) {
+      const answer = await post(app, 'editPriceInfo', { ...complete[cate], title: '服务者', ...change }, await signIn(app, `1390000000${cate}`), as(cate))
+      expect({ cate, change, msg: answer.msg }).toEqual({ cate, change, msg })
+    }
+  })
+
+  it('a price of 0 is a price, but for a designer\'s on the price sheet page, which counts it as none', async () => {
+    const zero: Record<number, string> = {
+      1: json([{ name: '线上服务', price: '0', unit: '㎡' }, { name: '上门服务', price: '0.00', unit: '㎡' }]),
+      2: json([{ name: '全程监理', unit: '㎡', price: '0' }]),
+      3: json([{ cate_name: '水电', name: '开槽', price: '0', unit: '米' }]),
+      4: json([{ cate_name: '家电维修', name: '空调', price: '0' }, { cate_name: '水电维修', name: '水管', price: '0.0' }]),
+      5: json([{ name: '日常保洁', unit: '小时', price: '0' }]),
+    }
+    for (const cate of [1, 2, 3, 4, 5]) {
+      await certify(app, `1390000000${cate}`, cate)
+      const token = await signIn(app, `1390000000${cate}`)
+      const published = await post(app, 'editPriceInfo', { ...complete[cate], title: '服务者', price_info: zero[cate] }, token, as(cate))
+      expect({ cate, page: 'publish', code: published.code }).toEqual({ cate, page: 'publish', code: 1 })
+      expect((await post(app, 'getPriceInfo', {}, token, as(cate))).data.price_info[0].price).toBe('0')
+      const sheet = await post(app, 'editPriceInfo', { ...complete[cate], price_info: zero[cate] }, token, as(cate))
+      expect({ cate, page: 'fee', msg: sheet.msg }).toEqual({ cate, page: 'fee', msg: cate === 1 ? '请输入线上服务服务价格' : '保存成功' })
     }
   })
 

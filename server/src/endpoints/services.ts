@@ -81,8 +81,23 @@ type RawEntry = Record<'cate_name' | 'name' | 'price' | 'unit', string>
 const entriesOf = (raw: Record<string, unknown>): RawEntry[] =>
   priceEntriesOf(raw, { cate_name: 60, name: 60, price: 12, unit: 10 })
 
-/** A price as typed: a positive amount with at most two decimals; a price of 0 counts as none. */
-const priceOf = (price: string, missing: string, wrong: string) => amountOf(price, { missing, wrong, zero: missing })
+/**
+ * Which page saves: the service page ("发布") always sends the provider's title, the price
+ * sheet page ("服务价格") never does. Their checks differ, and the server keeps to each page's
+ * own, so that what a page lets through is never refused here with a prompt it does not know.
+ */
+type SheetPage = 'fee' | 'publish'
+
+/**
+ * A price as typed: an amount with at most two decimals. The price sheet counts a designer's
+ * price of 0 as none, as its page does; everywhere else 0 is a price (the service page and the
+ * other categories check for an empty price only). `optional`: an empty price is kept.
+ */
+function priceOf(price: string, msgs: { missing: string, wrong: string }, opts: { zeroIsNone?: boolean, optional?: boolean } = {}): string {
+  if (!price && opts.optional)
+    return ''
+  return amountOf(price, { ...msgs, zero: opts.zeroIsNone ? msgs.missing : false })
+}
 
 function unitOf(unit: string, units: string[]): string {
   if (unit && !units.includes(unit))
@@ -90,14 +105,19 @@ function unitOf(unit: string, units: string[]): string {
   return unit
 }
 
-/** The price entries of a category in their stored shape, checked against the chosen types. */
-function priceEntries(cateId: number, types: Option[], entries: RawEntry[], units: string[], sheet: { area: string, offline_area: string, business: string }): PriceEntry[] {
+/**
+ * The price entries of a category in their stored shape, checked against the chosen types and
+ * by the page's own rules: the price sheet has no checks for categories 2 and 3 (what is empty
+ * is saved empty), the service page does.
+ */
+function priceEntries(cateId: number, page: SheetPage, types: Option[], entries: RawEntry[], units: string[], sheet: { area: string, offline_area: string, business: string }): PriceEntry[] {
+  const unchecked = page === 'fee' && (cateId === 2 || cateId === 3)
   const needBusiness = () => {
-    if (!sheet.business)
+    if (!sheet.business && !unchecked)
       refuse('请输入相关业务')
   }
   const needArea = () => {
-    if (!sheet.offline_area)
+    if (!sheet.offline_area && !unchecked)
       refuse('请输入/选择服务地址')
   }
   const names = types.map(t => t.name).join(',')
@@ -115,26 +135,26 @@ function priceEntries(cateId: number, types: Option[], entries: RawEntry[], unit
         if (t.name === '线上服务' && !sheet.area)
           refuse('请输入线上服务地址')
         if (t.name === '上门服务' && !sheet.offline_area)
-          refuse('请选择或输入上门服务地址')
-        const price = priceOf(e?.price ?? '', `请输入${t.name}服务价格`, `${t.name}服务价格不正确`)
+          refuse(page === 'fee' ? '请选择或输入上门服务地址' : '请选择或输入服务地址')
+        const price = priceOf(e?.price ?? '', { missing: `请输入${t.name}服务价格`, wrong: `${t.name}服务价格不正确` }, { zeroIsNone: page === 'fee' })
         return { name: t.name, price, unit: unitOf(e?.unit ?? '', units) || '㎡' }
       })
     }
     case 2: {
       needBusiness()
       needArea()
-      const price = priceOf(entries[0]?.price ?? '', '请输入服务上门服务价格', '服务价格不正确')
+      const price = priceOf(entries[0]?.price ?? '', { missing: '请输入服务上门服务价格', wrong: '服务价格不正确' }, { optional: unchecked })
       return types.map(t => ({ name: t.name, price, unit: '㎡' }))
     }
     case 3: {
       needArea()
       const group = types[0].name
-      if (entries.length === 0)
+      if (entries.length === 0 && !unchecked)
         refuse(`请选择完善${group}规格名称`)
       return entries.map((e) => {
-        if (!e.name)
+        if (!e.name && !unchecked)
           refuse(`请选择完善${group}规格名称`)
-        const price = priceOf(e.price, `请选择完善${group}服务价格`, `${group}服务价格不正确`)
+        const price = priceOf(e.price, { missing: `请选择完善${group}服务价格`, wrong: `${group}服务价格不正确` }, { optional: unchecked })
         const row: PriceEntry = { name: e.name, cate_name: group, price }
         if (e.unit)
           row.unit = unitOf(e.unit, units)
@@ -156,7 +176,7 @@ function priceEntries(cateId: number, types: Option[], entries: RawEntry[], unit
         return rows.map((e) => {
           if (!e.name)
             refuse(`请选择完善${t.name}规格名称`)
-          const price = priceOf(e.price, `请选择完善${t.name}服务价格`, `${t.name}服务价格不正确`)
+          const price = priceOf(e.price, { missing: `请选择完善${t.name}服务价格`, wrong: `${t.name}服务价格不正确` })
           const row: PriceEntry = { cate_name: t.name, name: e.name, price }
           if (e.unit)
             row.unit = unitOf(e.unit, units)
@@ -168,7 +188,7 @@ function priceEntries(cateId: number, types: Option[], entries: RawEntry[], unit
       needBusiness()
       needArea()
       const first = entries[0]
-      const price = priceOf(first?.price ?? '', '请输入服务价格', '服务价格不正确')
+      const price = priceOf(first?.price ?? '', { missing: '请输入服务价格', wrong: '服务价格不正确' })
       if (!first?.unit)
         refuse('请选择服务单位')
       return [{ name: names, price, unit: unitOf(first.unit, units) }]
@@ -205,7 +225,8 @@ async function editedSheet(ctx: UserCtx, stored: PriceSheet, raw: Record<string,
   }
   const styleIds = idsOf(raw, 'style_ids', '设计分类') ?? stored.style_ids
   const designIds = idsOf(raw, 'design_ids', '设计范围') ?? stored.design_ids
-  const priceInfo = priceEntries(cateId, types, entriesOf(raw), await unitsOf(db, cateId), places)
+  const page: SheetPage = raw.title === undefined ? 'fee' : 'publish'
+  const priceInfo = priceEntries(cateId, page, types, entriesOf(raw), await unitsOf(db, cateId), places)
 
   const video = textOf(raw, 'service_video_url', '服务介绍视频', 1000)
   const videoPath = video === undefined ? stored.service_video_url : await ownMedia(ctx, video, 'video')
