@@ -51,6 +51,8 @@ export async function startServer(): Promise<RunningServer> {
       DOMIVO_SIGNIN_PER_MINUTE: '10000',
       DOMIVO_CODES_PER_HOUR: '10000',
       DOMIVO_UPLOAD_FILES_PER_MINUTE: '10000',
+      DOMIVO_PASSWORD_CHECKS_PER_MINUTE: '10000',
+      DOMIVO_ACCOUNT_PASSWORD_CHECKS_PER_MINUTE: '10000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
