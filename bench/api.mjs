@@ -26,7 +26,7 @@ const WARMUP = Math.min(1000, REQUESTS)
 const SETUPS = (process.env.SETUPS ?? 'sqlite,postgres,postgres-2').split(',')
 
 function startServer(env = {}) {
-  return startDemoServer({ env: { DOMIVO_LOG: process.env.DOMIVO_LOG ?? 'warn', ...env }, stderr: true })
+  return startDemoServer({ env: { DOMIVO_LOG: process.env.DOMIVO_LOG ?? 'warn', DOMIVO_CONNECTIONS_PER_CLIENT: '100000', ...env }, stderr: true })
 }
 
 /** The setup's nodes: one on SQLite, or `count` on the shared PostgreSQL and Redis. */

@@ -153,7 +153,7 @@ async function main() {
   const bareResult = await bare()
   step('bare server measured')
 
-  const limits = { DOMIVO_SIGNIN_PER_MINUTE: '1000000', DOMIVO_CODES_PER_HOUR: '1000000', DOMIVO_LOG: 'warn' }
+  const limits = { DOMIVO_SIGNIN_PER_MINUTE: '1000000', DOMIVO_CODES_PER_HOUR: '1000000', DOMIVO_CONNECTIONS_PER_CLIENT: '100000', DOMIVO_LOG: 'warn' }
   let server = await startDemoServer({ env: limits, stderr: true })
   process.once('exit', () => server.stop())
   const { dir, port } = server
