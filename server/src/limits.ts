@@ -137,7 +137,7 @@ function installPasswordGate(app: FastifyInstance, limits: Limits): void {
  * for its login password, `pay:` + the account id for its payment password. Answers the
  * refusal, or null when the check may go ahead.
  */
-export function passwordCheckAllowed(ctx: Ctx, account: string): Promise<string | null> {
+export function countPasswordCheck(ctx: Ctx, account: string): Promise<string | null> {
   return ctx.request.server.passwordGate(ctx.request, account)
 }
 

@@ -7,7 +7,7 @@ import { fail, ok } from '../envelope.ts'
 import { F, readFields } from '../fields.ts'
 import { hashPassword, isValidPassword, verifyPassword } from '../passwords.ts'
 import { bindWechat, createUser, findUserByMobile, findUserByUnionId, firstIdentity, setClient, setPassword } from '../repos/users.ts'
-import { liftPasswordLock, passwordCheckAllowed, startPasswordTry, wrongPasswordMsg } from '../limits.ts'
+import { liftPasswordLock, countPasswordCheck, startPasswordTry, wrongPasswordMsg } from '../limits.ts'
 import { checkCode, sendCode } from '../sms.ts'
 import { withFields } from './types.ts'
 import { transaction } from "../db/index.ts";
@@ -85,7 +85,7 @@ const NameLogin = Type.Object({
 
 const userNameLogin = withFields(NameLogin, async (ctx, f) => {
   const { db, config } = ctx
-  const limited = await passwordCheckAllowed(ctx, `login:${f.mobile}`)
+  const limited = await countPasswordCheck(ctx, `login:${f.mobile}`)
   if (limited)
     return fail(limited)
   const refusal = await startPasswordTry(db, config.limits, f.mobile, ctx.now())
@@ -116,7 +116,7 @@ const registerUser = withFields(Register, async (ctx, f) => {
     return fail('该手机号已注册')
   if (!isValidPassword(f.password))
     return fail(PASSWORD_RULE_MSG)
-  const limited = await passwordCheckAllowed(ctx, `login:${f.mobile}`)
+  const limited = await countPasswordCheck(ctx, `login:${f.mobile}`)
   if (limited)
     return fail(limited)
   const passwordHash = await hashPassword(f.password, ctx.config.passwordCost)
@@ -149,7 +149,7 @@ const forgetPassword = withFields(ForgetPassword, async (ctx, f) => {
     return fail(CANCELLED_MSG)
   if (!isValidPassword(f.password))
     return fail(PASSWORD_RULE_MSG)
-  const limited = await passwordCheckAllowed(ctx, `login:${f.mobile}`)
+  const limited = await countPasswordCheck(ctx, `login:${f.mobile}`)
   if (limited)
     return fail(limited)
   const passwordHash = await hashPassword(f.password, ctx.config.passwordCost)
@@ -211,7 +211,7 @@ const BindWechat = Type.Object({
 const bindWechatAccount = withFields(BindWechat, async (ctx, f) => {
   const unionId = f.unionId.trim()
   const password = f.password ?? ''
-  const limited = password ? await passwordCheckAllowed(ctx, `login:${f.mobile}`) : null
+  const limited = password ? await countPasswordCheck(ctx, `login:${f.mobile}`) : null
   if (limited)
     return fail(limited)
   // hash first: from here to the answer nothing yields the loop

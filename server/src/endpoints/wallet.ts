@@ -5,7 +5,7 @@ import type { EndpointModule, UserCtx } from './types.ts'
 import { Type } from 'typebox'
 import { fail, ok } from '../envelope.ts'
 import { F } from '../fields.ts'
-import { liftPasswordLock, passwordCheckAllowed, startPasswordTry, waitText } from '../limits.ts'
+import { liftPasswordLock, countPasswordCheck, startPasswordTry, waitText } from '../limits.ts'
 import { fenOf, yuan } from '../money.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { platformSetting } from '../repos/certification.ts'
@@ -69,7 +69,7 @@ function inTurn<T>(db: Db, userId: number, fn: () => Promise<T>): Promise<T> {
 async function provePayPassword(ctx: UserCtx, password: string): Promise<string | null> {
   if (!PAY_PASSWORD.test(password))
     return PAY_PASSWORD_MSG
-  return await passwordCheckAllowed(ctx, payAccount(ctx))
+  return await countPasswordCheck(ctx, payAccount(ctx))
     ?? await inTurn(ctx.db, ctx.user.id, () => checkPayPasswordNow(ctx, password))
 }
 
@@ -78,7 +78,7 @@ const payAccount = (ctx: UserCtx) => `pay:${ctx.user.id}`
 
 /** The hash of a new payment password, counted as a check; or the refusal. */
 async function newPayPasswordHash(ctx: UserCtx, password: string): Promise<{ hash: string } | { refusal: string }> {
-  const refusal = await passwordCheckAllowed(ctx, payAccount(ctx))
+  const refusal = await countPasswordCheck(ctx, payAccount(ctx))
   return refusal ? { refusal } : { hash: await hashPassword(password, ctx.config.passwordCost) }
 }
 
