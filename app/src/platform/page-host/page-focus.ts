@@ -20,8 +20,11 @@ export function focusTitle(frame: HTMLElement): void {
   const target = titleElement(frame) ?? frame.querySelector<HTMLElement>('.page-body')
   if (!target)
     return
-  if (!target.hasAttribute('tabindex'))
+  if (!target.hasAttribute('tabindex')) {
     target.setAttribute('tabindex', '-1')
+    // a title is not a control: it takes focus without the control's ring
+    target.classList.add('page-focus-title')
+  }
   target.focus({ preventScroll: true })
 }
 
