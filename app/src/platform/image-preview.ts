@@ -12,7 +12,7 @@ const TOUCH_CLICK_MS = 800
  * Escape key and a visible close button close it as well, focus goes to the close button while it
  * is open and back to the opener after.
  */
-export function openImagePreview(urls: string[], start = 0, closeName = '关闭'): void {
+export function openImagePreview(urls: string[], start = 0, closeName = '关闭', pictureName = '图片'): void {
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
   let root: HTMLElement | null = null
   let touchedAt = -Infinity
@@ -40,7 +40,16 @@ export function openImagePreview(urls: string[], start = 0, closeName = '关闭'
       root?.querySelector<HTMLElement>(CLOSE)?.focus()
     }
   }
+  // every picture is named by its place among them ("图片 2/3"), as its image appears
+  const namePictures = () => root?.querySelectorAll<HTMLImageElement>('.van-image-preview__swipe-item').forEach((item, at) => {
+    const img = item.querySelector('img')
+    const name = urls.length > 1 ? `${pictureName} ${at + 1}/${urls.length}` : pictureName
+    if (img && img.getAttribute('alt') !== name)
+      img.setAttribute('alt', name)
+  })
+  const naming = new MutationObserver(namePictures)
   const cleanup = () => {
+    naming.disconnect()
     document.removeEventListener('keydown', onKey, true)
     root?.removeEventListener('click', onClick)
     root?.removeEventListener('touchstart', onTouch, true)
@@ -62,6 +71,8 @@ export function openImagePreview(urls: string[], start = 0, closeName = '关闭'
       return
     root.setAttribute('role', 'dialog')
     root.setAttribute('aria-modal', 'true')
+    namePictures()
+    naming.observe(root, { childList: true, subtree: true })
     root.addEventListener('click', onClick)
     root.addEventListener('touchstart', onTouch, { capture: true, passive: true })
     const close = root.querySelector<HTMLElement>(CLOSE)
