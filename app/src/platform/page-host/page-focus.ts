@@ -1,6 +1,6 @@
 /**
  * Where keyboard and screen-reader focus goes as pages come and go: a page that is pushed hands
- * focus to its title; a page that is shown again hands it back to the control that left it.
+ * focus to its title (or to the field it opens with); a page that is shown again hands it back to the control that left it.
  */
 
 const TITLE = '.page-bar .van-nav-bar__title, h1, [data-page-title]'
@@ -26,6 +26,19 @@ export function focusTitle(frame: HTMLElement): void {
     target.classList.add('page-focus-title')
   }
   target.focus({ preventScroll: true })
+}
+
+/**
+ * Where a page that is pushed puts focus: on the field it asks to be focused when it opens
+ * (`autofocus`, which browsers honour only once per document), otherwise on its title.
+ */
+export function focusOpened(frame: HTMLElement): void {
+  const field = frame.querySelector<HTMLElement>('.page-body [autofocus]')
+  if (field && field.getClientRects().length) {
+    field.focus({ preventScroll: true })
+    return
+  }
+  focusTitle(frame)
 }
 
 /** Gives focus back to `saved` when it is still shown in the frame; the title otherwise. */
