@@ -159,6 +159,8 @@ test('a pushed page takes focus to its title and names the document; back return
   await page.keyboard.press('Enter')
   await expect.poll(app.route).toBe('/pages/user/my/about/index')
   await expect.poll(() => focused(page)).toBe('关于我们')
+  // a title is no control: no focus ring
+  expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe('none')
   await expect(page).toHaveTitle('关于我们')
   await expect(app.visible().locator('[data-test="version"]')).toHaveText(/^当前版本\d+\.\d+\.\d+$/)
   await settled(page)
