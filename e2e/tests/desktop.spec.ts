@@ -243,6 +243,8 @@ test('the picker rows of the service page and the case form open by keyboard', a
   await page.keyboard.press('Space')
   const wheel = page.locator('.van-popup:visible').last()
   await expect(wheel).toBeFocused()
+  await settled(page)
+  await app.shot('desktop-case-layout-picker')
   await wheel.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '二室' }).focus()
   await page.keyboard.press('Enter')
   await wheel.locator('.van-picker__confirm').focus()
