@@ -15,6 +15,7 @@ import { mapServices } from '../services/amap.ts'
 import { ossEndpoints, ossRoutes } from '../oss.ts'
 import { caseEndpoints } from './cases.ts'
 import { serviceEndpoints } from './services.ts'
+import { sessionEndpoints } from './session.ts'
 import { emojiRoutes } from '../services/emoji.ts'
 import { walletEndpoints } from './wallet.ts'
 
@@ -33,6 +34,7 @@ export const endpointModules: EndpointModule[] = [
   messageEndpoints,
   orderEndpoints,
   walletEndpoints,
+  sessionEndpoints,
 ]
 
 /** Routes outside the endpoint table (uploads and the like), registered with the app's deps. */

@@ -12,6 +12,11 @@ export async function deleteSessionsOf(db: Db, userId: number): Promise<void> {
 }
 
 /** A user's sign-ins as chat credentials stand on them: the token hash and when it ends. */
+/** Ends the one sign-in of a token hash; the account's other sign-ins stay. */
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
+}
+
 export async function sessionKeysOf(db: Db, userId: number): Promise<Array<{ key: string, expiresAt: number }>> {
   return await stmt(db, 'SELECT token_hash AS key, expires_at AS "expiresAt" FROM sessions WHERE user_id = ?').all(userId) as Array<{ key: string, expiresAt: number }>
 }

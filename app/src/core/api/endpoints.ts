@@ -95,6 +95,8 @@ export const endpointTable = {
   getSystemMsgType: '/v1/5cc56a1b7e3f2',
   send_message_push: '/v1/5f5ee9a1c4d07',
   postLimitWithdraw: '/v1/5ff561a2b8e49',
+  /** Sign-out: ends the session of the token sent. */
+  logout: '/v1/6a1c0f3e5d7b2',
 } as const satisfies Record<string, string>
 
 export type EndpointName = keyof typeof endpointTable
