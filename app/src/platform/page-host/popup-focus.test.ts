@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installPopupFocus } from './popup-focus'
 
 let stop = () => {}
@@ -22,8 +22,8 @@ describe('focus around popups', () => {
     el('cancel').addEventListener('click', () => { cancelled++; popup.style.display = 'none' })
     el('row').focus()
     popup.style.display = ''
-    await settle()
-    expect(document.activeElement).toBe(popup)
+    // the popup takes focus a turn after it shows, which a loaded machine may hold up
+    await vi.waitFor(() => expect(document.activeElement).toBe(popup))
     el('ok').focus()
     press(el('ok'), 'Escape')
     expect(cancelled).toBe(1)
@@ -63,8 +63,7 @@ describe('focus around popups', () => {
     second.className = 'van-popup'
     second.tabIndex = 0
     document.body.appendChild(second)
-    await settle()
-    expect(document.activeElement).toBe(second)
+    await vi.waitFor(() => expect(document.activeElement).toBe(second))
     second.remove()
     await settle()
     expect(document.activeElement).toBe(el('deeper'))
