@@ -34,7 +34,7 @@ describe('statements beside an open transaction', () => {
     })
     // the transaction has written and waits; another request reads and writes meanwhile
     await new Promise(resolve => setTimeout(resolve, 20))
-    const read = stmt<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM t WHERE v = ?').get('uncommitted')
+    const read = stmt<[string], { n: number }>(db, 'SELECT COUNT(*) AS n FROM t WHERE v = ?').get('uncommitted')
     const write = stmt(db, 'INSERT INTO t (v) VALUES (?)').run('committed')
     release()
     await expect(failing).rejects.toThrow('rolled back')
