@@ -10,7 +10,8 @@
 // as the tests start them).
 //
 //   npm run bench:api            REQUESTS=3000 CONCURRENCY=16 CLIENTS=4 ROUNDS=9 change the load
-//                                SETUPS=sqlite,postgres,postgres-2 picks the setups
+//                                SETUPS=sqlite,postgres,postgres-2 picks the setups, ENDPOINTS=getInfo,… the endpoints
+//                                SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server
 import { spawn } from 'node:child_process'
 import http from 'node:http'
 import { join } from 'node:path'
@@ -129,7 +130,9 @@ async function main() {
       const nodes = await startSetup(setup, services)
       stops.push(...nodes.map(n => n.stop))
       const headers = await signedInHeaders(nodes[0].base)
-      for (const [endpoint, query] of [['getInfo', ''], ['getStatus', ''], ['getOrderList', '?status=999&page=1']])
+      // ENDPOINTS=getOrderList measures fewer (a profile of one endpoint)
+      const only = process.env.ENDPOINTS?.split(',')
+      for (const [endpoint, query] of [['getInfo', ''], ['getStatus', ''], ['getOrderList', '?status=999&page=1']].filter(([e]) => !only || only.includes(e)))
         targets.push({ name: `${endpoint} (${setup})`, url: nodes.map(n => `${n.base}${endpointPath(endpoint)}${query}`), headers })
     }
     for (const t of targets)

@@ -62,7 +62,9 @@ export async function waitFor(url) {
 export async function startDemoServer({ staticDir, env = {}, stderr = false, port: fixedPort, dataDir } = {}) {
   const port = fixedPort ?? await freePort()
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'domivo-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // SERVER_NODE_ARGS: more options for the server's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"
+  const nodeArgs = (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean)
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,

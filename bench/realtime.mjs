@@ -7,17 +7,22 @@
 // (POST → emit to the registered room, nothing stored). Then the server restarts mid-run: every
 // provider must register again within 5 s, and every message the server took must still be there.
 //
+// NODES=2 runs the server as two nodes on PostgreSQL + Redis (throwaway servers of both, as the
+// tests start them): the providers connect to one node, the customers write through the other,
+// and the providers' node is the one restarted.
+//
 //   npm run bench:realtime        PROVIDERS=200 MESSAGES=4000 CONCURRENCY=32 change the load
 import http from 'node:http'
 import { fileURLToPath } from 'node:url'
 import { spawn } from 'node:child_process'
 import { io } from 'socket.io-client'
-import { endpointPath, freePort, root, startDemoServer, waitFor } from './demo-server.mjs'
+import { endpointPath, freePort, root, startDemoServer, startServices, waitFor } from './demo-server.mjs'
 
 const PROVIDERS = Number(process.env.PROVIDERS ?? 200)
 const MESSAGES = Number(process.env.MESSAGES ?? 4000)
 const CONCURRENCY = Number(process.env.CONCURRENCY ?? 32)
 const REREGISTER_MS = 5000
+const NODES = Number(process.env.NODES ?? 1)
 const step = what => process.stderr.write(`… ${what}\n`)
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
@@ -149,13 +154,18 @@ async function bare() {
 }
 
 async function main() {
-  console.log(`${PROVIDERS} providers, ${MESSAGES} messages, ${CONCURRENCY} in flight`)
+  console.log(`${PROVIDERS} providers, ${MESSAGES} messages, ${CONCURRENCY} in flight${NODES > 1 ? ', two nodes on PostgreSQL + Redis' : ''}`)
   const bareResult = await bare()
   step('bare server measured')
 
-  const limits = { DOMIVO_SIGNIN_PER_MINUTE: '1000000', DOMIVO_CODES_PER_HOUR: '1000000', DOMIVO_CONNECTIONS_PER_CLIENT: '100000', DOMIVO_LOG: 'warn' }
+  const services = NODES > 1 ? await startServices() : undefined
+  // 200 providers from one address: many clients in one, past the per-client connection cap
+  const limits = { DOMIVO_SIGNIN_PER_MINUTE: '1000000', DOMIVO_CODES_PER_HOUR: '1000000', DOMIVO_CONNECTIONS_PER_CLIENT: '100000', DOMIVO_LOG: 'warn', ...services?.env }
+  // two nodes: the customers' messages go in through the first, the providers are on the second
+  const entry = NODES > 1 ? await startDemoServer({ env: limits, stderr: true }) : undefined
   let server = await startDemoServer({ env: limits, stderr: true })
-  process.once('exit', () => server.stop())
+  process.once('exit', () => { server.stop(); entry?.stop() })
+  const entryBase = () => (entry ?? server).base
   const { dir, port } = server
   const providers = []
   await pool(Array.from({ length: PROVIDERS }, (_, i) => `137${String(i).padStart(8, '0')}`), 16, async (mobile) => {
@@ -165,7 +175,7 @@ async function main() {
   const peers = providers.map(p => peer(p.creds.socket_url, { uid: p.creds.uid, userSig: p.creds.userSig, name: 'wrenlett' }, onBatchFor(waiters)))
   await until(() => peers.every(p => p.registrations), 30_000, 'registrations')
   step('providers registered')
-  const chat = (i, content) => postJson(`${server.base}/dev/chat`, { to_mobile: providers[i].mobile, type: 0, content })
+  const chat = (i, content) => postJson(`${entryBase()}/dev/chat`, { to_mobile: providers[i].mobile, type: 0, content })
   // a short warm-up, then the measured run
   await drive(chat, waiters, Math.min(500, MESSAGES), 'w')
   const real = await drive(chat, waiters)
@@ -196,6 +206,8 @@ async function main() {
 
   for (const p of peers) p.socket.disconnect()
   server.stop()
+  entry?.stop()
+  await services?.stop()
   const { rmSync } = await import('node:fs')
   rmSync(dir, { recursive: true, force: true })
 

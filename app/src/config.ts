@@ -72,7 +72,7 @@ export function systemConfigFor(systemPlatform: string): SystemConfig {
   return {
     logo: '/static/logo.png',
     appName: 'Larkwen商城',
-    appVersion: '1.0.0',
+    appVersion: APP_PACKAGE.versionName,
     platform: systemPlatform === 'android' ? 'Android' : 'IOS',
   }
 }

@@ -13,14 +13,18 @@ test('the sign-in controls work from the keyboard: tick, links, eye toggle and t
   await page.keyboard.press('Space')
   await expect(tick).toHaveAttribute('aria-checked', 'true')
 
-  // the agreement link opens its page; Tab reaches the title bar's back arrow first
-  await login.getByRole('button', { name: '《用户注册协议》' }).focus()
+  // the agreement link opens its page with focus on its title; the back arrow is just before it,
+  // and going back hands focus to the link again
+  const agreement = login.getByRole('button', { name: '《用户注册协议》' })
+  await agreement.focus()
   await page.keyboard.press('Enter')
   await expect.poll(app.route).toBe('/pages/user/login/user-agreement/index')
-  await page.keyboard.press('Tab')
+  await expect(app.visible().locator('.van-nav-bar__title')).toBeFocused()
+  await page.keyboard.press('Shift+Tab')
   await expect(page.getByRole('button', { name: '返回' })).toBeFocused()
   await page.keyboard.press('Enter')
   await expect.poll(app.route).toBe(LOGIN)
+  await expect(agreement).toBeFocused()
 
   await login.getByRole('button', { name: '密码登录' }).focus()
   await page.keyboard.press('Enter')

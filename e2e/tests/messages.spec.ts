@@ -165,3 +165,65 @@ test('a provider chats live with a customer and the centre\'s badges follow read
   await settled(page)
   await app.shot('messages-system-notices')
 })
+
+test('a message sent while the channel is away shows once it is back, once, in the conversation and the centre', async ({ page, app }) => {
+  // a count of the app's connections accepted by the server
+  let registrations = 0
+  page.on('websocket', ws => ws.on('framereceived', (frame) => {
+    if (String(frame.payload).includes('"conn",["ok"]'))
+      registrations++
+  }))
+  // the app's sockets, so that the journey can drop them
+  await page.addInitScript(() => {
+    const Native = window.WebSocket
+    const open: WebSocket[] = []
+    ;(window as any).__dropSockets = () => open.splice(0).forEach(ws => ws.close())
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols)
+        open.push(this)
+      }
+    } as typeof WebSocket
+  })
+  await app.storeSignIn(await app.apiSignIn(DEMO.mobile))
+  await app.open()
+  await page.locator('.van-tabbar').getByText('消息', { exact: true }).click()
+  await expect.poll(app.route).toBe(CENTRE)
+  const conversation = app.visible().locator('[data-test="conversation"]', { hasText: '王先生' })
+  const customerId = Number(await conversation.getAttribute('data-customer'))
+  await conversation.click()
+  await expect.poll(app.route).toBe(CHAT)
+  const chat = app.visible()
+  await expect.poll(() => registrations).toBeGreaterThan(0)
+  const texts = chat.locator('.chat__item .chat__text')
+
+  // the network goes away and the connection with it; the customer writes meanwhile
+  await page.context().setOffline(true)
+  await page.evaluate(() => (window as any).__dropSockets())
+  const before = registrations
+  const away = await app.dev('chat', { to_mobile: DEMO.mobile, customer_id: customerId, type: 0, content: '师傅，您在路上了吗' })
+  expect(away.delivered).toBe(0)
+  await page.waitForTimeout(1500)
+  await expect(texts.filter({ hasText: '师傅，您在路上了吗' })).toHaveCount(0)
+
+  // back online: the channel reconnects by itself, registers again and the page catches up
+  await page.context().setOffline(false)
+  await expect.poll(() => registrations, { timeout: 15_000 }).toBeGreaterThan(before)
+  await expect(texts.filter({ hasText: '师傅，您在路上了吗' })).toHaveCount(1)
+  await expect(chat.locator('[data-test="announcement"]')).toContainText('师傅，您在路上了吗')
+
+  // live again: the next message comes once, after the one caught up
+  const live = await app.dev('chat', { to_mobile: DEMO.mobile, customer_id: customerId, type: 0, content: '门口见' })
+  expect(live.delivered).toBeGreaterThan(0)
+  await expect(texts.filter({ hasText: '门口见' })).toHaveCount(1)
+  await expect(texts.last()).toHaveText('门口见')
+  await expect(texts.filter({ hasText: '师傅，您在路上了吗' })).toHaveCount(1)
+  await settled(page)
+  await app.shot('messages-chat-caught-up')
+
+  // the centre shows the conversation's latest message, in one row
+  await page.goBack()
+  await expect.poll(app.route).toBe(CENTRE)
+  await expect(app.visible().locator('[data-test="conversation"]', { hasText: '王先生' })).toHaveCount(1)
+  await expect(app.visible().locator('[data-test="conversation"]', { hasText: '王先生' })).toContainText('门口见')
+})

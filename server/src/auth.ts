@@ -3,7 +3,7 @@ import type { AuthFailure } from './envelope.ts'
 import type { SignedInUser } from './repos/users.ts'
 import { hash, randomBytes } from 'node:crypto'
 import { AuthCode } from './envelope.ts'
-import { deleteSession, deleteSessionsOf, insertSession, sessionUser } from './repos/sessions.ts'
+import { deleteSessionsOf, insertSession, sessionUser } from './repos/sessions.ts'
 
 /** How long a sign-in lasts. */
 export const SESSION_TTL_MS = 30 * 86_400_000
@@ -21,11 +21,6 @@ export async function createSession(db: Db, userId: number, now: number): Promis
 
 export async function endSessions(db: Db, userId: number): Promise<void> {
   await deleteSessionsOf(db, userId)
-}
-
-/** Ends the one sign-in of a token; the provider's other sign-ins stay. */
-export async function endSession(db: Db, token: string): Promise<void> {
-  await deleteSession(db, hashToken(token.trim()))
 }
 
 export type AuthResult =

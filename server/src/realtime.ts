@@ -18,6 +18,7 @@ import { checkUserSig, customerParty, imId, parseImId, relayedMessage } from './
 import { DEFAULT_AVATAR } from './endpoints/auth.ts'
 import { findChatMessage, findCustomer, markRelayed } from './repos/messages.ts'
 import { sessionKeysOf } from './repos/sessions.ts'
+import type { UserRow } from './repos/users.ts'
 import { findUserById } from './repos/users.ts'
 import { publicOrigin } from './web.ts'
 
@@ -92,8 +93,8 @@ async function stillValid(deps: Deps, me: Identity): Promise<boolean> {
   return me.side === 'c' || (await sessionKeysOf(deps.db, me.id)).some(s => s.key === me.key && s.expiresAt > deps.now())
 }
 
-async function relayOf(deps: ChatHandlerDeps, row: ChatRow): Promise<RelayedMessage> {
-  const provider = await findUserById(deps.db, row.provider_id)
+async function relayOf(deps: ChatHandlerDeps, row: ChatRow, known?: UserRow): Promise<RelayedMessage> {
+  const provider = known ?? await findUserById(deps.db, row.provider_id)
   const providerParty = { nickname: provider?.nickname ?? '', head_img: provider?.head_img || DEFAULT_AVATAR }
   return relayedMessage(row, providerParty, customerParty(await findCustomer(deps.db, row.customer_id)), deps.url)
 }
@@ -106,13 +107,37 @@ export function createChatHandlers(io: ChatServer, deps: ChatHandlerDeps) {
   const relay = async (row: ChatRow): Promise<number> => {
     if (!await markRelayed(deps.db, row.id))
       return 0
-    const room = row.from_provider ? roomOf('c', row.customer_id) : roomOf('p', row.provider_id)
+    if (row.from_provider) {
+      const room = roomOf('c', row.customer_id)
+      const count = clustered ? await countAll(room) : io.sockets.adapter.rooms.get(room)?.size ?? 0
+      if (count)
+        io.to(room).emit('broadcastingListen', [await relayOf(deps, row)])
+      return count
+    }
     // a provider's connections whose sign-in has ended since they registered get nothing more
-    const count = !row.from_provider
-      ? await dropEnded(room)
-      : clustered ? await countAll(room) : io.sockets.adapter.rooms.get(room)?.size ?? 0
+    const room = roomOf('p', row.provider_id)
+    const sockets = await socketsOf(room)
+    if (!sockets.length)
+      return 0
+    const provider = await findUserById(deps.db, row.provider_id)
+    const live = provider && !provider.cancelled ? await sessionKeysOf(deps.db, provider.id) : []
+    const now = deps.now()
+    let count = 0
+    for (const socket of sockets) {
+      const me = socket.data.identity
+      if (me && !live.some(s => s.key === me.key && s.expiresAt > now)) {
+        // a connection of this node forgets the registration too; one elsewhere is refused when it sends
+        const local = io.sockets.sockets.get(socket.id)
+        if (local)
+          local.data.identity = undefined
+        void socket.leave(room)
+      }
+      else {
+        count++
+      }
+    }
     if (count)
-      io.to(room).emit('broadcastingListen', [await relayOf(deps, row)])
+      io.to(room).emit('broadcastingListen', [await relayOf(deps, row, provider)])
     return count
   }
 
@@ -129,25 +154,6 @@ export function createChatHandlers(io: ChatServer, deps: ChatHandlerDeps) {
   }
 
   const countAll = async (room: string) => (await socketsOf(room)).length
-
-  /** Takes the ended registrations out of the room, wherever they are; answers how many stay. */
-  const dropEnded = async (room: string): Promise<number> => {
-    let left = 0
-    for (const socket of await socketsOf(room)) {
-      const me = socket.data.identity
-      if (me && !await stillValid(deps, me)) {
-        // a connection of this node forgets the registration too; one elsewhere is refused when it sends
-        const local = io.sockets.sockets.get(socket.id)
-        if (local)
-          local.data.identity = undefined
-        void socket.leave(room)
-      }
-      else {
-        left++
-      }
-    }
-    return left
-  }
 
   const onConnection = (socket: Socket<ClientEvents, ServerEvents, Record<string, never>, SocketData>) => {
     const answer = (event: 'conn' | null, ack: unknown, reply: Reply) => {

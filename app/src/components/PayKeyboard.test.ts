@@ -1,6 +1,6 @@
 import { defineComponent, h, ref } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { createTestServices, mountPage } from '@/test'
+import { createTestServices, flush, mountPage } from '@/test'
 import { cells, pressKeys } from '@/test/keypad'
 import PayKeyboard from './PayKeyboard.vue'
 
@@ -39,6 +39,33 @@ describe('payment keyboard', () => {
     expect(passwords).toEqual([])
     expect(cells(wrapper).every(c => c === '')).toBe(true)
     await wrapper.find('[data-test="pay-keyboard-close"]').trigger('click')
+    expect(hidden()).toBe(1)
+    wrapper.unmount()
+  })
+
+  it('answers clicks, Enter and Space on its keys, typed digits, Backspace and Escape', async () => {
+    const { Host, passwords, hidden } = host()
+    const { wrapper } = await mountPage(Host, { services: createTestServices().services })
+    const key = (text: string) => wrapper.findAll('.van-key').find(k => k.text() === text)!
+    const type = (k: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
+    // focus has moved into the open sheet
+    expect(wrapper.find('.pay-keyboard__sheet').element).toBe(document.activeElement)
+    await key('1').trigger('click')
+    ;(key('2').element as HTMLElement).focus()
+    type('Enter')
+    type(' ')
+    await flush()
+    expect(wrapper.find('[data-test="pay-cells"]').attributes('aria-label')).toBe('已输入3位')
+    type('Backspace')
+    await flush()
+    expect(cells(wrapper).filter(c => c === '●')).toHaveLength(2)
+    await wrapper.find('.van-key--delete').trigger('click')
+    for (const digit of '9876')
+      type(digit)
+    type('5')
+    await flush()
+    expect(passwords).toEqual(['198765'])
+    type('Escape')
     expect(hidden()).toBe(1)
     wrapper.unmount()
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { feedbackRefusal, formatSize, passwordChangeRefusal } from './account'
+import { feedbackRefusal, formatSize, maskIdNumber, passwordChangeRefusal } from './account'
 import { validate } from './validate'
 
 describe('cache sizes', () => {
@@ -41,5 +41,17 @@ describe('feedback checks, in order', () => {
     ['坏了', '12345', null],
   ])('%j / %j → %s', (body, contact, refusal) => {
     expect(feedbackRefusal(validate, body, contact)).toBe(refusal)
+  })
+})
+
+describe('ID number mask', () => {
+  it.each([
+    ['530102199001011234', '530***********1234'],
+    ['53010219900101123X', '530***********123X'],
+    ['1234567', '*******'],
+    ['', ''],
+    [undefined, ''],
+  ])('%j → %j', (id, shown) => {
+    expect(maskIdNumber(id)).toBe(shown)
   })
 })

@@ -44,3 +44,16 @@ export function feedbackRefusal(validate: Validate, body: string, contact: strin
 /** How many more screenshots a feedback may take. */
 export const FEEDBACK_IMAGES = 6
 export const imagesLeft = (held: number) => Math.max(0, FEEDBACK_IMAGES - held)
+
+/**
+ * An ID number as a page shows it: the first 3 and the last 4 characters, the rest as "*". A
+ * number too short to keep 7 shows none of it.
+ */
+export function maskIdNumber(id: unknown): string {
+  const text = typeof id === 'string' || typeof id === 'number' ? String(id).trim() : ''
+  if (!text)
+    return ''
+  if (text.length <= 7)
+    return '*'.repeat(text.length)
+  return `${text.slice(0, 3)}${'*'.repeat(text.length - 7)}${text.slice(-4)}`
+}

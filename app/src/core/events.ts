@@ -18,6 +18,11 @@ export type RelayedMessage = Record<string, unknown>
 export interface AppEventMap {
   /** A sign-in ended approved: the realtime channel opens. */
   loginSuccess: void
+  /**
+   * The realtime channel registered (its first connection or a reconnection): what arrived
+   * while it was away is fetched by whoever shows messages.
+   */
+  channelOpen: void
   /** One customer message arrived over the realtime channel. */
   receiveMsg: RelayedMessage
   /** The chat page loaded a non-empty history: the conversations reload. */

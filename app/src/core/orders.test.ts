@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountLabel, detailStatusText, movedStatus, stageLabel, statusPicture } from './orders'
+import { amountLabel, detailStatusText, isClosedStatus, movedStatus, stageLabel, statusPicture } from './orders'
 
 describe('order model', () => {
   it.each([
@@ -25,6 +25,17 @@ describe('order model', () => {
     expect(movedStatus({ status: '' }, '2')).toBe(3)
     expect(movedStatus({ status: 'x' }, 4)).toBe(5)
     expect(movedStatus(undefined, 7)).toBe(8)
+  })
+
+  it.each([
+    [-1, undefined, true],
+    [12, -1, true],
+    [0, undefined, false],
+    [3, undefined, false],
+    [12, 0, false],
+    [11, undefined, false],
+  ])('status %j (refund %j) is over: %j', (status, refund, closed) => {
+    expect(isClosedStatus(status, refund)).toBe(closed)
   })
 
   it('the detail\'s status line and picture', () => {

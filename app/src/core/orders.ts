@@ -45,6 +45,11 @@ export function listStatusText(status: unknown, refundStatus: unknown): string {
   return num(status) === 12 ? filterRefundStatus(refundStatus) : filterStatus(status)
 }
 
+/** A list card's status is over (a cancelled order, or a cancelled refund): it shows in grey, not in the colour of the open ones. */
+export function isClosedStatus(status: unknown, refundStatus: unknown): boolean {
+  return num(status) === -1 || (num(status) === 12 && num(refundStatus) === -1)
+}
+
 /** The status line of the detail: `prefix` ("售后-") and the refund's text for an order in after-sales. */
 export function detailStatusText(status: unknown, refundStatus: unknown, prefix: string): string {
   return num(status) === 12 ? `${prefix}${filterRefundStatus(refundStatus)}` : filterStatus(status)

@@ -14,17 +14,18 @@ async function chatServer() {
   const io = new Server(http, { path: '/socket/' })
   const registrations: unknown[] = []
   const transports: string[] = []
+  const state = { accept: false }
   io.on('connection', (socket) => {
     transports.push(socket.conn.transport.name)
     socket.on('conn', (payload: unknown) => {
       registrations.push(payload)
-      socket.emit('conn', ['refused'])
+      socket.emit('conn', state.accept ? ['ok'] : ['refused'])
     })
   })
   await new Promise<void>(resolve => http.listen(0, '127.0.0.1', resolve))
   const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/socket/`
   const close = () => new Promise<void>(resolve => { io.close(); http.close(() => resolve()) })
-  return { io, url, registrations, transports, close }
+  return { io, url, registrations, transports, close, state }
 }
 
 const closers: Array<() => unknown> = []
@@ -45,10 +46,12 @@ function channel(answer: (n: number) => HttpAnswer) {
   let asked = 0
   const kit = createTestServices({ respond: req => req.url.endsWith(String(apiUrls.IMAuthenticate)) ? answer(++asked) : { statusCode: 404, data: '', header: {} } })
   const received: RelayedMessage[] = []
+  let opened = 0
   kit.services.events.on('receiveMsg', m => received.push(m))
+  kit.services.events.on('channelOpen', () => { opened++ })
   const realtime = createRealtime(kit.services)
   closers.push(() => realtime.stop())
-  return { ...kit, realtime, received, asked: () => asked }
+  return { ...kit, realtime, received, asked: () => asked, opened: () => opened }
 }
 
 const creds = (url: string, code = 1, uid = 'user-7') => ({ statusCode: 200, data: { code, msg: '', data: { socket_url: url, uid, userSig: `sig-${uid}` } }, header: {} })
@@ -57,7 +60,7 @@ describe('realtime channel', () => {
   it('registers over WebSocket on connect and again after every reconnection', async () => {
     const server = await chatServer()
     closers.push(server.close)
-    const { realtime, services } = channel(() => creds(server.url))
+    const { realtime, services, opened } = channel(() => creds(server.url))
     expect(await realtime.start()).toBe(true)
     expect(services.globals.WEBSOCKET).toBe(server.url)
     await until(() => server.registrations.length === 1)
@@ -65,12 +68,19 @@ describe('realtime channel', () => {
     expect(Object.keys(server.registrations[0] as object)).toEqual(['uid', 'userSig', 'name'])
     // a refused registration changes nothing: the connection stays
     expect(realtime.handle()).not.toBeNull()
+    expect(opened()).toBe(0)
 
-    // the connection drops (not a server's goodbye): the client comes back by itself
+    // the connection drops (not a server's goodbye): the client comes back by itself, and
+    // an accepted registration tells the pages to fetch what they missed
+    server.state.accept = true
     for (const socket of server.io.of('/').sockets.values()) socket.conn.close()
     await until(() => server.registrations.length === 2)
     expect(server.registrations[1]).toEqual(server.registrations[0])
     expect(server.transports).toEqual(['websocket', 'websocket'])
+    await until(() => opened() === 1)
+    for (const socket of server.io.of('/').sockets.values()) socket.conn.close()
+    await until(() => opened() === 2)
+    expect(server.registrations).toHaveLength(3)
   })
 
   it('turns every batch element into one receiveMsg, in order; an empty batch into none', async () => {

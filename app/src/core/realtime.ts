@@ -38,8 +38,10 @@ export function socketTarget(url: string): { origin: string, path?: string } {
  * The realtime channel of one run: one connection per signed-in provider. Each start closes
  * the connection before it, asks `IMAuthenticate` and connects (WebSocket only) when the
  * answer is code 1; on every `connect`, the first and each automatic reconnection, it
- * registers with `conn`; every message of a `broadcastingListen` batch becomes one
- * `receiveMsg`, in batch order. `stop` closes it (sign-out).
+ * registers with `conn`, and each accepted registration broadcasts `channelOpen` (messages
+ * sent while the channel was connecting or away are then fetched by the pages that show
+ * them); every message of a `broadcastingListen` batch becomes one `receiveMsg`, in batch
+ * order. `stop` closes it (sign-out).
  */
 export function createRealtime(services: ChannelServices, connect: Connect = io) {
   let socket: Socket | null = null
@@ -76,6 +78,10 @@ export function createRealtime(services: ChannelServices, connect: Connect = io)
     const s = connect(target.origin, { transports: ['websocket'], ...(target.path ? { path: target.path } : {}), reconnection: true, reconnectionDelay: RECONNECT_FIRST_MS, reconnectionDelayMax: RECONNECT_MAX_MS, forceNew: true })
     socket = s
     s.on('connect', () => { s.emit('conn', registration) })
+    s.on('conn', (reply: unknown) => {
+      if (Array.isArray(reply) && reply[0] === 'ok')
+        services.events.emit('channelOpen')
+    })
     s.on('broadcastingListen', (batch: unknown) => {
       if (!Array.isArray(batch))
         return

@@ -75,7 +75,7 @@ export function createVantUi(options: VantUiOptions = {}): PlatformUi {
       return import('./action-sheet').then(m => m.openActionSheet(items, options))
     },
     previewImage(urls: string[], start = 0) {
-      void import('./ui-dialog').then(m => m.showImagePreview({ images: urls, startPosition: start }))
+      void import('./image-preview').then(m => m.openImagePreview(urls, start))
     },
   }
 }

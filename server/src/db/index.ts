@@ -18,7 +18,7 @@ export type Engine = 'sqlite' | 'postgres'
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /** The engine's own handle behind each opened database, for what goes around the query builder. */
-type Handle = { engine: 'sqlite', sqlite: SqliteHandle } | { engine: 'postgres', pool: pg.Pool }
+type Handle = { engine: 'sqlite', sqlite: SqliteHandle, prepare: (sql: string) => Statement } | { engine: 'postgres', pool: pg.Pool }
 const handles = new WeakMap<object, Handle>()
 
 export function isPostgresUrl(location: unknown): location is string {
@@ -93,8 +93,9 @@ export function open(location: string | Buffer, options: OpenOptions = {}): Db {
   }
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<any>({ dialect: new SqliteDialect({ database: cachingSqlite(sqlite) }) })
-  handles.set(db, { engine: 'sqlite', sqlite })
+  const database = cachingSqlite(sqlite)
+  const db = new Kysely<any>({ dialect: new SqliteDialect({ database }) })
+  handles.set(db, { engine: 'sqlite', sqlite, prepare: sql => database.prepare(sql) as unknown as Statement })
   return db
 }
 
@@ -291,14 +292,37 @@ export interface Stmt<P extends unknown[], R> {
   insert: (...params: P) => Promise<number>
 }
 
+/**
+ * SQLite outside a transaction: the statement runs at once on the connection, which no other
+ * request can be using in the middle of a statement (it runs to its end in this turn). While a
+ * transaction is open on it, statements from elsewhere wait through the query builder for its end.
+ */
+function sqliteNow(db: Db): ((text: string, params: readonly unknown[]) => Promise<QueryResult<any>>) | undefined {
+  const handle = handles.get(db)
+  if (handle?.engine !== 'sqlite' || handle.sqlite.inTransaction)
+    return undefined
+  return (text, params) => {
+    try {
+      const statement = handle.prepare(text)
+      if (statement.reader)
+        return Promise.resolve({ rows: statement.all(...params) })
+      return Promise.resolve({ rows: [], numAffectedRows: BigInt(statement.run(...params).changes) })
+    }
+    catch (error) {
+      return Promise.reject(error)
+    }
+  }
+}
+
 export function stmt<P extends unknown[] = unknown[], R = unknown>(db: Db, text: string): Stmt<P, R> {
-  const exec = (params: P): Promise<QueryResult<R>> => db.executeQuery<R>(compiled(db, text, params))
+  const exec = (params: P): Promise<QueryResult<R>> => sqliteNow(db)?.(text, params) ?? db.executeQuery<R>(compiled(db, text, params))
   return {
     get: async (...params) => (await exec(params)).rows[0],
     all: async (...params) => (await exec(params)).rows,
     run: async (...params) => ({ changes: Number((await exec(params)).numAffectedRows ?? 0) }),
     insert: async (...params) => {
-      const { rows } = await db.executeQuery<{ id: number }>(compiled(db, `${text} RETURNING id`, params))
+      const returning = `${text} RETURNING id`
+      const { rows } = await (sqliteNow(db)?.(returning, params) ?? db.executeQuery<{ id: number }>(compiled(db, returning, params)))
       return rows[0].id
     },
   }
@@ -316,7 +340,7 @@ const ARRAY_ROWS = ' /* rows as arrays */'
 export function rawStmt<P extends unknown[] = unknown[]>(db: Db, text: string): Stmt<P, unknown[]> {
   const exec = engineOf(db) === 'postgres'
     ? async (params: P) => (await db.executeQuery<Record<string, unknown>>(compiled(db, text, params))).rows.map(row => Object.values(row))
-    : async (params: P) => (await db.executeQuery<unknown[]>(CompiledQuery.raw(text + ARRAY_ROWS, params))).rows
+    : async (params: P) => (await (sqliteNow(db)?.(text + ARRAY_ROWS, params) ?? db.executeQuery<unknown[]>(CompiledQuery.raw(text + ARRAY_ROWS, params)))).rows
   return {
     get: async (...params) => (await exec(params))[0],
     all: (...params) => exec(params),

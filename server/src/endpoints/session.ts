@@ -1,6 +1,7 @@
 import type { EndpointModule } from './types.ts'
-import { endSession } from '../auth.ts'
+import { hashToken } from '../auth.ts'
 import { ok } from '../envelope.ts'
+import { deleteSession } from '../repos/sessions.ts'
 
 /**
  * Sign-out: the session of the token the request carries ends, and that token answers the
@@ -11,7 +12,7 @@ import { ok } from '../envelope.ts'
  */
 const logout: EndpointModule[string] = async (ctx) => {
   if (ctx.token)
-    await endSession(ctx.db, ctx.token)
+    await deleteSession(ctx.db, hashToken(ctx.token))
   return ok(null, '已退出登录')
 }
 

@@ -64,10 +64,9 @@ export async function isContact(db: Db, providerId: number, customerId: number):
 
 /** Stores a message; the provider's own are stored read. */
 export async function insertChatMessage(db: Db, m: NewChatMessage): Promise<ChatRow> {
-  const id = await stmt(db, `INSERT INTO chat_messages (provider_id, customer_id, from_provider, type, content, is_read, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`)
-    .insert(m.providerId, m.customerId, m.fromProvider ? 1 : 0, m.type, m.content, m.fromProvider ? 1 : 0, m.at)
-  return (await findChatMessage(db, id))!
+  return (await stmt<unknown[], ChatRow>(db, `INSERT INTO chat_messages (provider_id, customer_id, from_provider, type, content, is_read, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`)
+    .get(m.providerId, m.customerId, m.fromProvider ? 1 : 0, m.type, m.content, m.fromProvider ? 1 : 0, m.at))!
 }
 
 export async function findChatMessage(db: Db, id: number): Promise<ChatRow | undefined> {

@@ -7,12 +7,13 @@ export async function insertSession(db: Db, tokenHash: string, userId: number, n
     .run(tokenHash, userId, now, expiresAt)
 }
 
-export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
-  await stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
-}
-
 export async function deleteSessionsOf(db: Db, userId: number): Promise<void> {
   await stmt(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
+}
+
+/** Ends the one sign-in of a token hash; the account's other sign-ins stay. */
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
 }
 
 /** A user's sign-ins as chat credentials stand on them: the token hash and when it ends. */

@@ -16,3 +16,17 @@ export function nameKeypad(root: Element | null | undefined, deleteName: string)
     }
   }
 }
+
+/**
+ * The key of Vant's number keyboard that a click or key press landed on: a digit, "delete", or
+ * null. Vant's keys answer touches only; clicks and Enter/Space come through this.
+ */
+export function keyOf(target: EventTarget | null): string | null {
+  const key = target instanceof Element ? target.closest('.van-key') : null
+  if (!key)
+    return null
+  if (key.classList.contains('van-key--delete'))
+    return 'delete'
+  const text = key.textContent?.trim() ?? ''
+  return /^\d$/.test(text) ? text : null
+}

@@ -18,6 +18,8 @@ const REPAIRS: ReadonlyArray<readonly [selector: string, attributes: Attributes]
   ['.van-calendar__days[role="grid"]', { role: 'group' }],
   ['.van-calendar__day[role="gridcell"]', { role: 'button' }],
   ['.van-calendar__body', { tabindex: '0' }],
+  // an empty state's picture is decoration: its description says what is (not) there
+  ['.van-empty__image img:not([alt])', { alt: '' }],
 ]
 
 function repairOne(el: Element, attributes: Attributes) {

@@ -1,6 +1,7 @@
 // Texts of the message centre, the chat page and the notice pages.
 export default [
   '消息',
+  '新消息',
   '系统消息',
   '订单消息',
   '暂无消息',

@@ -16,8 +16,14 @@ describe('certification details page', () => {
     const text = wrapper.text()
     expect(text).toContain('负责人姓名')
     expect(text).toContain('赵阿姨')
-    expect(text).toContain('530102199001011234')
-    for (const caption of ['负责人身份证照正反面', '身份证正面', '身份证反面', '银行卡', '已认证']) expect(text).toContain(caption)
+    // the ID number shows its first 3 and last 4 digits only
+    expect(wrapper.find('[data-test="idcard"] .van-cell__value').text()).toBe('530***********1234')
+    expect(text).not.toContain('199001')
+    // the bank card has a heading of its own, not the ID card's
+    expect(wrapper.findAll('h2').map(h => h.text())).toEqual(['负责人身份证照正反面', '银行卡照片'])
+    const groups = wrapper.findAll('.info__pictures').map(g => g.findAll('.info__caption').map(c => c.text()))
+    expect(groups).toEqual([['身份证正面', '身份证反面'], ['银行卡']])
+    expect(text).toContain('已认证')
     expect(wrapper.findAll('img').map(i => i.attributes('src'))).toContain('https://img.example.com/bank.png')
     wrapper.unmount()
   })

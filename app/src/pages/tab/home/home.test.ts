@@ -39,12 +39,12 @@ describe('home dashboard', () => {
     expect(figures(wrapper)).toEqual(await serverFigures(1))
   })
 
-  it('the title-bar button toggles the identity panel; with identity 0 nothing is marked', async () => {
+  it('the title-bar button toggles the identity panel; before any choice the identity in use (the figures\') is marked', async () => {
     const { wrapper, tapButton } = await open()
     expect(wrapper.find('.home__panel').exists()).toBe(false)
     await tapButton(0)
     expect(lines(wrapper)).toEqual([
-      { text: '设计', marked: false },
+      { text: '设计', marked: true },
       { text: '维修', marked: false },
       { text: '切换身份', marked: false },
     ])

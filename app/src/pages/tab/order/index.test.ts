@@ -161,7 +161,9 @@ describe('order list: cards', () => {
     expect(designer).toContain('已选：')
     expect(designer).toContain('地址：')
     expect(card(wrapper, sns[0]!).find('[data-test="amount"]').text()).toBe('订单二款：￥9600.00')
-    expect(card(wrapper, sns[0]!).find('img').attributes('alt')).toBeTruthy()
+    // read out as one: the number, the status, the service and the amount (the picture is decoration)
+    expect(card(wrapper, sns[0]!).find('[role="link"]').attributes('aria-label')).toMatch(new RegExp(`^订单编号：${sns[0]}，待付款，设计：.+，订单二款：￥9600\\.00$`))
+    expect(card(wrapper, sns[0]!).find('img').attributes('alt')).toBe('')
   })
 
   it('the buttons follow the status; only "查看详情" lets the tap through to the card', async () => {

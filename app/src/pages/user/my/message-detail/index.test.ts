@@ -219,6 +219,46 @@ describe('live', () => {
   })
 })
 
+describe('catching up', () => {
+  it('on each (re)opened channel, what was missed is merged by msgid: in order, once, announced', async () => {
+    const { wrapper, services, customerId } = await open({ before: async id => void await customerWrites(app, MOBILE, id, '第一条') })
+    const from = `user-${customerId}`
+    const announced = () => wrapper.find('[data-test="announcement"]').text()
+    // two arrive while the channel is away, the second of them relayed as it comes back
+    await customerWrites(app, MOBILE, customerId, '离线一')
+    const { msgid } = await customerWrites(app, MOBILE, customerId, '离线二')
+    services.events.emit('channelOpen')
+    services.events.emit('receiveMsg', { magid: msgid, user_id: from, type: 0, content: '离线二' })
+    await flush()
+    expect(bubbles(wrapper)).toEqual(['第一条', '离线一', '离线二'])
+    expect(announced()).toBe('张女士: 离线二')
+    // nothing new: nothing changes, nothing is announced again
+    services.events.emit('channelOpen')
+    await flush()
+    expect(bubbles(wrapper)).toEqual(['第一条', '离线一', '离线二'])
+
+    // more than a history page missed: read back until a message shown
+    for (let i = 1; i <= 17; i++)
+      await customerWrites(app, MOBILE, customerId, `补${i}`)
+    services.events.emit('channelOpen')
+    await flush()
+    expect(bubbles(wrapper)).toEqual(['第一条', '离线一', '离线二', ...Array.from({ length: 17 }, (_, i) => `补${i + 1}`)])
+
+    // the same words once more are a new message: the region changes, so it is read out again
+    const region = wrapper.find('[data-test="announcement"]').element
+    const changes: string[] = []
+    const watch = new MutationObserver(() => changes.push(region.textContent ?? ''))
+    watch.observe(region, { childList: true, characterData: true, subtree: true })
+    const { msgid: again } = await customerWrites(app, MOBILE, customerId, '补17')
+    services.events.emit('receiveMsg', { magid: again, user_id: from, type: 0, content: '补17' })
+    await flush()
+    watch.disconnect()
+    expect(announced()).toBe('张女士: 补17')
+    expect(changes.at(-1)).toBe('张女士: 补17')
+    expect(bubbles(wrapper).filter((text: string) => text === '补17')).toHaveLength(2)
+  })
+})
+
 describe('receiving', () => {
   it('appends only messages of this customer, their markup shown as text and pictures only', async () => {
     const { wrapper, services, customerId, myuid } = await open()

@@ -57,4 +57,9 @@ describe('system messages', () => {
     expect(to).toMatchObject({ op: 'navigateTo', route: '/pages/user/my/message-details/index', query: { type: '2' } })
     expect(JSON.parse(to.query.element)).toMatchObject({ id: Number(to.query.id), title: '维护通知', content: '今晚维护' })
   })
+
+  it('shows a notice\'s HTML as its plain text', async () => {
+    const { wrapper } = await open([{ title: 'T29', content: '<p>T29 甲&amp;乙</p><p><img src="x.png">第二段</p>' }])
+    expect(wrapper.find('.notices__content').text()).toBe('T29 甲&乙 第二段')
+  })
 })

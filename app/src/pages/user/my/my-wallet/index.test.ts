@@ -28,10 +28,12 @@ describe('wallet', () => {
   it('without a payment password "提现" leads to setting one; with one, to the withdrawal', async () => {
     const kit = await signedIn(app, DEMO.mobile)
     const page = await mountPage(Page, { services: kit.services, route: '/pages/user/my/my-wallet/index' })
+    // two quick taps: one password page
+    await tapText(page.wrapper, '提现')
     await tapText(page.wrapper, '提现')
     expect(kit.platform.toasts).toEqual(['请先设置提现密码'])
     await later(1500)
-    expect(kit.navigations.at(-1)).toMatchObject({ route: '/pages/user/my/change-pay-password/index' })
+    expect(kit.navigations.map(n => n.route)).toEqual(['/pages/user/my/change-pay-password/index'])
 
     await post(app, 'postUserSet_pay_password', { set_pay_password: '135790' }, kit.token)
     await page.show()

@@ -87,10 +87,25 @@ describe('settings', () => {
     expect(kept.services.store.token).not.toBe('')
     expect(kept.navigations).toEqual([])
 
-    const { wrapper, platform, services, navigations } = await open()
+    const { wrapper, platform, services, navigations, token } = await open()
     await wrapper.find('.setting__out-button').trigger('click')
     await flush()
     expect(platform.modals.at(-1)).toMatchObject({ title: '提示', content: '确定退出当前账号？' })
+    expect(services.store.token).toBe('')
+    expect(navigations.map(n => `${n.op} ${n.route}`)).toEqual(['reLaunch /pages/user/login/login-code/index'])
+    // the session has ended on the server too
+    expect(await post(app, 'getInfo', {}, token)).toMatchObject({ code: -201 })
+  })
+
+  it.each([
+    ['no network', () => Promise.reject(new Error('offline'))],
+    ['no answer at all', () => new Promise<never>(() => {})],
+  ])('sign-out with %s still signs the phone out, after 3 s at most', async (_, request) => {
+    const { wrapper, platform, services, navigations } = await open()
+    platform.http.request = request
+    await wrapper.find('.setting__out-button').trigger('click')
+    await flush()
+    await later(3000)
     expect(services.store.token).toBe('')
     expect(navigations.map(n => `${n.op} ${n.route}`)).toEqual(['reLaunch /pages/user/login/login-code/index'])
   })

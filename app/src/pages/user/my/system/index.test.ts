@@ -86,4 +86,19 @@ describe('message centre', () => {
     await show()
     expect(rows(wrapper, 'conversation').map((r: any) => [r.find('.centre__line').text(), badge(r)])).toEqual([['二', '2']])
   })
+
+  it('a channel that opens again brings what came while it was away, in one row per conversation', async () => {
+    let customerId = 0
+    const { wrapper, services } = await open(async () => {
+      customerId = await customer(app)
+      await orderedFrom(app, MOBILE, customerId)
+      await customerWrites(app, MOBILE, customerId, '一')
+    })
+    await customerWrites(app, MOBILE, customerId, '离线时')
+    await notice(2, '订单已支付')
+    services.events.emit('channelOpen')
+    await flush()
+    expect(rows(wrapper, 'conversation').map((r: any) => [r.find('.centre__line').text(), badge(r)])).toEqual([['离线时', '2']])
+    expect(rows(wrapper, 'order')[0].text()).toContain('订单已支付')
+  })
 })

@@ -24,8 +24,12 @@ const balance = async (token: string) => (await post(app, 'getMyMoney', {}, toke
 const keyboardUp = (w: Awaited<ReturnType<typeof open>>['wrapper']) => { const sheet = w.find('[data-test="pay-keyboard"]'); return sheet.exists() && sheet.isVisible() }
 
 describe('withdrawal steps', () => {
-  it('asks for the chosen account first, then for a payment password', async () => {
+  it('preselects the bound bank card; asks for the chosen account first, then for a payment password', async () => {
     const page = await open(false)
+    await flush()
+    const checked = () => page.wrapper.findAll('[role="radio"]').filter(r => r.attributes('aria-checked') === 'true').map(r => r.attributes('data-test'))
+    expect(checked()).toEqual(['way-3'])
+    await page.wrapper.find('[data-test="way-2"]').trigger('click')
     await tapText(page.wrapper, '提现')
     expect(page.platform.toasts).toEqual(['请先绑定支付宝'])
     await later(800)
