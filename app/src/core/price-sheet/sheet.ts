@@ -240,18 +240,12 @@ export function chooseUnit(form: PriceSheetForm, unit: string, row: { group: num
   form.unit = unit
 }
 
-/**
- * A price that is missing: empty, or zero, which the server takes for none as well (with the
- * same prompt), on both pages. A price that is no number passes here; the server judges it.
- */
-const noPrice = (price: string) => blank(price) || Number(price) === 0
-
 function checkRows(form: PriceSheetForm, t: Translate): string {
   for (const group of form.groups) {
     for (const row of group.list) {
       if (blank(row.name))
         return `${t('请选择完善')}${group.cate_name}${t('规格名称')}`
-      if (noPrice(row.price))
+      if (blank(row.price))
         return `${t('请选择完善')}${group.cate_name}${t('服务价格')}`
     }
   }
@@ -264,7 +258,8 @@ function checkDesign(form: PriceSheetForm, t: Translate, mode: SheetMode): strin
       return t('请输入线上服务地址')
     if (entry.name === ONSITE && blank(form.offline_area))
       return t(mode === 'fee' ? '请选择或输入上门服务地址' : '请选择或输入服务地址')
-    if (noPrice(entry.price))
+    // The price sheet refuses a price of zero too; a price that is no number passes.
+    if (blank(entry.price) || (mode === 'fee' && Number(entry.price) === 0))
       return `${t('请输入')}${entry.name}${t('服务价格')}`
   }
   return ''
@@ -287,14 +282,14 @@ export function checkSheet(form: PriceSheetForm, mode: SheetMode, t: Translate):
     case '2':
       if (mode === 'fee')
         return ''
-      return needBusiness(form, t) || needArea(form, t) || (noPrice(form.price) ? t('请输入服务上门服务价格') : '')
+      return needBusiness(form, t) || needArea(form, t) || (blank(form.price) ? t('请输入服务上门服务价格') : '')
     case '3':
       return mode === 'fee' ? '' : needArea(form, t) || checkRows(form, t)
     case '4':
       return needBusiness(form, t) || needArea(form, t) || checkRows(form, t)
     case '5':
       return needBusiness(form, t) || needArea(form, t)
-        || (noPrice(form.price) ? t('请输入服务价格') : '')
+        || (blank(form.price) ? t('请输入服务价格') : '')
         || (blank(form.unit) ? t('请选择服务单位') : '')
   }
   return ''
