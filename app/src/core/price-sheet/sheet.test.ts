@@ -163,7 +163,9 @@ describe('price sheet: checks', () => {
     ['business first', 4, 'fee', f => { f.business = ''; f.offline_area = '' }, '请输入相关业务'],
     ['area', 4, 'publish', f => { f.offline_area = '' }, '请输入/选择服务地址'],
     ['row price of the second group', 4, 'fee', f => { f.groups[1].list[0].price = '' }, '请选择完善冰箱服务价格'],
+    ['row price 0', 4, 'fee', f => { f.groups[0].list[0].price = '0' }, ''],
     ['unit', 5, 'fee', f => { f.unit = '' }, '请选择服务单位'],
+    ['price 0', 5, 'publish', f => { f.title = 'x'; f.price = '0' }, ''],
     ['price before unit', 5, 'publish', f => { f.title = 'x'; f.price = ''; f.unit = '' }, '请输入服务价格'],
   ])('%s (category %i, %s)', (_, cate, mode, edit, prompt) => {
     const form = loaded(cate, mode)
