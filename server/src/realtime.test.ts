@@ -158,6 +158,32 @@ describe('credentials and registration', () => {
   })
 })
 
+describe('a connection that comes back', () => {
+  it('gets what it missed, unless its sign-in ended meanwhile', async () => {
+    for (const signedOut of [false, true]) {
+      const token = await signIn(app, A)
+      const creds = await providerCreds(token)
+      // another sign-in stays connected, so the messages go out while the phone is away
+      await registered(await providerCreds(await signIn(app, A)))
+      const phone = await registered(creds)
+      phone.socket.io.reconnection(false)
+      const gone = new Promise(resolve => phone.socket.once('disconnect', resolve))
+      phone.socket.io.engine.close()
+      await gone
+      if (signedOut)
+        expect((await post(app, 'logout', {}, token)).code).toBe(1)
+      await customerWrites(app, A, customerId, `离开时 ${signedOut}`)
+      const back = phone.nextReply()
+      phone.socket.connect()
+      expect(await back, String(signedOut)).toEqual(signedOut ? ['refused', REFUSALS.invalid] : ['ok'])
+      await settle()
+      expect(phone.socket.recovered, String(signedOut)).toBe(!signedOut)
+      expect(phone.batches.flat().map(m => m.content), String(signedOut)).toEqual(signedOut ? [] : [`离开时 ${signedOut}`])
+      phone.socket.disconnect()
+    }
+  })
+})
+
 describe('relaying', () => {
   /** The provider stores a message through sendContent; answers the stored record. */
   async function stored(token: string, toId: number, content: string) {

@@ -224,6 +224,7 @@ export function attachRealtime(app: FastifyInstance, deps: Deps): ChatHub {
     ...(deps.redis ? { adapter: createAdapter(deps.redis, { streamName: 'domivo:chat', sessionKeyPrefix: 'domivo:chat:session:', onlyPlaintext: true, blockTimeInMs: 1000, heartbeatInterval: 2000, heartbeatTimeout: 5000 }) } : {}),
   })
   const { onConnection, relay } = createChatHandlers(io, { ...deps, url: path => absolute(app, path) })
+  guardRecovery(io, deps)
   io.on('connection', onConnection)
   // live sockets would keep the HTTP server from closing. Only the transports are closed: a
   // Socket.IO disconnect would tell clients not to come back, and after a restart (or on another
@@ -242,6 +243,23 @@ export function attachRealtime(app: FastifyInstance, deps: Deps): ChatHub {
   }
   app.decorate('chat', hub)
   return hub
+}
+
+/**
+ * A connection that comes back gets what it missed only while its registration holds: Socket.IO
+ * hands the missed packets over as it restores the session, before any handler of ours runs, so
+ * a sign-in that ended meanwhile is checked here, and such a session (or one that never
+ * registered) is not restored: the phone connects anew and registers, or is refused.
+ */
+function guardRecovery(io: ChatServer, deps: Deps): void {
+  const adapter = io.of('/').adapter
+  const restore = adapter.restoreSession.bind(adapter)
+  adapter.restoreSession = (async (pid: string, offset: string) => {
+    const session = await restore(pid, offset)
+    const me = (session?.data as SocketData | undefined)?.identity
+    // a session without a registration has nothing to give back
+    return session && me && await stillValid(deps, me) ? session : null
+  }) as typeof adapter.restoreSession
 }
 
 function absolute(app: FastifyInstance, path: string): string {
