@@ -14,9 +14,15 @@ const SIGN_IN_PARTS = [
   'src/components/VerifyCodeButton.vue',
   'src/core/verify-code.ts',
   'src/assets/sign-in',
-  ...['button', 'cell', 'field', 'loading', 'checkbox', 'checkbox-group', 'composables/use-id', 'composables/use-expose']
-    .map(part => `node_modules/vant/es/${part}`),
 ]
+
+/**
+ * Vant's form parts, in one file rather than many small ones. Not with the sign-in code: the
+ * other pages with a field (settings, wallet, certification) take them without it. Buttons are
+ * left out: most pages have one and no field.
+ */
+const FORM_PARTS = ['cell', 'field', 'checkbox', 'checkbox-group']
+  .map(part => `node_modules/vant/es/${part}`)
 
 /** Whether a module id (a path, maybe with a query) is one of `paths` or lies in one of them. */
 function moduleIn(paths: string[]) {
@@ -64,8 +70,9 @@ export default defineConfig({
           groups: [
             // what the start runs stays in the entry
             { name: 'start', tags: ['$initial'], priority: 2 },
-            // the login page's parts and Vant's form parts in one file, not a dozen small ones
+            // the login page's parts in one file, Vant's form parts in another, not a dozen small ones
             { name: 'sign-in', test: moduleIn(SIGN_IN_PARTS), priority: 1, includeDependenciesRecursively: false },
+            { name: 'form', test: moduleIn(FORM_PARTS), priority: 1, includeDependenciesRecursively: false },
           ],
         },
       },
