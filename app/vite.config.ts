@@ -2,9 +2,13 @@ import { fileURLToPath, URL } from 'node:url'
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { loadEnv } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { firstPagePreload } from './build/first-page-preload.ts'
 import { vantIconFont } from './build/icon-font.ts'
+import { endpointTable } from './src/core/api/endpoints.ts'
+import { EARLY_REQUESTS_KEY } from './src/platform/early-requests.ts'
+import { buildMode, DEFAULT_SERIAL, hostForm, hostSetting } from './src/deployment.ts'
 
 /** Modules shared by the sign-in pages, the first of them shown at a signed-out start. */
 const SIGN_IN_PARTS = [
@@ -36,7 +40,18 @@ function moduleIn(paths: string[]) {
   }
 }
 
-export default defineConfig({
+/** The home tab's requests on every show: a saved sign-in sends them from the boot script. */
+const HOME_REQUESTS = [endpointTable.getIndexInfo, endpointTable.getIdentity, endpointTable.getInfo]
+
+/** The early requests of a build; none in mock builds, whose requests carry a mock flag. */
+function earlyRequests(mode: string) {
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')
+  if (buildMode(env) === 2)
+    return undefined
+  return { host: hostForm(hostSetting(env)), serial: env.VITE_SERIAL || DEFAULT_SERIAL, paths: HOME_REQUESTS, key: EARLY_REQUESTS_KEY }
+}
+
+export default defineConfig(({ mode }) => ({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [
@@ -53,6 +68,7 @@ export default defineConfig({
         signedOut: ['src/pages/tab/home/home.vue', 'src/pages/user/login/login-code/index.vue'],
       },
       storagePrefix: 'domivo:',
+      early: earlyRequests(mode),
     }),
   ],
   resolve: {
@@ -96,4 +112,4 @@ export default defineConfig({
     // pages import Vant's whole index: pre-bundled once, it is one module to load instead of hundreds
     deps: { optimizer: { client: { enabled: true, include: ['vant', 'vant/es'] } } },
   },
-})
+}))

@@ -92,7 +92,8 @@ async function scrollThrough(browser, base, userinfo) {
     }
     const step = await page.evaluate(async ({ route, listPath }) => {
       const body = document.querySelector(`.page-frame[data-route="${route}"] .page-body`)
-      const count = () => body.querySelectorAll('[data-test="order"]').length
+      // orders loaded: the list keeps only the cards near the view in the page
+      const count = () => Number(body.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') ?? 0)
       const footer = () => body.querySelector('.load-more')?.getAttribute('data-status')
       const frame = () => new Promise(r => requestAnimationFrame(() => r()))
       if (footer() === 'nomore')
@@ -130,9 +131,14 @@ async function scrollThrough(browser, base, userinfo) {
     if (times.length > ORDERS)
       throw new Error('the list does not end')
   }
-  const total = await cards.count()
+  // what the page holds once every order went by: its nodes and its heap after a collection
+  const total = await page.evaluate(route => Number(document.querySelector(`.page-frame[data-route="${route}"] [role="listitem"]`)?.getAttribute('aria-setsize') ?? 0), LIST_ROUTE)
+  const shown = await cards.count()
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  const { nodes } = await cdp.send('Memory.getDOMCounters')
   await context.close()
-  return { times, total }
+  return { times, total, shown, nodes, heap: usedSize }
 }
 
 /** The functions that took the most time of their own in a CPU profile. */
@@ -221,11 +227,12 @@ async function main() {
     console.log(`\nThe demo provider holds ${first.data.total} designer orders, ${first.data.per_page} a page, ${lastPage} pages.`)
 
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
-    const { times, total } = await scrollThrough(browser, server.base, userinfo)
+    const { times, total, shown, nodes, heap } = await scrollThrough(browser, server.base, userinfo)
     const head = times.slice(0, SAMPLE)
     const tail = times.slice(-SAMPLE)
     const of = (steps, key) => median(steps.map(s => s[key])).toFixed(1)
-    console.log(`\nChromium, CPU 4x slower: ${times.length} appends on reaching the bottom, ${total} cards in the end`)
+    console.log(`\nChromium, CPU 4x slower: ${times.length} appends on reaching the bottom, ${total} orders in the end`)
+    console.log(`  the page then holds  ${nodes} DOM nodes (${shown} cards), JS heap ${(heap / 1048576).toFixed(1)} MB   (aim: 3,000 nodes, 10 MB or less)`)
     console.log(`  first page appended  ${head[0].ms.toFixed(1)} ms   (median of the first ${SAMPLE}: ${of(head, 'ms')} ms; answer in ${of(head, 'answered')} ms, cards ${of(head, 'rendered')} ms later)`)
     console.log(`  last page appended   ${tail.at(-1).ms.toFixed(1)} ms   (median of the last ${SAMPLE}: ${of(tail, 'ms')} ms; answer in ${of(tail, 'answered')} ms, cards ${of(tail, 'rendered')} ms later)`)
     console.log(`  last / first (medians) ${(median(tail.map(s => s.ms)) / median(head.map(s => s.ms))).toFixed(2)}×   (aim: 1.5× or less)`)
