@@ -64,8 +64,8 @@ export default defineConfig(({ mode }) => ({
         launch: ['src/pages/index/launch/launch-page/index.vue'],
         // the home tab and its tab bar
         signedIn: ['src/pages/tab/home/home.vue', 'src/platform/page-host/TabBar.vue'],
-        // the login page over the home tab
-        signedOut: ['src/pages/tab/home/home.vue', 'src/pages/user/login/login-code/index.vue'],
+        // the login page (over the home tab, which loads when it first shows)
+        signedOut: ['src/pages/user/login/login-code/index.vue'],
       },
       storagePrefix: 'domivo:',
       early: earlyRequests(mode),

@@ -63,9 +63,10 @@ async function start() {
     },
     pagesReady,
   })
-  // The first pages are on the stack, their components loaded, before the app shows anything.
+  // The first pages are on the stack before the app shows anything, the top one's component
+  // loaded; one under it (the home tab under the login page) loads when it first shows.
   const [first, ...over] = firstPages(services, ENTRY_PAGE)
-  await stack.reLaunch(first!)
+  await stack.reLaunch(first!, { later: over.length > 0 })
   for (const route of over)
     await stack.navigateTo(route)
   markPagesReady()
