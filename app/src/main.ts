@@ -1,10 +1,9 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { firstPages, foregroundHooks, loadLanguagePack, onForeground, runLaunchSteps } from '@/core/startup'
-import { useUpdater } from '@/core/update'
 import { createServices, SERVICES_KEY } from '@/core/services'
 import { ENTRY_PAGE, isTabRoute, pageCatalogue, tabBar } from '@/pages'
-import { resolvePage } from '@/page-components'
+import { isFirstScreenPage, resolvePage } from '@/page-components'
 import { createPlatform } from '@/platform'
 import { pageValues } from '@/platform/lifecycle'
 import { nativePlatform } from '@/platform/native'
@@ -17,7 +16,12 @@ async function start() {
   const platform = await createPlatform()
   // first of all: a newly taken update package that does not confirm its start is rolled back
   void platform.runtime.appReady().catch(() => {})
-  const stack = createPageStack({ catalogue: pageCatalogue, tabs: tabBar, resolve: resolvePage })
+  // a page past the first screens is built once the texts of every page are there
+  let allTexts: () => Promise<void> = () => Promise.resolve()
+  const resolve = (route: string) => (isFirstScreenPage(route)
+    ? resolvePage(route)
+    : Promise.all([resolvePage(route), allTexts()]).then(([page]) => page))
+  const stack = createPageStack({ catalogue: pageCatalogue, tabs: tabBar, resolve })
   bindNavigation(stack)
   const pinia = createPinia()
   const services = createServices(platform, {
@@ -29,6 +33,7 @@ async function start() {
     systemPlatform: nativePlatform(),
   })
   void loadLanguagePack(services)
+  allTexts = () => services.texts.ready()
 
   const app = createApp(App, { stack })
   app.use(pinia)
@@ -74,7 +79,7 @@ async function start() {
   await launched
   // The update check runs on every show; `onShow` runs its handler at once as well, so the cold
   // start checks too, once the launch steps are done.
-  foregroundHooks.push(s => void useUpdater(s).check().catch(() => {}))
+  foregroundHooks.push(s => void import('@/core/update').then(m => m.useUpdater(s).check()).catch(() => {}))
   platform.runtime.onShow(() => onForeground(services))
 }
 

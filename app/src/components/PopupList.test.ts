@@ -1,13 +1,11 @@
 import { mount } from '@vue/test-utils'
 import { Area, Picker } from 'vant'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { flush } from '@/test/services'
 import PopupList from './PopupList.vue'
 
 const wrappers: Array<ReturnType<typeof mount>> = []
-// the wheels load on first use: have their modules ready, as a browser that fetched them has
-beforeAll(async () => { await Promise.all([import('./PopupWheel.vue'), import('./PopupRegion.vue')]) })
 afterEach(() => { wrappers.splice(0).forEach(w => w.unmount()) })
 
 async function open(props: Record<string, unknown>) {
