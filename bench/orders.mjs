@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import { chromium } from '@playwright/test'
-import { DEMO_ACCOUNT, endpointPath, freePort, root, startDemoServer, waitFor } from './demo-server.mjs'
+import { chromiumPath, DEMO_ACCOUNT, endpointPath, freePort, root, signInDemo, startDemoServer, waitFor } from './demo-server.mjs'
 
 const ORDERS = Number(process.env.ORDERS ?? 1000)
 const REQUESTS = Number(process.env.REQUESTS ?? 2000)
@@ -27,28 +27,10 @@ const LIST_ROUTE = '/pages/tab/order/index'
 
 const median = xs => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH)
-    return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
-
 const form = fields => new URLSearchParams(fields).toString()
 async function post(base, name, fields, headers = {}) {
   const res = await fetch(`${base}${endpointPath(name)}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, body: form(fields) })
   return res.json()
-}
-
-/** The demo account's sign-in record, as the app keeps it after a code sign-in. */
-async function signIn(base) {
-  const sent = await post(base, 'getCode', { mobile: DEMO_ACCOUNT.mobile, type: '3', is_test: '0' })
-  if (sent.code !== 1)
-    throw new Error(`code not sent: ${sent.msg}`)
-  const { code } = await (await fetch(`${base}/dev/sms?mobile=${DEMO_ACCOUNT.mobile}`)).json()
-  const answer = await post(base, 'user_mobile_login', { mobile: DEMO_ACCOUNT.mobile, code, user_source: 'Android' })
-  if (answer.code !== 1)
-    throw new Error(`sign-in refused: ${answer.msg}`)
-  return answer.data.userinfo
 }
 
 /** ORDERS designer orders for the demo provider, a few in flight at a time. */
@@ -219,7 +201,7 @@ async function main() {
   let bare
   let browser
   try {
-    const userinfo = await signIn(server.base)
+    const userinfo = await signInDemo(server.base)
     await addOrders(server.base)
     const headers = { 'user-token': userinfo.token, 'service-type': '1', 'group-id': '3' }
     const first = await post(server.base, 'getOrderList', { page: 1, status: 999 }, headers)

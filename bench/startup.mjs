@@ -11,38 +11,14 @@ import { execFileSync } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
-import { DEMO_ACCOUNT, endpointPath, root, startDemoServer } from './demo-server.mjs'
+import { chromiumPath, root, signInDemo, startDemoServer } from './demo-server.mjs'
 
 const RUNS = Number(process.env.RUNS ?? 9)
-const DEMO = DEMO_ACCOUNT.mobile
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH)
-    return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
 
 /** The server with a built app; `url` ends in "/". */
 async function serve(staticDir) {
   const server = await startDemoServer({ staticDir })
   return { url: `${server.base}/`, stop: server.stop }
-}
-
-/** The demo account's sign-in record, as the app keeps it after a code sign-in. */
-async function signIn(url) {
-  const post = async (path, fields) => (await fetch(new URL(path, url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })).json()
-  const sent = await post(endpointPath('getCode'), { mobile: DEMO, type: '3', is_test: '0' })
-  if (sent.code !== 1)
-    throw new Error(`code not sent: ${sent.msg}`)
-  const { code } = await (await fetch(new URL(`dev/sms?mobile=${DEMO}`, url))).json()
-  const answer = await post(endpointPath('user_mobile_login'), { mobile: DEMO, code, user_source: 'Android' })
-  if (answer.code !== 1)
-    throw new Error(`sign-in refused: ${answer.msg}`)
-  return answer.data.userinfo
 }
 
 /** One cold load: ms from navigation start to the frame after the screen was complete, and the bytes loaded until then. */
@@ -134,7 +110,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 const appServer = await serve(appDist)
 const blankServer = await serve(join(root, 'bench/blank/dist'))
 try {
-  const signedIn = { ...passed, 'domivo:USER_INFO': JSON.stringify(await signIn(appServer.url)) }
+  const signedIn = { ...passed, 'domivo:USER_INFO': JSON.stringify(await signInDemo(appServer.url)) }
   const names = ['signed in, dashboard figures', 'signed out, login page', 'blank Vue + Vant']
   const results = await rounds(browser, [
     { url: appServer.url, screen: 'dashboard', storage: signedIn },
