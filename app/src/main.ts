@@ -3,7 +3,7 @@ import { createApp } from 'vue'
 import { firstPages, foregroundHooks, loadLanguagePack, onForeground, runLaunchSteps } from '@/core/startup'
 import { createServices, SERVICES_KEY } from '@/core/services'
 import { ENTRY_PAGE, isTabRoute, pageCatalogue, tabBar } from '@/pages'
-import { isFirstScreenPage, resolvePage } from '@/page-components'
+import { isFirstScreenPage, loadPageTable, resolvePage } from '@/page-components'
 import { createPlatform } from '@/platform'
 import { pageValues } from '@/platform/lifecycle'
 import { nativePlatform } from '@/platform/native'
@@ -76,10 +76,14 @@ async function start() {
     await stack.navigateTo(route)
   markPagesReady()
   app.mount('#app')
+  // What the pages past the first screen share (their texts, the table of their chunks) loads
+  // once the first screen is up, so that no page push waits for it; one opened before still does.
+  const firstScreenShown = new Promise<void>(resolve => afterFirstScreen(resolve))
+  void firstScreenShown.then(() => Promise.all([allTexts(), loadPageTable()])).catch(() => {})
   await launched
   // The update check runs on every show; `onShow` runs its handler at once as well, so the cold
-  // start checks too, once the launch steps are done.
-  foregroundHooks.push(s => void import('@/core/update').then(m => m.useUpdater(s).check()).catch(() => {}))
+  // start checks too, once the launch steps are done and the first screen is up.
+  foregroundHooks.push(s => void firstScreenShown.then(() => import('@/core/update')).then(m => m.useUpdater(s).check()).catch(() => {}))
   platform.runtime.onShow(() => onForeground(services))
 }
 

@@ -23,9 +23,14 @@ export function isFirstScreenPage(route: string): boolean {
   return `.${route}.vue` in firstPages
 }
 
+/** Loads the table of the other pages' chunks (once). */
+export function loadPageTable(): Promise<Record<string, () => Promise<{ default: Component }>>> {
+  return import('./page-modules').then(m => m.pageModules)
+}
+
 export async function resolvePage(route: string): Promise<Component> {
   const key = `.${route}.vue`
-  const load = firstPages[key] ?? (await import('./page-modules')).pageModules[key]
+  const load = firstPages[key] ?? (await loadPageTable())[key]
   if (load)
     return (await load()).default
   return placeholder(findPage(route)?.title ?? '')
