@@ -104,6 +104,7 @@ async function run(browser, url, userinfo, spec) {
     localStorage.setItem('domivo:USER_INFO', JSON.stringify(record))
   }, userinfo)
   const page = await context.newPage()
+  page.setDefaultTimeout(30000)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.goto(url)
@@ -153,7 +154,10 @@ try {
   const results = new Map(chosen.map(p => [p.name, []]))
   // rounds go over every page, so that a machine that gets busier weighs on all of them alike
   for (let i = 0; i < RUNS; i++) {
-    for (const spec of chosen) results.get(spec.name).push(await run(browser, `${server.base}/`, userinfo, spec))
+    for (const spec of chosen) {
+      process.stderr.write(`run ${i + 1}/${RUNS}: ${spec.name}\r`)
+      results.get(spec.name).push(await run(browser, `${server.base}/`, userinfo, spec))
+    }
   }
   const kb = n => `${(n / 1024).toFixed(1)} kB`
   console.log(`\nPage pushes, CPU 4x slower, ${RUNS} fresh runs each, tap to content painted (min / median):`)
