@@ -6,6 +6,7 @@
  * own (no inline script), so a strict content security policy keeps working.
  */
 import type { Plugin, Rollup } from 'vite'
+import { minifySync } from 'vite'
 import { resolve } from 'node:path'
 
 export interface FirstPages {
@@ -122,7 +123,7 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
           [kind, [...new Set((pages as string[]).flatMap(file => pageFiles(bundle, resolve(options.root, file))))]])) as FirstPageFiles
         // In a build this hook runs while the bundle is written, with that step's plugin context.
         const emit = (this as unknown as { emitFile: (file: object) => string, getFileName: (ref: string) => string })
-        const ref = emit.emitFile({ type: 'asset', name: 'first-page.js', source: bootScript(files, options.storagePrefix, './', options.early) })
+        const ref = emit.emitFile({ type: 'asset', name: 'first-page.js', source: minifySync('first-page.js', bootScript(files, options.storagePrefix, './', options.early)).code })
         // before the entry, and run as soon as it is there: it starts the first page's files
         // and requests while the entry script is still compiling
         return [{ tag: 'script', attrs: { src: `./${emit.getFileName(ref)}` }, injectTo: 'head' }]

@@ -3,5 +3,12 @@ import { loadBuiltInTexts } from '@/core/texts'
 
 // every page's texts, as the app has them before it builds a page past the first screen
 await loadBuiltInTexts()
-// the picker's wheels load on first use: have their modules ready, as a browser that fetched them has
-await Promise.all([import('@/components/PopupWheel.vue'), import('@/components/PopupRegion.vue')])
+// parts that load on first use (the picker's wheels, the chat's panels, an empty list's
+// picture): their modules ready, as in a browser that fetched them
+await Promise.all([
+  import('@/components/PopupWheel.vue'),
+  import('@/components/PopupRegion.vue'),
+  import('@/components/message/EmojiPanel.vue'),
+  import('@/components/message/PlaceViewer.vue'),
+  import('@/components/EmptyState.vue'),
+])
