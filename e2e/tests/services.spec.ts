@@ -56,7 +56,8 @@ test('a repairer edits its service page (types, item rows, a picture, a video) a
   await app.shot('services-publish')
 
   await form.getByRole('button', { name: '发布' }).click()
-  await expect(page.locator('.van-toast')).toBeVisible()
+  // the answer's prompt: the check's prompt of the first try may still be fading out
+  await expect(page.locator('.van-toast').last()).toBeVisible()
 
   // what was published is what the page shows next time, and the price sheet page agrees
   await app.open(`?path=${PRICE_SHEET}`)
