@@ -1,6 +1,7 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { firstPages, foregroundHooks, loadLanguagePack, onForeground, runLaunchSteps } from '@/core/startup'
+import { loadEndpoints } from '@/core/api/urls'
 import { createServices, SERVICES_KEY } from '@/core/services'
 import { ENTRY_PAGE, isTabRoute, pageCatalogue, tabBar } from '@/pages'
 import { isFirstScreenPage, loadPageTable, resolvePage } from '@/page-components'
@@ -76,10 +77,11 @@ async function start() {
     await stack.navigateTo(route)
   markPagesReady()
   app.mount('#app')
-  // What the pages past the first screen share (their texts, the table of their chunks) loads
-  // once the first screen is up, so that no page push waits for it; one opened before still does.
+  // What the pages past the first screen share (their texts, the table of their chunks, the
+  // rest of the endpoint table) loads once the first screen is up, so that no page push waits
+  // for it; one opened before still does.
   const firstScreenShown = new Promise<void>(resolve => afterFirstScreen(resolve))
-  void firstScreenShown.then(() => Promise.all([allTexts(), loadPageTable()])).catch(() => {})
+  void firstScreenShown.then(() => Promise.all([allTexts(), loadPageTable(), loadEndpoints()])).catch(() => {})
   await launched
   // The update check runs on every show; `onShow` runs its handler at once as well, so the cold
   // start checks too, once the launch steps are done and the first screen is up.

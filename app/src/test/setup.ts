@@ -1,8 +1,11 @@
 // Shared set-up of the app's unit and page tests.
+import { loadEndpoints } from '@/core/api/urls'
 import { loadBuiltInTexts } from '@/core/texts'
 
 // every page's texts, as the app has them before it builds a page past the first screen
 await loadBuiltInTexts()
+// and the whole endpoint table
+await loadEndpoints()
 // parts that load on first use (the picker's wheels and dialog, the chat's panels, an empty list's
 // picture): their modules ready, as in a browser that fetched them
 await Promise.all([
