@@ -77,6 +77,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     target: 'es2020',
+    // the files of each chunk, for the page-push benchmark's sizes
+    manifest: true,
     chunkSizeWarningLimit: 800,
     // The app runs in WebViews that preload modules themselves; older ones just skip the hint.
     modulePreload: { polyfill: false },

@@ -1,12 +1,15 @@
 // Page-push benchmark: in Chromium (CPU throttled 4x), the signed-in demo provider opens each of
 // six pages by tapping what leads there, as on the phone: the time from the tap to the frame that
 // paints the page's content, the first time in a fresh run and again after going back, and the
-// JS and CSS (gzip) that the first push fetched beyond what was loaded before the tap.
+// JS and CSS (gzip) that the first push fetched beyond what was loaded before the tap (the app
+// loads the code of the pages a page leads to while idle, so this is mostly nothing), and what the
+// page's code weighs beyond the first screen, from the build's manifest.
 //
 //   npm run bench:pages     RUNS=5 (fresh runs per page; min and median reported)
 //                           APP_DIST=dir (an app build to serve; default: build one)
 //                           PAGES=wallet,chat (some of the pages only)   FILES=1 (the files of each first push)
 import { execFileSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
@@ -31,6 +34,30 @@ const PAGES = [
   { name: 'wallet', tab: '我的', tap: { in: ME, css: '[data-test="wallet"]' }, route: '/pages/user/my/my-wallet/index', content: `${frame('/pages/user/my/my-wallet/index')} [data-test="money"]`, digits: true },
   { name: 'order detail', tab: '订单管理', tap: { in: ORDERS, css: '[data-test="order"]' }, route: '/pages/order/orderDetail/index', content: `${frame('/pages/order/orderDetail/index')} [data-test="status"]`, digits: false, text: true },
 ]
+
+/**
+ * What each page's code weighs beyond the signed-in first screen, from the build's manifest: its
+ * chunk, the chunks it imports and their CSS (gzip), less what the entry and the home tab bring.
+ * It does not depend on what was loaded before the tap, nor on code loaded ahead while idle.
+ */
+function beyondFirstScreen(dist) {
+  const file = join(dist, '.vite/manifest.json')
+  if (!existsSync(file))
+    return null
+  const manifest = JSON.parse(readFileSync(file, 'utf8'))
+  const closure = (key, out = new Set()) => {
+    const chunk = manifest[key]
+    if (!chunk || out.has(chunk.file))
+      return out
+    out.add(chunk.file)
+    for (const css of chunk.css ?? []) out.add(css)
+    for (const dep of chunk.imports ?? []) closure(dep, out)
+    return out
+  }
+  const first = new Set(['index.html', 'src/pages/tab/home/home.vue', 'src/platform/page-host/TabBar.vue'].flatMap(key => [...closure(key)]))
+  const size = f => gzipSync(readFileSync(join(dist, f))).length
+  return route => [...closure(`src${route}.vue`)].filter(f => !first.has(f)).reduce((n, f) => n + size(f), 0)
+}
 
 const median = xs => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const min = xs => Math.min(...xs)
@@ -160,15 +187,16 @@ try {
     }
   }
   const kb = n => `${(n / 1024).toFixed(1)} kB`
+  const weight = beyondFirstScreen(dist)
   console.log(`\nPage pushes, CPU 4x slower, ${RUNS} fresh runs each, tap to content painted (min / median):`)
-  console.log(`  ${'page'.padEnd(13)} ${'first push'.padStart(15)} ${'second push'.padStart(15)} ${'first/second'.padStart(14)}   JS+CSS of the first push`)
+  console.log(`  ${'page'.padEnd(13)} ${'first push'.padStart(15)} ${'second push'.padStart(15)} ${'first/second'.padStart(14)}   JS+CSS fetched by the first push / the page's own beyond the first screen`)
   for (const spec of chosen) {
     const runs = results.get(spec.name)
     const firsts = runs.map(r => r.first)
     const seconds = runs.map(r => r.second)
     const ratios = runs.map(r => r.first / r.second)
     const pair = xs => `${min(xs).toFixed(0).padStart(5)} / ${median(xs).toFixed(0).padStart(5)} ms`
-    console.log(`  ${spec.name.padEnd(13)} ${pair(firsts)} ${pair(seconds)} ${`${min(ratios).toFixed(2)} / ${median(ratios).toFixed(2)}×`.padStart(14)}   ${kb(median(runs.map(r => r.bytes)))}`)
+    console.log(`  ${spec.name.padEnd(13)} ${pair(firsts)} ${pair(seconds)} ${`${min(ratios).toFixed(2)} / ${median(ratios).toFixed(2)}×`.padStart(14)}   ${kb(median(runs.map(r => r.bytes)))} / ${weight ? kb(weight(spec.route)) : 'n/a'}`)
     if (process.env.FILES) {
       for (const file of [...runs[0].files].sort((a, b) => b.size - a.size))
         console.log(`      ${kb(file.size).padStart(9)}  ${file.path}`)

@@ -4,7 +4,7 @@ import { firstPages, foregroundHooks, loadLanguagePack, onForeground, runLaunchS
 import { loadEndpoints } from '@/core/api/urls'
 import { createServices, SERVICES_KEY } from '@/core/services'
 import { ENTRY_PAGE, isTabRoute, pageCatalogue, tabBar } from '@/pages'
-import { isFirstScreenPage, loadPageTable, resolvePage } from '@/page-components'
+import { isFirstScreenPage, loadPageTable, resolvePage, warmPagesAfter } from '@/page-components'
 import { createPlatform } from '@/platform'
 import { pageValues } from '@/platform/lifecycle'
 import { nativePlatform } from '@/platform/native'
@@ -19,9 +19,14 @@ async function start() {
   void platform.runtime.appReady().catch(() => {})
   // a page past the first screens is built once the texts of every page are there
   let allTexts: () => Promise<void> = () => Promise.resolve()
+  // once built, a page has the code of the pages it mostly leads to loaded when the browser is
+  // idle (the first screen's after the first screen is up)
+  let markFirstScreenShown: () => void = () => {}
+  const firstScreenShown = new Promise<void>((resolve) => { markFirstScreenShown = resolve })
+  const warm = (route: string) => warmPagesAfter(route, fn => void firstScreenShown.then(() => whenIdle(fn)))
   const resolve = (route: string) => (isFirstScreenPage(route)
     ? resolvePage(route)
-    : Promise.all([resolvePage(route), allTexts()]).then(([page]) => page))
+    : Promise.all([resolvePage(route), allTexts()]).then(([page]) => page)).then((page) => { warm(route); return page })
   const stack = createPageStack({ catalogue: pageCatalogue, tabs: tabBar, resolve })
   bindNavigation(stack)
   const pinia = createPinia()
@@ -80,7 +85,7 @@ async function start() {
   // What the pages past the first screen share (their texts, the table of their chunks, the
   // rest of the endpoint table) loads once the first screen is up, so that no page push waits
   // for it; one opened before still does.
-  const firstScreenShown = new Promise<void>(resolve => afterFirstScreen(resolve))
+  afterFirstScreen(markFirstScreenShown)
   void firstScreenShown.then(() => Promise.all([allTexts(), loadPageTable(), loadEndpoints()])).catch(() => {})
   await launched
   // The update check runs on every show; `onShow` runs its handler at once as well, so the cold
@@ -99,4 +104,12 @@ void start()
 function afterFirstScreen(fn: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => void }).requestIdleCallback
   requestAnimationFrame(() => setTimeout(() => (idle ? idle(fn, { timeout: 1500 }) : fn()), 1000))
+}
+
+/** Runs `fn` when the browser is idle (at the latest 2 s later). */
+function whenIdle(fn: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => void }).requestIdleCallback
+  if (idle)
+    idle(fn, { timeout: 2000 })
+  else setTimeout(fn, 200)
 }

@@ -35,3 +35,28 @@ export async function resolvePage(route: string): Promise<Component> {
     return (await load()).default
   return placeholder(findPage(route)?.title ?? '')
 }
+
+/**
+ * The pages a page mostly leads to (the tab bar from the home tab, a tab's own entries). Their
+ * code loads once the page has been built and the browser is idle, so that the first tap there
+ * does not wait for it to download and start.
+ */
+const LEADS_TO: Record<string, string[]> = {
+  '/pages/tab/home/home': ['/pages/tab/order/index', '/pages/user/my/system/index', '/pages/tab/my/index'],
+  '/pages/tab/order/index': ['/pages/order/orderDetail/index', '/pages/user/my/message-detail/index'],
+  '/pages/user/my/system/index': ['/pages/user/my/message-detail/index'],
+  '/pages/tab/my/index': ['/pages/user/my/my-wallet/index', '/pages/user/my/caseStudy/index', '/pages/tab/release/index'],
+}
+
+const warmed = new Set<string>()
+
+/** Loads, one by one and each when `idle` says so, the code of the pages that `route` leads to. */
+export function warmPagesAfter(route: string, idle: (fn: () => void) => void): void {
+  const next = (LEADS_TO[route] ?? []).filter(r => !warmed.has(r))
+  next.forEach(r => warmed.add(r))
+  const one = (i: number) => {
+    if (i < next.length)
+      idle(() => void resolvePage(next[i]!).catch(() => {}).then(() => one(i + 1)))
+  }
+  one(0)
+}
