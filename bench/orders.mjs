@@ -5,7 +5,7 @@
 //  2. getOrderList (first and last page) is driven over loopback beside a bare Fastify route
 //     answering the same envelope (the JSON of a real first page), from a few client threads.
 //
-//   npm run bench:orders     ORDERS=1000 REQUESTS=2000 CONCURRENCY=16 CLIENTS=4 ROUNDS=5
+//   npm run bench:orders     ORDERS=1000 RUNS=3 (browser visits) REQUESTS=2000 CONCURRENCY=16 CLIENTS=4 ROUNDS=5
 //                            APP_DIST=dir (an app build to serve; default: build one)
 //                            LOAD=0 (the browser part only)   PROFILE=1 (where a late append spends its time)
 import { execFileSync, spawn } from 'node:child_process'
@@ -21,6 +21,8 @@ const REQUESTS = Number(process.env.REQUESTS ?? 2000)
 const CLIENTS = Number(process.env.CLIENTS ?? 4)
 const CONCURRENCY = CLIENTS * Math.max(1, Math.round(Number(process.env.CONCURRENCY ?? 16) / CLIENTS))
 const ROUNDS = Number(process.env.ROUNDS ?? 5)
+/** Visits of the order tab in the browser part. */
+const RUNS = Number(process.env.RUNS ?? 3)
 const SAMPLE = 5
 const PROFILE = process.env.PROFILE === '1'
 const LIST_ROUTE = '/pages/tab/order/index'
@@ -209,15 +211,18 @@ async function main() {
     console.log(`\nThe demo provider holds ${first.data.total} designer orders, ${first.data.per_page} a page, ${lastPage} pages.`)
 
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
-    const { times, total, shown, nodes, heap } = await scrollThrough(browser, server.base, userinfo)
-    const head = times.slice(0, SAMPLE)
-    const tail = times.slice(-SAMPLE)
-    const of = (steps, key) => median(steps.map(s => s[key])).toFixed(1)
-    console.log(`\nChromium, CPU 4x slower: ${times.length} appends on reaching the bottom, ${total} orders in the end`)
-    console.log(`  the page then holds  ${nodes} DOM nodes (${shown} cards), JS heap ${(heap / 1048576).toFixed(1)} MB   (aim: 3,000 nodes, 10 MB or less)`)
-    console.log(`  first page appended  ${head[0].ms.toFixed(1)} ms   (median of the first ${SAMPLE}: ${of(head, 'ms')} ms; answer in ${of(head, 'answered')} ms, cards ${of(head, 'rendered')} ms later)`)
-    console.log(`  last page appended   ${tail.at(-1).ms.toFixed(1)} ms   (median of the last ${SAMPLE}: ${of(tail, 'ms')} ms; answer in ${of(tail, 'answered')} ms, cards ${of(tail, 'rendered')} ms later)`)
-    console.log(`  last / first (medians) ${(median(tail.map(s => s.ms)) / median(head.map(s => s.ms))).toFixed(2)}×   (aim: 1.5× or less)`)
+    // each run a fresh visit of the order tab, scrolled to the end
+    const visits = []
+    for (let i = 0; i < RUNS; i++) visits.push(await scrollThrough(browser, server.base, userinfo))
+    const pair = (xs, digits = 0) => `${Math.min(...xs).toFixed(digits)} / ${median(xs).toFixed(digits)}`
+    const firsts = visits.map(r => median(r.times.slice(0, SAMPLE).map(s => s.ms)))
+    const lasts = visits.map(r => median(r.times.slice(-SAMPLE).map(s => s.ms)))
+    const of = (key, part) => pair(visits.map(r => median(part(r.times).map(s => s[key]))), 1)
+    console.log(`\nChromium, CPU 4x slower, ${RUNS} runs (min / median): ${visits[0].times.length} appends on reaching the bottom, ${visits[0].total} orders in the end`)
+    console.log(`  the page then holds  ${pair(visits.map(r => r.nodes))} DOM nodes (${visits[0].shown} cards), JS heap ${pair(visits.map(r => r.heap / 1048576), 1)} MB   (aim: 3,000 nodes, 10 MB or less)`)
+    console.log(`  first ${SAMPLE} appends      ${pair(firsts, 1)} ms (their median; answer in ${of('answered', t => t.slice(0, SAMPLE))} ms, cards ${of('rendered', t => t.slice(0, SAMPLE))} ms later)`)
+    console.log(`  last ${SAMPLE} appends       ${pair(lasts, 1)} ms (their median; answer in ${of('answered', t => t.slice(-SAMPLE))} ms, cards ${of('rendered', t => t.slice(-SAMPLE))} ms later)`)
+    console.log(`  last / first          ${pair(visits.map((_, i) => lasts[i] / firsts[i]), 2)}×   (aim: 1.5× or less)`)
 
     if (process.env.LOAD === '0')
       return

@@ -1,10 +1,10 @@
 // First-screen benchmark: builds the app and a blank Vue + Vant page, serves each with the real
 // server, and measures in Chromium (CPU throttled 4x) the time from navigation to the first
 // screen painted: the home dashboard with its figures for a signed-in provider, the login page
-// for a signed-out visitor, the button of the blank page. Prints medians, their ratios to the
-// blank page and the gzip size of the JS and CSS that the first screen loaded.
+// for a signed-out visitor, the button of the blank page. Prints min and median, their ratios to
+// the blank page's and the gzip size of the JS and CSS that the first screen loaded.
 //
-//   RUNS=9           cold loads per series (median reported)
+//   RUNS=9           cold loads per series (min and median reported)
 //   APP_DIST=dir     measure an app build in that folder instead of building one
 //   FILES=1          also list each screen's files with their sizes
 import { execFileSync } from 'node:child_process'
@@ -96,7 +96,7 @@ async function rounds(browser, screens) {
     for (const [n, screen] of screens.entries())
       runs[n].push(await measure(browser, screen.url, screen.screen, screen.storage))
   }
-  return runs.map(list => ({ ms: median(list.map(r => r.ms)), js: list[0].js, css: list[0].css, font: list[0].font, files: list[0].files }))
+  return runs.map(list => ({ ms: median(list.map(r => r.ms)), min: Math.min(...list.map(r => r.ms)), js: list[0].js, css: list[0].css, font: list[0].font, files: list[0].files }))
 }
 
 const appDist = process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(root, 'app/dist')
@@ -119,10 +119,10 @@ try {
   ])
   const blank = results[2]
   const kb = n => `${(n / 1024).toFixed(1)} kB`
-  console.log(`\nFirst screen, CPU 4x slower, median of ${RUNS} cold loads (JS and CSS gzip, fonts as served):`)
+  console.log(`\nFirst screen, CPU 4x slower, min / median of ${RUNS} cold loads, ratios to the blank page's (JS and CSS gzip, fonts as served):`)
   for (const [n, r] of results.entries()) {
-    const ratio = r === blank ? ''.padEnd(13) : `   ${(r.ms / blank.ms).toFixed(2)}x blank`
-    console.log(`  ${names[n].padEnd(30)} ${r.ms.toFixed(0).padStart(5)} ms${ratio}   JS+CSS ${kb(r.js + r.css)} (JS ${kb(r.js)}, CSS ${kb(r.css)}), fonts ${kb(r.font)}`)
+    const ratio = r === blank ? ''.padEnd(22) : `   ${(r.min / blank.min).toFixed(2)} / ${(r.ms / blank.ms).toFixed(2)}x blank`
+    console.log(`  ${names[n].padEnd(30)} ${r.min.toFixed(0).padStart(5)} / ${r.ms.toFixed(0).padStart(5)} ms${ratio}   JS+CSS ${kb(r.js + r.css)} (JS ${kb(r.js)}, CSS ${kb(r.css)}), fonts ${kb(r.font)}`)
     if (process.env.FILES) {
       for (const file of [...r.files].sort((a, b) => b.size - a.size))
         console.log(`      ${kb(file.size).padStart(9)}  ${file.path}`)
