@@ -77,7 +77,8 @@ async function scrollThrough(browser, base, userinfo) {
     const step = await page.evaluate(async ({ route, listPath }) => {
       const body = document.querySelector(`.page-frame[data-route="${route}"] .page-body`)
       // orders loaded: the list keeps only the cards near the view in the page
-      const count = () => Number(body.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') ?? 0)
+      // (a list that keeps every card, as older builds, is counted by its cards)
+      const count = () => Number(body.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') ?? body.querySelectorAll('[data-test="order"]').length)
       const footer = () => body.querySelector('.load-more')?.getAttribute('data-status')
       const frame = () => new Promise(r => requestAnimationFrame(() => r()))
       if (footer() === 'nomore')
@@ -116,7 +117,7 @@ async function scrollThrough(browser, base, userinfo) {
       throw new Error('the list does not end')
   }
   // what the page holds once every order went by: its nodes and its heap after a collection
-  const total = await page.evaluate(route => Number(document.querySelector(`.page-frame[data-route="${route}"] [role="listitem"]`)?.getAttribute('aria-setsize') ?? 0), LIST_ROUTE)
+  const total = await page.evaluate(route => Number(document.querySelector(`.page-frame[data-route="${route}"] [role="listitem"]`)?.getAttribute('aria-setsize') ?? document.querySelectorAll(`.page-frame[data-route="${route}"] [data-test="order"]`).length), LIST_ROUTE)
   const shown = await cards.count()
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
