@@ -78,6 +78,8 @@ describe('order list: tabs and paging', () => {
     expect(cards(wrapper).map(c => c.find('[data-test="status"]').text())).toEqual(['待验收'])
     await chooseTab(wrapper, 2)
     expect(wrapper.text()).toContain('暂无数据')
+    // its picture is decoration: the text says it
+    expect(wrapper.find('.van-empty__image img').attributes('alt')).toBe('')
     expect(wrapper.find('.load-more').exists()).toBe(false)
     // a tap on the chosen tab loads it again, once
     const asked = lists(platform).length
