@@ -3,7 +3,7 @@
 // paints the page's content, the first time in a fresh run and again after going back, and the
 // JS and CSS (gzip) that the first push fetched beyond what was loaded before the tap (the app
 // loads the code of the pages a page leads to while idle, so this is mostly nothing), and what the
-// page's code weighs beyond the first screen, from the build's manifest.
+// page's code weighs beyond what the start and the page before it load, from the build's manifest.
 //
 //   npm run bench:pages     RUNS=5 (fresh runs per page; min and median reported)
 //                           APP_DIST=dir (an app build to serve; default: build one)
@@ -36,11 +36,14 @@ const PAGES = [
 ]
 
 /**
- * What each page's code weighs beyond the signed-in first screen, from the build's manifest: its
- * chunk, the chunks it imports and their CSS (gzip), less what the entry and the home tab bring.
- * It does not depend on what was loaded before the tap, nor on code loaded ahead while idle.
+ * What each page's code weighs beyond what is loaded before its first push, from the build's
+ * manifest: its chunk, the chunks it imports and their CSS (gzip), less what the signed-in start
+ * loads (the entry, the home tab, and once the first screen is up the chat channel, the update
+ * check, the other pages' texts and tables) and what the page that leads there loads; with the
+ * parts the push fetched as the page was built. Unlike the files fetched by the push alone, it
+ * does not depend on code the app loads ahead while idle.
  */
-function beyondFirstScreen(dist) {
+function beyondStart(dist) {
   const file = join(dist, '.vite/manifest.json')
   if (!existsSync(file))
     return null
@@ -54,9 +57,18 @@ function beyondFirstScreen(dist) {
     for (const dep of chunk.imports ?? []) closure(dep, out)
     return out
   }
-  const first = new Set(['index.html', 'src/pages/tab/home/home.vue', 'src/platform/page-host/TabBar.vue'].flatMap(key => [...closure(key)]))
+  const files = keys => new Set(keys.flatMap(key => [...closure(key)]))
+  const started = Object.keys(manifest).filter(key => ['index.html', 'src/pages/tab/home/home.vue', 'src/platform/page-host/TabBar.vue', 'src/page-modules.ts', 'src/core/api/endpoints.ts'].includes(key)
+    || key.startsWith('src/core/texts/') || /^_(realtime|update)-/.test(key))
+  const before = files(started)
   const size = f => gzipSync(readFileSync(join(dist, f))).length
-  return route => [...closure(`src${route}.vue`)].filter(f => !first.has(f)).reduce((n, f) => n + size(f), 0)
+  // with what the push fetched besides (parts the page loads as it is built)
+  return (spec, fetched) => {
+    const opener = files(spec.tap.in ? [`src${spec.tap.in}.vue`] : [])
+    const own = new Set([...closure(`src${spec.route}.vue`)].filter(f => !before.has(f) && !opener.has(f)))
+    for (const path of fetched) own.add(path.replace(/^\//, ''))
+    return [...own].filter(f => existsSync(join(dist, f))).reduce((n, f) => n + size(f), 0)
+  }
 }
 
 const median = xs => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -187,16 +199,16 @@ try {
     }
   }
   const kb = n => `${(n / 1024).toFixed(1)} kB`
-  const weight = beyondFirstScreen(dist)
+  const weight = beyondStart(dist)
   console.log(`\nPage pushes, CPU 4x slower, ${RUNS} fresh runs each, tap to content painted (min / median):`)
-  console.log(`  ${'page'.padEnd(13)} ${'first push'.padStart(15)} ${'second push'.padStart(15)} ${'first/second'.padStart(14)}   JS+CSS fetched by the first push / the page's own beyond the first screen`)
+  console.log(`  ${'page'.padEnd(13)} ${'first push'.padStart(15)} ${'second push'.padStart(15)} ${'first/second'.padStart(14)}   JS+CSS fetched by the first push / the page's own beyond the start and the page before`)
   for (const spec of chosen) {
     const runs = results.get(spec.name)
     const firsts = runs.map(r => r.first)
     const seconds = runs.map(r => r.second)
     const ratios = runs.map(r => r.first / r.second)
     const pair = xs => `${min(xs).toFixed(0).padStart(5)} / ${median(xs).toFixed(0).padStart(5)} ms`
-    console.log(`  ${spec.name.padEnd(13)} ${pair(firsts)} ${pair(seconds)} ${`${min(ratios).toFixed(2)} / ${median(ratios).toFixed(2)}×`.padStart(14)}   ${kb(median(runs.map(r => r.bytes)))} / ${weight ? kb(weight(spec.route)) : 'n/a'}`)
+    console.log(`  ${spec.name.padEnd(13)} ${pair(firsts)} ${pair(seconds)} ${`${min(ratios).toFixed(2)} / ${median(ratios).toFixed(2)}×`.padStart(14)}   ${kb(median(runs.map(r => r.bytes)))} / ${weight ? kb(median(runs.map(r => weight(spec, r.files.map(f => f.path))))) : 'n/a'}`)
     if (process.env.FILES) {
       for (const file of [...runs[0].files].sort((a, b) => b.size - a.size))
         console.log(`      ${kb(file.size).padStart(9)}  ${file.path}`)
