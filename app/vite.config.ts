@@ -2,9 +2,13 @@ import { fileURLToPath, URL } from 'node:url'
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { loadEnv } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { firstPagePreload } from './build/first-page-preload.ts'
 import { vantIconFont } from './build/icon-font.ts'
+import { endpointTable } from './src/core/api/endpoints.ts'
+import { EARLY_REQUESTS_KEY } from './src/platform/early-requests.ts'
+import { buildMode, DEFAULT_SERIAL, hostForm, hostSetting } from './src/deployment.ts'
 
 /** Modules shared by the sign-in pages, the first of them shown at a signed-out start. */
 const SIGN_IN_PARTS = [
@@ -14,9 +18,15 @@ const SIGN_IN_PARTS = [
   'src/components/VerifyCodeButton.vue',
   'src/core/verify-code.ts',
   'src/assets/sign-in',
-  ...['button', 'cell', 'field', 'loading', 'checkbox', 'checkbox-group', 'composables/use-id', 'composables/use-expose']
-    .map(part => `node_modules/vant/es/${part}`),
 ]
+
+/**
+ * Vant's form parts, in one file rather than many small ones. Not with the sign-in code: the
+ * other pages with a field (settings, wallet, certification) take them without it. Buttons are
+ * left out: most pages have one and no field.
+ */
+const FORM_PARTS = ['cell', 'field', 'checkbox', 'checkbox-group']
+  .map(part => `node_modules/vant/es/${part}`)
 
 /** Whether a module id (a path, maybe with a query) is one of `paths` or lies in one of them. */
 function moduleIn(paths: string[]) {
@@ -30,7 +40,18 @@ function moduleIn(paths: string[]) {
   }
 }
 
-export default defineConfig({
+/** The home tab's requests on every show: a saved sign-in sends them from the boot script. */
+const HOME_REQUESTS = [endpointTable.getIndexInfo, endpointTable.getIdentity, endpointTable.getInfo]
+
+/** The early requests of a build; none in mock builds, whose requests carry a mock flag. */
+function earlyRequests(mode: string) {
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')
+  if (buildMode(env) === 2)
+    return undefined
+  return { host: hostForm(hostSetting(env)), serial: env.VITE_SERIAL || DEFAULT_SERIAL, paths: HOME_REQUESTS, key: EARLY_REQUESTS_KEY }
+}
+
+export default defineConfig(({ mode }) => ({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [
@@ -43,10 +64,11 @@ export default defineConfig({
         launch: ['src/pages/index/launch/launch-page/index.vue'],
         // the home tab and its tab bar
         signedIn: ['src/pages/tab/home/home.vue', 'src/platform/page-host/TabBar.vue'],
-        // the login page over the home tab
-        signedOut: ['src/pages/tab/home/home.vue', 'src/pages/user/login/login-code/index.vue'],
+        // the login page (over the home tab, which loads when it first shows)
+        signedOut: ['src/pages/user/login/login-code/index.vue'],
       },
       storagePrefix: 'domivo:',
+      early: earlyRequests(mode),
     }),
   ],
   resolve: {
@@ -55,6 +77,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2020',
+    // the files of each chunk, for the page-push benchmark's sizes
+    manifest: true,
     chunkSizeWarningLimit: 800,
     // The app runs in WebViews that preload modules themselves; older ones just skip the hint.
     modulePreload: { polyfill: false },
@@ -64,8 +88,9 @@ export default defineConfig({
           groups: [
             // what the start runs stays in the entry
             { name: 'start', tags: ['$initial'], priority: 2 },
-            // the login page's parts and Vant's form parts in one file, not a dozen small ones
+            // the login page's parts in one file, Vant's form parts in another, not a dozen small ones
             { name: 'sign-in', test: moduleIn(SIGN_IN_PARTS), priority: 1, includeDependenciesRecursively: false },
+            { name: 'form', test: moduleIn(FORM_PARTS), priority: 1, includeDependenciesRecursively: false },
           ],
         },
       },
@@ -89,4 +114,4 @@ export default defineConfig({
     // pages import Vant's whole index: pre-bundled once, it is one module to load instead of hundreds
     deps: { optimizer: { client: { enabled: true, include: ['vant', 'vant/es'] } } },
   },
-})
+}))

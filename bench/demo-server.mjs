@@ -1,6 +1,6 @@
 // The real server in demo mode, in a process of its own on a free loopback port with a throw-away
 // database, for the benchmarks.
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -12,9 +12,9 @@ export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 /** The demo provider; the server takes its password from the same variable. */
 export const DEMO_ACCOUNT = { mobile: '13800000001', password: process.env.DOMIVO_DEMO_PASSWORD ?? 'abc12345' }
 
-/** A path of the app's endpoint table, read from its source, under "/api". */
+/** A path of the app's endpoint table (its two files), read from its source, under "/api". */
 export function endpointPath(name) {
-  const source = readFileSync(join(root, 'app/src/core/api/endpoints.ts'), 'utf8')
+  const source = ['endpoints-start.ts', 'endpoints.ts'].map(file => readFileSync(join(root, 'app/src/core/api', file), 'utf8')).join('\n')
   const m = new RegExp(`\\b${name}: '([^']+)'`).exec(source)
   if (!m)
     throw new Error(`endpoint ${name} not in the table`)
@@ -28,6 +28,31 @@ export function uploadImagePath() {
   if (!m)
     throw new Error('no UPLOAD_IMAGE_PATH in the upload route')
   return m[1]
+}
+
+/** The demo account's sign-in record, as the app keeps it after a code sign-in (under `base`, ending in "/" or not). */
+export async function signInDemo(base) {
+  const url = base.endsWith('/') ? base : `${base}/`
+  const post = async (name, fields) => (await fetch(new URL(endpointPath(name).slice(1), url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  })).json()
+  const sent = await post('getCode', { mobile: DEMO_ACCOUNT.mobile, type: '3', is_test: '0' })
+  if (sent.code !== 1)
+    throw new Error(`code not sent: ${sent.msg}`)
+  const { code } = await (await fetch(new URL(`dev/sms?mobile=${DEMO_ACCOUNT.mobile}`, url))).json()
+  const answer = await post('user_mobile_login', { mobile: DEMO_ACCOUNT.mobile, code, user_source: 'Android' })
+  if (answer.code !== 1)
+    throw new Error(`sign-in refused: ${answer.msg}`)
+  return answer.data.userinfo
+}
+
+/** The Chromium of the machine (never a downloaded one); `CHROMIUM_PATH` names another. */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH)
+    return process.env.CHROMIUM_PATH
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 }
 
 export function freePort() {

@@ -5,7 +5,7 @@
 //  2. getOrderList (first and last page) is driven over loopback beside a bare Fastify route
 //     answering the same envelope (the JSON of a real first page), from a few client threads.
 //
-//   npm run bench:orders     ORDERS=1000 REQUESTS=2000 CONCURRENCY=16 CLIENTS=4 ROUNDS=5
+//   npm run bench:orders     ORDERS=1000 RUNS=3 (browser visits) REQUESTS=2000 CONCURRENCY=16 CLIENTS=4 ROUNDS=5
 //                            APP_DIST=dir (an app build to serve; default: build one)
 //                            LOAD=0 (the browser part only)   PROFILE=1 (where a late append spends its time)
 import { execFileSync, spawn } from 'node:child_process'
@@ -14,41 +14,25 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import { chromium } from '@playwright/test'
-import { DEMO_ACCOUNT, endpointPath, freePort, root, startDemoServer, waitFor } from './demo-server.mjs'
+import { chromiumPath, DEMO_ACCOUNT, endpointPath, freePort, root, signInDemo, startDemoServer, waitFor } from './demo-server.mjs'
 
 const ORDERS = Number(process.env.ORDERS ?? 1000)
 const REQUESTS = Number(process.env.REQUESTS ?? 2000)
 const CLIENTS = Number(process.env.CLIENTS ?? 4)
 const CONCURRENCY = CLIENTS * Math.max(1, Math.round(Number(process.env.CONCURRENCY ?? 16) / CLIENTS))
 const ROUNDS = Number(process.env.ROUNDS ?? 5)
+/** Visits of the order tab in the browser part. */
+const RUNS = Number(process.env.RUNS ?? 3)
 const SAMPLE = 5
 const PROFILE = process.env.PROFILE === '1'
 const LIST_ROUTE = '/pages/tab/order/index'
 
 const median = xs => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH)
-    return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
-
 const form = fields => new URLSearchParams(fields).toString()
 async function post(base, name, fields, headers = {}) {
   const res = await fetch(`${base}${endpointPath(name)}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, body: form(fields) })
   return res.json()
-}
-
-/** The demo account's sign-in record, as the app keeps it after a code sign-in. */
-async function signIn(base) {
-  const sent = await post(base, 'getCode', { mobile: DEMO_ACCOUNT.mobile, type: '3', is_test: '0' })
-  if (sent.code !== 1)
-    throw new Error(`code not sent: ${sent.msg}`)
-  const { code } = await (await fetch(`${base}/dev/sms?mobile=${DEMO_ACCOUNT.mobile}`)).json()
-  const answer = await post(base, 'user_mobile_login', { mobile: DEMO_ACCOUNT.mobile, code, user_source: 'Android' })
-  if (answer.code !== 1)
-    throw new Error(`sign-in refused: ${answer.msg}`)
-  return answer.data.userinfo
 }
 
 /** ORDERS designer orders for the demo provider, a few in flight at a time. */
@@ -92,7 +76,9 @@ async function scrollThrough(browser, base, userinfo) {
     }
     const step = await page.evaluate(async ({ route, listPath }) => {
       const body = document.querySelector(`.page-frame[data-route="${route}"] .page-body`)
-      const count = () => body.querySelectorAll('[data-test="order"]').length
+      // orders loaded: the list keeps only the cards near the view in the page
+      // (a list that keeps every card, as older builds, is counted by its cards)
+      const count = () => Number(body.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') ?? body.querySelectorAll('[data-test="order"]').length)
       const footer = () => body.querySelector('.load-more')?.getAttribute('data-status')
       const frame = () => new Promise(r => requestAnimationFrame(() => r()))
       if (footer() === 'nomore')
@@ -130,9 +116,14 @@ async function scrollThrough(browser, base, userinfo) {
     if (times.length > ORDERS)
       throw new Error('the list does not end')
   }
-  const total = await cards.count()
+  // what the page holds once every order went by: its nodes and its heap after a collection
+  const total = await page.evaluate(route => Number(document.querySelector(`.page-frame[data-route="${route}"] [role="listitem"]`)?.getAttribute('aria-setsize') ?? document.querySelectorAll(`.page-frame[data-route="${route}"] [data-test="order"]`).length), LIST_ROUTE)
+  const shown = await cards.count()
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  const { nodes } = await cdp.send('Memory.getDOMCounters')
   await context.close()
-  return { times, total }
+  return { times, total, shown, nodes, heap: usedSize }
 }
 
 /** The functions that took the most time of their own in a CPU profile. */
@@ -213,7 +204,7 @@ async function main() {
   let bare
   let browser
   try {
-    const userinfo = await signIn(server.base)
+    const userinfo = await signInDemo(server.base)
     await addOrders(server.base)
     const headers = { 'user-token': userinfo.token, 'service-type': '1', 'group-id': '3' }
     const first = await post(server.base, 'getOrderList', { page: 1, status: 999 }, headers)
@@ -221,14 +212,18 @@ async function main() {
     console.log(`\nThe demo provider holds ${first.data.total} designer orders, ${first.data.per_page} a page, ${lastPage} pages.`)
 
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
-    const { times, total } = await scrollThrough(browser, server.base, userinfo)
-    const head = times.slice(0, SAMPLE)
-    const tail = times.slice(-SAMPLE)
-    const of = (steps, key) => median(steps.map(s => s[key])).toFixed(1)
-    console.log(`\nChromium, CPU 4x slower: ${times.length} appends on reaching the bottom, ${total} cards in the end`)
-    console.log(`  first page appended  ${head[0].ms.toFixed(1)} ms   (median of the first ${SAMPLE}: ${of(head, 'ms')} ms; answer in ${of(head, 'answered')} ms, cards ${of(head, 'rendered')} ms later)`)
-    console.log(`  last page appended   ${tail.at(-1).ms.toFixed(1)} ms   (median of the last ${SAMPLE}: ${of(tail, 'ms')} ms; answer in ${of(tail, 'answered')} ms, cards ${of(tail, 'rendered')} ms later)`)
-    console.log(`  last / first (medians) ${(median(tail.map(s => s.ms)) / median(head.map(s => s.ms))).toFixed(2)}×   (aim: 1.5× or less)`)
+    // each run a fresh visit of the order tab, scrolled to the end
+    const visits = []
+    for (let i = 0; i < RUNS; i++) visits.push(await scrollThrough(browser, server.base, userinfo))
+    const pair = (xs, digits = 0) => `${Math.min(...xs).toFixed(digits)} / ${median(xs).toFixed(digits)}`
+    const firsts = visits.map(r => median(r.times.slice(0, SAMPLE).map(s => s.ms)))
+    const lasts = visits.map(r => median(r.times.slice(-SAMPLE).map(s => s.ms)))
+    const of = (key, part) => pair(visits.map(r => median(part(r.times).map(s => s[key]))), 1)
+    console.log(`\nChromium, CPU 4x slower, ${RUNS} runs (min / median): ${visits[0].times.length} appends on reaching the bottom, ${visits[0].total} orders in the end`)
+    console.log(`  the page then holds  ${pair(visits.map(r => r.nodes))} DOM nodes (${visits[0].shown} cards), JS heap ${pair(visits.map(r => r.heap / 1048576), 1)} MB   (aim: 3,000 nodes, 10 MB or less)`)
+    console.log(`  first ${SAMPLE} appends      ${pair(firsts, 1)} ms (their median; answer in ${of('answered', t => t.slice(0, SAMPLE))} ms, cards ${of('rendered', t => t.slice(0, SAMPLE))} ms later)`)
+    console.log(`  last ${SAMPLE} appends       ${pair(lasts, 1)} ms (their median; answer in ${of('answered', t => t.slice(-SAMPLE))} ms, cards ${of('rendered', t => t.slice(-SAMPLE))} ms later)`)
+    console.log(`  last / first          ${pair(visits.map((_, i) => lasts[i] / firsts[i]), 2)}×   (aim: 1.5× or less)`)
 
     if (process.env.LOAD === '0')
       return

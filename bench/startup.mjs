@@ -1,48 +1,24 @@
 // First-screen benchmark: builds the app and a blank Vue + Vant page, serves each with the real
 // server, and measures in Chromium (CPU throttled 4x) the time from navigation to the first
 // screen painted: the home dashboard with its figures for a signed-in provider, the login page
-// for a signed-out visitor, the button of the blank page. Prints medians, their ratios to the
-// blank page and the gzip size of the JS and CSS that the first screen loaded.
+// for a signed-out visitor, the button of the blank page. Prints min and median, their ratios to
+// the blank page's and the gzip size of the JS and CSS that the first screen loaded.
 //
-//   RUNS=9           cold loads per series (median reported)
+//   RUNS=9           cold loads per series (min and median reported)
 //   APP_DIST=dir     measure an app build in that folder instead of building one
 //   FILES=1          also list each screen's files with their sizes
 import { execFileSync } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
-import { DEMO_ACCOUNT, endpointPath, root, startDemoServer } from './demo-server.mjs'
+import { chromiumPath, root, signInDemo, startDemoServer } from './demo-server.mjs'
 
 const RUNS = Number(process.env.RUNS ?? 9)
-const DEMO = DEMO_ACCOUNT.mobile
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH)
-    return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
 
 /** The server with a built app; `url` ends in "/". */
 async function serve(staticDir) {
   const server = await startDemoServer({ staticDir })
   return { url: `${server.base}/`, stop: server.stop }
-}
-
-/** The demo account's sign-in record, as the app keeps it after a code sign-in. */
-async function signIn(url) {
-  const post = async (path, fields) => (await fetch(new URL(path, url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })).json()
-  const sent = await post(endpointPath('getCode'), { mobile: DEMO, type: '3', is_test: '0' })
-  if (sent.code !== 1)
-    throw new Error(`code not sent: ${sent.msg}`)
-  const { code } = await (await fetch(new URL(`dev/sms?mobile=${DEMO}`, url))).json()
-  const answer = await post(endpointPath('user_mobile_login'), { mobile: DEMO, code, user_source: 'Android' })
-  if (answer.code !== 1)
-    throw new Error(`sign-in refused: ${answer.msg}`)
-  return answer.data.userinfo
 }
 
 /** One cold load: ms from navigation start to the frame after the screen was complete, and the bytes loaded until then. */
@@ -120,7 +96,7 @@ async function rounds(browser, screens) {
     for (const [n, screen] of screens.entries())
       runs[n].push(await measure(browser, screen.url, screen.screen, screen.storage))
   }
-  return runs.map(list => ({ ms: median(list.map(r => r.ms)), js: list[0].js, css: list[0].css, font: list[0].font, files: list[0].files }))
+  return runs.map(list => ({ ms: median(list.map(r => r.ms)), min: Math.min(...list.map(r => r.ms)), js: list[0].js, css: list[0].css, font: list[0].font, files: list[0].files }))
 }
 
 const appDist = process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(root, 'app/dist')
@@ -134,7 +110,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 const appServer = await serve(appDist)
 const blankServer = await serve(join(root, 'bench/blank/dist'))
 try {
-  const signedIn = { ...passed, 'domivo:USER_INFO': JSON.stringify(await signIn(appServer.url)) }
+  const signedIn = { ...passed, 'domivo:USER_INFO': JSON.stringify(await signInDemo(appServer.url)) }
   const names = ['signed in, dashboard figures', 'signed out, login page', 'blank Vue + Vant']
   const results = await rounds(browser, [
     { url: appServer.url, screen: 'dashboard', storage: signedIn },
@@ -143,10 +119,10 @@ try {
   ])
   const blank = results[2]
   const kb = n => `${(n / 1024).toFixed(1)} kB`
-  console.log(`\nFirst screen, CPU 4x slower, median of ${RUNS} cold loads (JS and CSS gzip, fonts as served):`)
+  console.log(`\nFirst screen, CPU 4x slower, min / median of ${RUNS} cold loads, ratios to the blank page's (JS and CSS gzip, fonts as served):`)
   for (const [n, r] of results.entries()) {
-    const ratio = r === blank ? ''.padEnd(13) : `   ${(r.ms / blank.ms).toFixed(2)}x blank`
-    console.log(`  ${names[n].padEnd(30)} ${r.ms.toFixed(0).padStart(5)} ms${ratio}   JS+CSS ${kb(r.js + r.css)} (JS ${kb(r.js)}, CSS ${kb(r.css)}), fonts ${kb(r.font)}`)
+    const ratio = r === blank ? ''.padEnd(22) : `   ${(r.min / blank.min).toFixed(2)} / ${(r.ms / blank.ms).toFixed(2)}x blank`
+    console.log(`  ${names[n].padEnd(30)} ${r.min.toFixed(0).padStart(5)} / ${r.ms.toFixed(0).padStart(5)} ms${ratio}   JS+CSS ${kb(r.js + r.css)} (JS ${kb(r.js)}, CSS ${kb(r.css)}), fonts ${kb(r.font)}`)
     if (process.env.FILES) {
       for (const file of [...r.files].sort((a, b) => b.size - a.size))
         console.log(`      ${kb(file.size).padStart(9)}  ${file.path}`)

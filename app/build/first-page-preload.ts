@@ -6,6 +6,7 @@
  * own (no inline script), so a strict content security policy keeps working.
  */
 import type { Plugin, Rollup } from 'vite'
+import { minifySync } from 'vite'
 import { resolve } from 'node:path'
 
 export interface FirstPages {
@@ -16,6 +17,20 @@ export interface FirstPages {
 }
 
 export type FirstPageFiles = Record<keyof FirstPages, string[]>
+
+/**
+ * The first screen's requests of a saved sign-in, sent by the boot script as the app will send
+ * them (see `platform/early-requests`), so that their answers are there when the page mounts.
+ */
+export interface EarlyRequests {
+  /** The API's host as configured for the build, in the app's host form; empty: the serving origin. */
+  host: string
+  serial: string
+  /** Paths under the API base, POSTed with no fields. */
+  paths: string[]
+  /** Where the requests are left for the app. */
+  key: string
+}
 
 /**
  * The files the page module `file` needs beyond the entry chunk: its chunk, the chunks it
@@ -46,11 +61,12 @@ export function pageFiles(bundle: Rollup.OutputBundle, file: string): string[] {
 
 /**
  * The boot script: picks the first pages as the start-up does (see `firstPages` in core/startup)
- * from the browser storage and preloads its files. Devices keep their storage elsewhere and
- * their files on the device, so there it does nothing.
+ * from the browser storage and preloads its files; for a saved sign-in it also sends the first
+ * screen's requests (`early`). Devices keep their storage elsewhere and their files on the
+ * device, so there it does nothing.
  */
-export function bootScript(files: FirstPageFiles, prefix: string, base: string): string {
-  return `(function (files, prefix, base) {
+export function bootScript(files: FirstPageFiles, prefix: string, base: string, early?: EarlyRequests): string {
+  return `(function (files, prefix, base, early) {
   try {
     if (window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform()) return
     var read = function (key) { try { return JSON.parse(localStorage.getItem(prefix + key)) } catch (e) { return null } }
@@ -65,8 +81,22 @@ export function bootScript(files: FirstPageFiles, prefix: string, base: string):
       link.href = base + file
       document.head.appendChild(link)
     })
+    var host = early && (early.host || (/^https?:$/.test(location.protocol) ? location.origin + '/' : ''))
+    if (host && list === files.signedIn && typeof fetch === 'function') {
+      // the request client's headers at start: no identity chosen yet, the built-in texts
+      var header = { 'Content-Type': 'application/x-www-form-urlencoded', 'group-id': '3', 'service-type': '0', 'user-token': user.token, 'Accept-Language': 'zh-cn', 'Accept-Serial': early.serial }
+      var sent = window[early.key] = []
+      early.paths.forEach(function (path) {
+        var url = host + '/api' + path
+        var answer = fetch(url, { method: 'POST', headers: header, body: '' })
+        answer.catch(function () {})
+        sent.push({ url: url, method: 'POST', header: header, body: '', answer: answer })
+      })
+      // answers for the start alone: a later show asks again
+      setTimeout(function () { window[early.key] = null }, 15000)
+    }
   } catch (e) {}
-})(${JSON.stringify(files)}, ${JSON.stringify(prefix)}, ${JSON.stringify(base)})
+})(${JSON.stringify(files)}, ${JSON.stringify(prefix)}, ${JSON.stringify(base)}, ${JSON.stringify(early ?? null)})
 `
 }
 
@@ -75,6 +105,8 @@ export interface FirstPagePreloadOptions {
   pages: FirstPages
   /** The key prefix of the app's browser storage. */
   storagePrefix: string
+  /** The requests of a signed-in first screen to send at once; none in builds that alter them. */
+  early?: EarlyRequests
 }
 
 export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
@@ -91,8 +123,10 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
           [kind, [...new Set((pages as string[]).flatMap(file => pageFiles(bundle, resolve(options.root, file))))]])) as FirstPageFiles
         // In a build this hook runs while the bundle is written, with that step's plugin context.
         const emit = (this as unknown as { emitFile: (file: object) => string, getFileName: (ref: string) => string })
-        const ref = emit.emitFile({ type: 'asset', name: 'first-page.js', source: bootScript(files, options.storagePrefix, './') })
-        return [{ tag: 'script', attrs: { async: true, src: `./${emit.getFileName(ref)}` }, injectTo: 'head' }]
+        const ref = emit.emitFile({ type: 'asset', name: 'first-page.js', source: minifySync('first-page.js', bootScript(files, options.storagePrefix, './', options.early)).code })
+        // before the entry, and run as soon as it is there: it starts the first page's files
+        // and requests while the entry script is still compiling
+        return [{ tag: 'script', attrs: { src: `./${emit.getFileName(ref)}` }, injectTo: 'head' }]
       },
     },
   }

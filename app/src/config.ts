@@ -2,6 +2,7 @@
  * Configuration constants of the app. Deployment settings come from `VITE_*` build variables;
  * a web build without hosts talks to the origin that serves it.
  */
+import { DEFAULT_SERIAL, buildMode, hostForm } from '@/deployment'
 import { nativePlatform } from '@/platform/native'
 
 const env = import.meta.env
@@ -27,9 +28,7 @@ function servedOrigin(): string {
 }
 
 function hostSetting(value: string | undefined): string {
-  if (!value)
-    return servedOrigin()
-  return value.endsWith('/') ? value : `${value}/`
+  return hostForm(value) || servedOrigin()
 }
 
 export const dev_host = hostSetting(env.VITE_DEV_HOST || env.VITE_PRODUCT_HOST)
@@ -37,14 +36,14 @@ export const mock_host = hostSetting(env.VITE_MOCK_HOST || env.VITE_PRODUCT_HOST
 export const product_host = hostSetting(env.VITE_PRODUCT_HOST)
 
 /** Build mode: 0 production, 1 development, 2 mock. */
-export const IS_DEV: 0 | 1 | 2 = env.VITE_IS_DEV === '1' ? 1 : env.VITE_IS_DEV === '2' ? 2 : 0
+export const IS_DEV: 0 | 1 | 2 = buildMode(env)
 
 const host = IS_DEV === 2 ? mock_host : IS_DEV === 1 ? dev_host : product_host
 
 export const PAGE_SIZE = 15
 export const WEBSOCKET = env.VITE_WEBSOCKET || `${host.replace(/^http/, 'ws')}socket/`
 export const SHAREURL = `${host}/h5/#/`
-export const SERIAL = env.VITE_SERIAL || '0123456789abcdef0123456789abcdef'
+export const SERIAL = env.VITE_SERIAL || DEFAULT_SERIAL
 export const BASE_URL = host
 export const API_BASE_URL = `${host}/api`
 export const UPLOAD_IMAGE_URL = `${host}/api/v1/5d5fa8984f0c2`

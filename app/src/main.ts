@@ -1,10 +1,10 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { firstPages, foregroundHooks, loadLanguagePack, onForeground, runLaunchSteps } from '@/core/startup'
-import { useUpdater } from '@/core/update'
+import { loadEndpoints } from '@/core/api/urls'
 import { createServices, SERVICES_KEY } from '@/core/services'
 import { ENTRY_PAGE, isTabRoute, pageCatalogue, tabBar } from '@/pages'
-import { resolvePage } from '@/page-components'
+import { isFirstScreenPage, loadPageTable, resolvePage, warmPagesAfter } from '@/page-components'
 import { createPlatform } from '@/platform'
 import { pageValues } from '@/platform/lifecycle'
 import { nativePlatform } from '@/platform/native'
@@ -17,7 +17,17 @@ async function start() {
   const platform = await createPlatform()
   // first of all: a newly taken update package that does not confirm its start is rolled back
   void platform.runtime.appReady().catch(() => {})
-  const stack = createPageStack({ catalogue: pageCatalogue, tabs: tabBar, resolve: resolvePage })
+  // a page past the first screens is built once the texts of every page are there
+  let allTexts: () => Promise<void> = () => Promise.resolve()
+  // once built, a page has the code of the pages it mostly leads to loaded when the browser is
+  // idle (the first screen's after the first screen is up)
+  let markFirstScreenShown: () => void = () => {}
+  const firstScreenShown = new Promise<void>((resolve) => { markFirstScreenShown = resolve })
+  const warm = (route: string) => warmPagesAfter(route, fn => void firstScreenShown.then(() => whenIdle(fn)))
+  const resolve = (route: string) => (isFirstScreenPage(route)
+    ? resolvePage(route)
+    : Promise.all([resolvePage(route), allTexts()]).then(([page]) => page)).then((page) => { warm(route); return page })
+  const stack = createPageStack({ catalogue: pageCatalogue, tabs: tabBar, resolve })
   bindNavigation(stack)
   const pinia = createPinia()
   const services = createServices(platform, {
@@ -29,6 +39,7 @@ async function start() {
     systemPlatform: nativePlatform(),
   })
   void loadLanguagePack(services)
+  allTexts = () => services.texts.ready()
 
   const app = createApp(App, { stack })
   app.use(pinia)
@@ -63,17 +74,23 @@ async function start() {
     },
     pagesReady,
   })
-  // The first pages are on the stack, their components loaded, before the app shows anything.
+  // The first pages are on the stack before the app shows anything, the top one's component
+  // loaded; one under it (the home tab under the login page) loads when it first shows.
   const [first, ...over] = firstPages(services, ENTRY_PAGE)
-  await stack.reLaunch(first!)
+  await stack.reLaunch(first!, { later: over.length > 0 })
   for (const route of over)
     await stack.navigateTo(route)
   markPagesReady()
   app.mount('#app')
+  // What the pages past the first screen share (their texts, the table of their chunks, the
+  // rest of the endpoint table) loads once the first screen is up, so that no page push waits
+  // for it; one opened before still does.
+  afterFirstScreen(markFirstScreenShown)
+  void firstScreenShown.then(() => Promise.all([allTexts(), loadPageTable(), loadEndpoints()])).catch(() => {})
   await launched
   // The update check runs on every show; `onShow` runs its handler at once as well, so the cold
-  // start checks too, once the launch steps are done.
-  foregroundHooks.push(s => void useUpdater(s).check().catch(() => {}))
+  // start checks too, once the launch steps are done and the first screen is up.
+  foregroundHooks.push(s => void firstScreenShown.then(() => import('@/core/update')).then(m => m.useUpdater(s).check()).catch(() => {}))
   platform.runtime.onShow(() => onForeground(services))
 }
 
@@ -87,4 +104,12 @@ void start()
 function afterFirstScreen(fn: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => void }).requestIdleCallback
   requestAnimationFrame(() => setTimeout(() => (idle ? idle(fn, { timeout: 1500 }) : fn()), 1000))
+}
+
+/** Runs `fn` when the browser is idle (at the latest 2 s later). */
+function whenIdle(fn: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => void }).requestIdleCallback
+  if (idle)
+    idle(fn, { timeout: 2000 })
+  else setTimeout(fn, 200)
 }

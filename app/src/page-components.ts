@@ -2,8 +2,13 @@ import type { Component } from 'vue'
 import { defineComponent, h } from 'vue'
 import { findPage } from './pages'
 
-// Every page is its own lazy chunk.
-const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// Every page is its own lazy chunk. The first screens' pages are found here; the table of the
+// others comes with the first page opened past them.
+const firstPages = import.meta.glob<{ default: Component }>([
+  './pages/tab/home/home.vue',
+  './pages/user/login/login-code/index.vue',
+  './pages/index/launch/launch-page/index.vue',
+])
 
 /** A catalogue page that has no contents of its own shows just its title. */
 function placeholder(title: string): Component {
@@ -13,9 +18,45 @@ function placeholder(title: string): Component {
   })
 }
 
+/** Whether a route's page is one of the first screens', whose texts come with the entry. */
+export function isFirstScreenPage(route: string): boolean {
+  return `.${route}.vue` in firstPages
+}
+
+/** Loads the table of the other pages' chunks (once). */
+export function loadPageTable(): Promise<Record<string, () => Promise<{ default: Component }>>> {
+  return import('./page-modules').then(m => m.pageModules)
+}
+
 export async function resolvePage(route: string): Promise<Component> {
-  const load = modules[`.${route}.vue`]
+  const key = `.${route}.vue`
+  const load = firstPages[key] ?? (await loadPageTable())[key]
   if (load)
     return (await load()).default
   return placeholder(findPage(route)?.title ?? '')
+}
+
+/**
+ * The pages a page mostly leads to (the tab bar from the home tab, a tab's own entries). Their
+ * code loads once the page has been built and the browser is idle, so that the first tap there
+ * does not wait for it to download and start.
+ */
+const LEADS_TO: Record<string, string[]> = {
+  '/pages/tab/home/home': ['/pages/tab/order/index', '/pages/user/my/system/index', '/pages/tab/my/index'],
+  '/pages/tab/order/index': ['/pages/order/orderDetail/index', '/pages/user/my/message-detail/index'],
+  '/pages/user/my/system/index': ['/pages/user/my/message-detail/index'],
+  '/pages/tab/my/index': ['/pages/user/my/my-wallet/index', '/pages/user/my/caseStudy/index', '/pages/tab/release/index'],
+}
+
+const warmed = new Set<string>()
+
+/** Loads, one by one and each when `idle` says so, the code of the pages that `route` leads to. */
+export function warmPagesAfter(route: string, idle: (fn: () => void) => void): void {
+  const next = (LEADS_TO[route] ?? []).filter(r => !warmed.has(r))
+  next.forEach(r => warmed.add(r))
+  const one = (i: number) => {
+    if (i < next.length)
+      idle(() => void resolvePage(next[i]!).catch(() => {}).then(() => one(i + 1)))
+  }
+  one(0)
 }

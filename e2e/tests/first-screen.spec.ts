@@ -42,7 +42,7 @@ async function watch(page: Page, origin: string) {
 const preloaded = (page: Page, name: string) => page.evaluate(n => Array.from(document.querySelectorAll('link[rel=modulepreload]'))
   .some(l => (l as HTMLLinkElement).href.includes(`/assets/${n}-`)), name)
 
-test('a signed-out visitor gets the login page at once over a home tab never shown, no slide-in, a clean console', async ({ page, app, server }) => {
+test('a signed-out visitor gets the login page at once over a home tab that loads when it first shows, no slide-in, a clean console', async ({ page, app, server }) => {
   const { problems, seen } = await watch(page, server.url)
   await app.open()
   const login = page.locator(`.page-frame[data-route="${LOGIN}"]`)
@@ -50,9 +50,9 @@ test('a signed-out visitor gets the login page at once over a home tab never sho
   // the frame's own animation (its slide-in), read from its style: a finished one leaves no trace in getAnimations()
   expect(await login.evaluate(el => getComputedStyle(el).animationName)).toBe('none')
   await page.waitForLoadState('networkidle')
-  expect(await seen()).toEqual([HOME, LOGIN, `shown ${LOGIN}`].sort())
+  expect(await seen()).toEqual([LOGIN, `shown ${LOGIN}`].sort())
   expect(await preloaded(page, 'login-code')).toBe(true)
-  expect(await preloaded(page, 'home')).toBe(true)
+  expect(await preloaded(page, 'home')).toBe(false)
   // a page pushed later still slides in
   await app.visible().getByText('《用户注册协议》').click()
   const agreement = page.locator('.page-frame[data-route="/pages/user/login/user-agreement/index"]')

@@ -134,13 +134,15 @@ test('the order tab keeps its scroll position and records over a visit to a deta
   for (let i = 0; i < 12; i++) await order(app, { status: 1, title: `批量订单${i}` })
   await openOrders(page, app)
   const body = app.visible().locator('.page-body')
-  await expect(app.visible().locator('[data-test="order"]')).toHaveCount(10)
+  const rows = app.visible().getByRole('listitem')
+  // the first page's ten records, of which the cards in and near the view are in the page
+  await expect(rows.first()).toHaveAttribute('aria-setsize', '10')
   // a third of the way down: far from the bottom, so no further page loads
   await body.evaluate((el) => { el.scrollTop = 420 })
   await expect.poll(() => body.evaluate(el => el.scrollTop)).toBe(420)
   // the filter tabs stay at the top of the scrolled list
   await expect(tab(app, '全部')).toBeInViewport()
-  const records = await app.visible().locator('[data-test="order"]').count()
+  const shown = await rows.evaluateAll(els => els.map(el => el.textContent))
   const top = 420
   let listLoads = 0
   page.on('request', (req) => { if (req.url().endsWith(LIST_ENDPOINT)) listLoads++ })
@@ -151,6 +153,42 @@ test('the order tab keeps its scroll position and records over a visit to a deta
   await expect.poll(app.route).toBe(LIST)
   const list = page.locator(`.page-frame[data-route="${LIST}"]`)
   await expect.poll(() => list.locator('.page-body').evaluate(el => el.scrollTop)).toBe(top)
-  await expect(list.locator('[data-test="order"]')).toHaveCount(records)
+  await expect.poll(() => list.getByRole('listitem').evaluateAll(els => els.map(el => el.textContent))).toEqual(shown)
   expect(listLoads).toBe(0)
+})
+
+test('the order list holds a screenful of cards however far it is scrolled, and Tab walks through them', async ({ page, app }) => {
+  for (let i = 0; i < 36; i++) await order(app, { status: i % 2 ? 1 : 9, title: `批量订单${i}` })
+  await openOrders(page, app)
+  const body = app.visible().locator('.page-body')
+  const rows = app.visible().getByRole('listitem')
+  const footer = app.visible().locator('.load-more')
+  await expect(rows.first()).toHaveAttribute('aria-setsize', '10')
+  let most = 0
+  for (let pages = 1; (await footer.getAttribute('data-status')) !== 'nomore'; pages++) {
+    expect(pages).toBeLessThan(20)
+    const before = await rows.first().getAttribute('aria-setsize')
+    await body.evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await expect.poll(async () => (await footer.getAttribute('data-status')) === 'nomore' || (await rows.first().getAttribute('aria-setsize')) !== before).toBe(true)
+    most = Math.max(most, await app.visible().locator('[data-test="order"]').count())
+  }
+  const total = Number(await rows.first().getAttribute('aria-setsize'))
+  expect(total).toBeGreaterThanOrEqual(36)
+  await expect(footer).toHaveText('没有更多了')
+  // the view holds three cards: a few more stand by on either side, not the whole list
+  expect(most).toBeLessThanOrEqual(12)
+  await body.evaluate((el) => { el.scrollTop = el.scrollHeight })
+  await expect(rows.last()).toHaveAttribute('aria-posinset', String(total))
+  await settled(page)
+  await app.shot('orders-list-end')
+
+  // back at the top, Tab goes from card to card (its link, then its buttons); the list follows
+  await body.evaluate((el) => { el.scrollTop = 0 })
+  await app.visible().locator('.order-card__body').first().focus()
+  const position = () => page.evaluate(() => Number(document.activeElement?.closest('[role="listitem"]')?.getAttribute('aria-posinset') ?? 0))
+  expect(await position()).toBe(1)
+  for (let i = 0; i < 40; i++) await page.keyboard.press('Tab')
+  expect(await position()).toBeGreaterThan(12)
+  await expect(page.locator(':focus')).toBeInViewport()
+  expect(await app.visible().locator('[data-test="order"]').count()).toBeLessThanOrEqual(12)
 })

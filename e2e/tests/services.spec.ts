@@ -56,6 +56,7 @@ test('a repairer edits its service page (types, item rows, a picture, a video) a
   await app.shot('services-publish')
 
   await form.getByRole('button', { name: '发布' }).click()
+  // the answer's prompt: the check's prompt of the first try may still be fading out
   await expect(page.locator('.van-toast').filter({ hasText: '保存成功' })).toBeVisible()
 
   // what was published is what the page shows next time, and the price sheet page agrees

@@ -243,8 +243,9 @@ test('a login-only page asked for while signed out opens the quick login, which 
   const QUICK = '/pages/user/login/query-login/index'
   await app.open('?path=/pages/index/setting/setting/index')
   // a signed-out start is on the login page over the home tab; the quick login opens over both
+  // (the home tab's frame is drawn once it first shows)
   await expect.poll(app.route).toBe(QUICK)
-  await expect(page.locator('.page-frame')).toHaveCount(3)
+  await expect(page.locator('.page-frame')).toHaveCount(2)
   await shot(page, app, 'sign-in-quick-login')
   await field(app, '请输入手机号').fill(mobile)
   const code = await askCode(page, app, mobile)

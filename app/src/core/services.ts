@@ -6,7 +6,7 @@ import type { Platform } from '@/platform/types'
 import { inject, reactive } from 'vue'
 import * as config from '@/config'
 import { createApi } from './api/client'
-import { apiUrls } from './api/endpoints'
+import { publishedUrls } from './api/urls'
 import { Request } from './api/request'
 import { createEvents } from './events'
 import { filters } from './filters'
@@ -17,7 +17,7 @@ import { validate } from './validate'
 
 /** App-wide values shared by every page. */
 export interface AppGlobals {
-  apiUrls: typeof apiUrls
+  apiUrls: Readonly<Record<string, string | undefined>>
   IS_DEV: 0 | 1
   PAGE_SIZE: number
   SYSTEM_CONFIG: config.SystemConfig
@@ -46,7 +46,7 @@ export function createServices(platform: Platform, options: ServicesOptions) {
   const t = (text: string) => texts.t(text)
 
   const globals = reactive<AppGlobals>({
-    apiUrls,
+    apiUrls: publishedUrls,
     IS_DEV: config.IS_DEV === 0 ? 0 : 1,
     PAGE_SIZE: config.PAGE_SIZE,
     SYSTEM_CONFIG: config.systemConfigFor(options.systemPlatform ?? 'web'),

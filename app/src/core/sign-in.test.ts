@@ -3,7 +3,8 @@ import type { SignedIn } from './api/answers'
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform } from '@/test/platform'
 import { createTestServices } from '@/test/services'
-import { codeCheck, firstFailure, firstScreen, passwordCheck, phoneChecks, useSignInSubmit } from './sign-in'
+import { codeCheck, firstFailure, passwordCheck, phoneChecks, useSignInSubmit } from './sign-in'
+import { firstScreen } from './startup'
 
 describe('first screen', () => {
   it('is the launch page until the device has passed it, then the entry page', () => {

@@ -2,7 +2,7 @@ import type { ApiResult } from './api/result'
 import type { SignedIn } from './api/answers'
 import type { Services } from './services'
 import type { UserInfo } from './store/login'
-import type { KeyValueStorage, WeChatProfile } from '@/platform/types'
+import type { WeChatProfile } from '@/platform/types'
 import { onScopeDispose, ref } from 'vue'
 import { useServices } from './services'
 
@@ -15,15 +15,6 @@ export const AGREEMENT_PAGE = '/pages/user/login/user-agreement/index'
 export const CERTIFICATION_PAGE = '/pages/login/authentication/index'
 export const AUDIT_PAGE = '/pages/login/audit/index'
 export const HOME_TAB = '/pages/tab/home/home'
-export const LAUNCH_PAGE = '/pages/index/launch/launch-page/index'
-
-/**
- * The first page of a run: the launch page on a device that has not passed it (it asks the
- * server for its advertisement and leaves for the home tab when there is none), else the entry page.
- */
-export function firstScreen(storage: KeyValueStorage, entry: string): string {
-  return storage.get('LOGIN_TOKEN') ? entry : LAUNCH_PAGE
-}
 
 /** Delay between a success prompt and the navigation after a sign-in. */
 export const SIGN_IN_DELAY = 800

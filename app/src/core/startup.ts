@@ -1,9 +1,9 @@
 import type { Services } from './services'
 import type { TextPack } from './texts'
+import type { KeyValueStorage } from '@/platform/types'
 import { LOGIN_PAGE_URL } from '@/config'
 import { findPage } from '@/pages'
 import { parseTarget } from '@/platform/page-host/stack'
-import { firstScreen } from './sign-in'
 
 /** Language pack: the stored `language` picks a pack from `CACHELANGUAGEPACKAGE`; failures keep zh-cn. */
 export async function loadLanguagePack(services: Services): Promise<void> {
@@ -99,6 +99,16 @@ export function pushRoute(payload: unknown): string | null {
   if (typeof payload !== 'string' || !payload.startsWith('/pages/'))
     return null
   return findPage(parseTarget(payload).route) ? payload : null
+}
+
+const LAUNCH_PAGE = '/pages/index/launch/launch-page/index'
+
+/**
+ * The first page of a run: the launch page on a device that has not passed it (it asks the
+ * server for its advertisement and leaves for the home tab when there is none), else the entry page.
+ */
+export function firstScreen(storage: KeyValueStorage, entry: string): string {
+  return storage.get('LOGIN_TOKEN') ? entry : LAUNCH_PAGE
 }
 
 /**

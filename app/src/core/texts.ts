@@ -3,13 +3,30 @@ import { reactive } from 'vue'
 export type TextGroup = Record<string, string>
 export interface TextPack { defVal: TextGroup }
 
-const lists = import.meta.glob<{ default: string[] }>('./texts/zh-cn/*.ts', { eager: true })
+// The first screens' texts (the request client's, the sign-in pages' and the home tab's) come
+// with the entry; the other pages' load before the first of those pages is built.
+const firstLists = import.meta.glob<{ default: string[] }>(['./texts/zh-cn/core.ts', './texts/zh-cn/sign-in.ts'], { eager: true })
+const laterLists = import.meta.glob<{ default: string[] }>(['./texts/zh-cn/*.ts', '!./texts/zh-cn/core.ts', '!./texts/zh-cn/sign-in.ts'])
 
-/** The built-in zh-cn table: every text a page looks up, mapped to itself. */
-export function builtInTable(): TextPack {
+let later: string[][] | null = null
+let loadingLater: Promise<string[][]> | null = null
+
+/** Loads the other pages' texts (once); every table made since and from then on holds them. */
+export function loadBuiltInTexts(): Promise<string[][]> {
+  loadingLater ??= Promise.all(Object.values(laterLists).map(load => load().then(m => m.default)))
+    .then((lists) => { later = lists; return lists })
+    .catch((error) => { loadingLater = null; throw error })
+  return loadingLater
+}
+
+/**
+ * The built-in zh-cn table: every text a page looks up, mapped to itself (the other pages' once
+ * loaded); with `firstScreen` the entry's own part alone.
+ */
+export function builtInTable(options: { firstScreen?: boolean } = {}): TextPack {
   const defVal: TextGroup = {}
-  for (const mod of Object.values(lists)) {
-    for (const text of mod.default) defVal[text] = text
+  for (const list of [...Object.values(firstLists).map(m => m.default), ...(options.firstScreen ? [] : later ?? [])]) {
+    for (const text of list) defVal[text] = text
   }
   return { defVal }
 }
@@ -22,6 +39,13 @@ export function createTexts() {
   const tables = new Map<string, TextPack>([['zh-cn', builtInTable()]])
   const state = reactive({ locale: 'zh-cn' })
   return {
+    /** Settles once the built-in table holds every page's texts. */
+    ready: (): Promise<void> => loadBuiltInTexts().then((lists) => {
+      const table = tables.get('zh-cn')!.defVal
+      for (const list of lists) {
+        for (const text of list) table[text] = text
+      }
+    }),
     get locale() {
       return state.locale
     },

@@ -1,5 +1,6 @@
 import type { HttpAnswer, HttpRequest, PlatformHttp, UploadRequest } from './types'
 import { TIMEOUTS } from '@/config'
+import { takeEarlyRequest } from './early-requests'
 
 /** Form encoding of nested fields: `a[b]=1`, `list[0]=x` (what the server's `qs` parser reads). */
 export function encodeForm(data: Record<string, unknown>): string {
@@ -68,9 +69,17 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
     async request(req: HttpRequest): Promise<HttpAnswer> {
       const { url, header, body } = wireRequest(req)
       const controller = new AbortController()
-      const timer = setTimeout(() => controller.abort(), req.timeout ?? TIMEOUTS.request)
+      let timedOut: (error: Error) => void = () => {}
+      const timeout = new Promise<never>((_, reject) => { timedOut = reject })
+      timeout.catch(() => {})
+      const timer = setTimeout(() => {
+        controller.abort()
+        timedOut(new Error('timeout'))
+      }, req.timeout ?? TIMEOUTS.request)
       try {
-        const res = await fetchImpl(url, { method: req.method, headers: header, body, signal: controller.signal })
+        // the boot script may have sent this very request already
+        const early = takeEarlyRequest({ url, method: req.method, header, body })
+        const res = early ? await Promise.race([early, timeout]) : await fetchImpl(url, { method: req.method, headers: header, body, signal: controller.signal })
         return { statusCode: res.status, data: await readBody(res), header: headerRecord(res.headers) }
       }
       catch (error) {

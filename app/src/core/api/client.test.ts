@@ -1,7 +1,8 @@
 import type { HttpAnswer } from '@/platform/types'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { buildTestApp, signIn } from '../../../../server/src/test-helper.ts'
 import { createTestServices } from '@/test/services'
+import { endpointTable } from './endpoints'
 import { toResult } from './result'
 
 const answer = (data: unknown, statusCode = 200): HttpAnswer => ({ statusCode, data, header: {} })
@@ -39,5 +40,21 @@ describe('endpoint results', () => {
     // @ts-expect-error a misspelt endpoint name does not compile
     void services.api.post('getstatus')
     await server.close()
+  })
+
+  it('a name past the first screens\' endpoints waits for the whole table; theirs go out at once', async () => {
+    // a fresh start: the entry's part of the table alone
+    vi.resetModules()
+    const { createApi } = await import('./client')
+    const { publishedUrls } = await import('./urls')
+    expect(publishedUrls.getOrderList).toBeUndefined()
+    const urls: Array<string | undefined> = []
+    const http = { post: async (url?: string) => { urls.push(url); return answer({ code: 1, msg: '' }) } }
+    const api = createApi(http as never)
+    const [later, first] = await Promise.all([api.post('getOrderList', { page: 1 }), api.post('getStatus')])
+    expect([later.ok, first.ok]).toEqual([true, true])
+    // the first screens' request went out at once, the other once its path was known
+    expect(urls).toEqual([endpointTable.getStatus, endpointTable.getOrderList])
+    expect(publishedUrls.getOrderList).toBe(endpointTable.getOrderList)
   })
 })

@@ -2,8 +2,8 @@ import type { AnswerOf } from './answers'
 import type { EndpointName } from './endpoints'
 import type { Request, RequestOptions } from './request'
 import type { ApiResult } from './result'
-import { apiUrls } from './endpoints'
 import { noAnswer, toResult } from './result'
+import { loadEndpoints, publishedUrls } from './urls'
 
 export type Fields = Record<string, unknown>
 
@@ -19,8 +19,11 @@ export interface Api {
  * as with the client itself.
  */
 export function createApi(http: Request): Api {
-  const call = <N extends EndpointName>(method: 'get' | 'post', name: N, fields?: Fields, options?: RequestOptions) =>
-    http[method](apiUrls[name], fields, options).then(answer => toResult<AnswerOf<N>>(answer), () => noAnswer<AnswerOf<N>>())
+  const call = <N extends EndpointName>(method: 'get' | 'post', name: N, fields?: Fields, options?: RequestOptions) => {
+    const send = () => http[method](publishedUrls[name], fields, options).then(answer => toResult<AnswerOf<N>>(answer), () => noAnswer<AnswerOf<N>>())
+    // a name past the first screens' waits for the whole table (sent as before if it cannot load)
+    return name in publishedUrls ? send() : loadEndpoints().then(send, send)
+  }
   return {
     post: (name, fields, options) => call('post', name, fields, options),
     get: (name, fields, options) => call('get', name, fields, options),

@@ -3,9 +3,13 @@
  *
  * Pure data, shared with the server, which binds a handler to every name. Several names may
  * share a path: they are one endpoint known to different pages under different names.
- * Names are case-sensitive and keep the server's mixed styles.
+ * Names are case-sensitive and keep the server's mixed styles. The first screens' endpoints
+ * are in `endpoints-start`, which the app's entry carries alone.
  */
+import { startEndpoints } from './endpoints-start.ts'
+
 export const endpointTable = {
+  ...startEndpoints,
   addCase: '/v1/60ee8d2881f61',
   agree: '/v1/60fa90310b8cd',
   bind_mobile: '/v1/5d5f4c28b8636',
@@ -22,7 +26,6 @@ export const endpointTable = {
   feedbackAdd: '/v1/5cc3f28296cf0',
   feedbackTypes: '/v1/5d63ba953ee01',
   forgetPassword: '/v1/5caeeba9866aa',
-  get_ads: '/v1/5c94aa1a043e7',
   get_column: '/v1/5d63befcb25d9',
   get_money_detail: '/v1/5cc45422e5c87',
   get_version: '/v1/5f3de8d284639',
@@ -31,13 +34,8 @@ export const endpointTable = {
   getCaseDetails: '/v1/60ed07f82cca6',
   getCategory: '/v1/60e51dca9e120',
   getChatHistory: '/v1/5f601350edaa4',
-  getCode: '/v1/5b5bdc44796e8',
   getDesign: '/v1/60e5504c6af95',
-  getHide: '/v1/6164fe81054fb',
-  getIdentity: '/v1/61c5215bbb061',
   getImUserSig: '/v1/5fbb84a54d991',
-  getIndexInfo: '/v1/60fa1decd5f1f',
-  getInfo: '/v1/60e7b24aa5a19',
   getList: '/v1/60ee8ba9bc66a',
   getMessageInfo: '/v1/60e2a92b81b6f',
   getMoneyDetail: '/v1/6011050fe0bb6',
@@ -49,7 +47,6 @@ export const endpointTable = {
   getRefund: '/v1/60fa83c373c34',
   getServiceInfo: '/v1/60e2c286181ad',
   getSession: '/v1/5f6010f4df24a',
-  getStatus: '/v1/60e6594bcc22d',
   getStsvoucher: '/v1/60ffcacae71b9',
   getStyle: '/v1/60e551342fe96',
   getSystemMsgList: '/v1/5cc56966e9287',
@@ -77,7 +74,6 @@ export const endpointTable = {
   postUserGet_user_phone: '/v1/5f69ee219127f',
   postUserMobileLogin: '/v1/5c78dca45ebc1',
   postUserSet_pay_password: '/v1/5f69e0271835d',
-  postUserSocialLogin: '/v1/5d7660a421e69',
   postUserUpdate_old_password: '/v1/5f64a4d364b44',
   postUserUpdate_pay_password: '/v1/5f69dfd20a8c5',
   PostUserUpdateMobile: '/v1/5f6c915d69d1f',
@@ -87,9 +83,7 @@ export const endpointTable = {
   sendContent: '/v1/5f5ee8e86c27b',
   settleIn: '/v1/60e514d541ddb',
   startService: '/v1/60fa89ea0c395',
-  user_mobile_login: '/v1/5c78dca45ebc1',
   user_name_login: '/v1/5c78dbfd977cf',
-  user_social_login: '/v1/5d7660a421e69',
   withdraw: '/v1/5ce25d5e1ffb8',
   // Names the pages call that the historic table lacked; same path form as the others.
   getSystemMsgType: '/v1/5cc56a1b7e3f2',

@@ -34,10 +34,14 @@ const catalogue: PageSettings[] = [
 ]
 const tabs = [{ route: '/pages/tab/a', text: 'A', icon: '' }, { route: '/pages/tab/b', text: 'B', icon: '' }]
 
-async function setUp(first = '/pages/tab/a') {
+const resolved: string[] = []
+
+async function setUp(first = '/pages/tab/a', over: string[] = []) {
   log.length = 0
-  const stack = createPageStack({ catalogue, tabs, resolve: async route => loggingPage(route.split('/').pop()!) })
-  await stack.reLaunch(first)
+  resolved.length = 0
+  const stack = createPageStack({ catalogue, tabs, resolve: async (route) => { resolved.push(route); return loggingPage(route.split('/').pop()!) } })
+  await stack.reLaunch(first, { later: over.length > 0 })
+  for (const route of over) await stack.navigateTo(route)
   const wrapper = mount(PageHost, { props: { stack, tabs, browserBack: false }, attachTo: document.body })
   await flushPromises()
   const visible = () => wrapper.findAll('.page-frame').filter(f => (f.element as HTMLElement).style.display !== 'none').map(f => f.attributes('data-route'))
@@ -104,5 +108,24 @@ describe('page stack', () => {
     expect(handleBack(stack)).toBe(true)
     await flushPromises()
     expect(visible()).toEqual(['/pages/p'])
+  })
+
+  it('a page placed under the first one loads, mounts and runs its load step only when it first shows', async () => {
+    const { stack, wrapper, visible, step } = await setUp('/pages/tab/a', ['/pages/p'])
+    expect(resolved).toEqual(['/pages/p'])
+    expect(log).toEqual(['p:load', 'p:show'])
+    expect(wrapper.findAll('.page-frame').map(f => f.attributes('data-route'))).toEqual(['/pages/p'])
+    expect(wrapper.find('.van-tabbar').exists()).toBe(false)
+    log.length = 0
+    expect(await step(stack.navigateBack())).toEqual(['p:unload', 'a:load', 'a:show'])
+    expect(resolved).toEqual(['/pages/p', '/pages/tab/a'])
+    expect(visible()).toEqual(['/pages/tab/a'])
+    expect(wrapper.find('.van-tabbar').exists()).toBe(true)
+    wrapper.unmount()
+    // a tab switch to it works alike
+    const second = await setUp('/pages/tab/b', ['/pages/q'])
+    log.length = 0
+    expect(await second.step(second.stack.switchTab('/pages/tab/b'))).toEqual(['q:unload', 'b:load', 'b:show'])
+    second.wrapper.unmount()
   })
 })

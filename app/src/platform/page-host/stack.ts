@@ -62,7 +62,7 @@ function emptyHooks(): PageHooks {
 let nextId = 1
 
 /** A page instance that is not on any stack yet (also used by page tests). */
-export function createPageInstance(settings: PageSettings, component: Component, query: PageQuery = {}): PageInstance {
+export function createPageInstance(settings: PageSettings, component: Component | null, query: PageQuery = {}): PageInstance {
   const refreshing = ref(false)
   const title = ref(settings.title)
   const page: PageInstance = {
@@ -70,7 +70,7 @@ export function createPageInstance(settings: PageSettings, component: Component,
     route: settings.route,
     query,
     settings,
-    component: markRaw(component),
+    component: component && markRaw(component),
     hooks: emptyHooks(),
     title,
     refreshing,
@@ -122,19 +122,26 @@ export function createPageStack(options: PageStackOptions) {
     return run
   }
 
-  async function instantiate(route: string, query: PageQuery): Promise<PageInstance | null> {
+  /** A page's component, loaded before the page is first shown. */
+  async function withComponent(page: PageInstance): Promise<PageInstance> {
+    page.component ??= markRaw(await options.resolve(page.route))
+    return page
+  }
+
+  async function instantiate(route: string, query: PageQuery, later = false): Promise<PageInstance | null> {
     const settings = settingsOf.get(route)
     if (!settings)
       return null
+    const create = async () => createPageInstance(settings, later ? null : await options.resolve(route), query)
     if (tabRoutes.has(route)) {
       let page = tabPages.get(route)
       if (!page) {
-        page = createPageInstance(settings, await options.resolve(route), query)
+        page = await create()
         tabPages.set(route, page)
       }
-      return page
+      return later ? page : withComponent(page)
     }
-    return createPageInstance(settings, await options.resolve(route), query)
+    return create()
   }
 
   function hide(page: PageInstance | undefined) {
@@ -168,13 +175,17 @@ export function createPageStack(options: PageStackOptions) {
     }
   }
 
-  /** Closes every page and opens this one alone (only a tab page, for a tab switch). */
-  function openAlone(target: NavTarget, tabOnly: boolean): Promise<boolean> {
+  /**
+   * Closes every page and opens this one alone (only a tab page, for a tab switch). `later`
+   * places it without loading it, for a page that another covers at once: it loads, mounts
+   * and runs its load step when it first shows.
+   */
+  function openAlone(target: NavTarget, tabOnly: boolean, later = false): Promise<boolean> {
     return serial(async () => {
       const { route, query } = parseTarget(target)
       if (tabOnly && !tabRoutes.has(route))
         return false
-      const page = await instantiate(route, query)
+      const page = await instantiate(route, query, later)
       if (!page)
         return false
       const before = top()
@@ -220,7 +231,7 @@ export function createPageStack(options: PageStackOptions) {
       })
     },
 
-    reLaunch: (target: NavTarget): Promise<boolean> => openAlone(target, false),
+    reLaunch: (target: NavTarget, options: { later?: boolean } = {}): Promise<boolean> => openAlone(target, false, options.later),
 
     switchTab: (target: NavTarget): Promise<boolean> => openAlone(target, true),
 
@@ -229,6 +240,7 @@ export function createPageStack(options: PageStackOptions) {
         if (stack.length <= 1)
           return false
         const count = Math.min(Math.max(1, Math.floor(delta)), stack.length - 1)
+        await withComponent(stack[stack.length - count - 1]!)
         const before = top()
         const removed = stack.splice(stack.length - count, count)
         settle(before, removed)

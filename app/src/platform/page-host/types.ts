@@ -41,7 +41,8 @@ export interface PageInstance {
   route: string
   query: PageQuery
   settings: PageSettings
-  component: Component
+  /** The page's component; null for a page placed under the first one, loaded when first shown. */
+  component: Component | null
   hooks: PageHooks
   title: Ref<string>
   refreshing: Ref<boolean>

@@ -48,6 +48,7 @@ export default [
   '隐私协议',
   // launch page
   '进入APP',
+  '图片',
   '声音',
   '显示密码',
   // home dashboard
@@ -56,6 +57,7 @@ export default [
   '订单统计',
   '营业额',
   '订单数',
+  '头像',
   '切换身份',
   '设计',
   '监理',

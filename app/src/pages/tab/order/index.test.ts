@@ -78,6 +78,8 @@ describe('order list: tabs and paging', () => {
     expect(cards(wrapper).map(c => c.find('[data-test="status"]').text())).toEqual(['待验收'])
     await chooseTab(wrapper, 2)
     expect(wrapper.text()).toContain('暂无数据')
+    // its picture is decoration: the text says it
+    expect(wrapper.find('.van-empty__image img').attributes('alt')).toBe('')
     expect(wrapper.find('.load-more').exists()).toBe(false)
     // a tap on the chosen tab loads it again, once
     const asked = lists(platform).length
@@ -148,6 +150,34 @@ describe('order list: tabs and paging', () => {
   })
 })
 
+describe('order list: keyboard', () => {
+  it('the filter tabs take the arrow keys, Home and End to move, Enter and Space to choose', async () => {
+    const { wrapper, platform } = await open()
+    const tabs = () => wrapper.findAll('[role="tab"]')
+    const focused = () => tabs().findIndex(t => t.element === document.activeElement)
+    const key = async (key: string) => {
+      await wrapper.find('[role="tab"]:focus').trigger('keydown', { key })
+      await flush()
+    }
+    ;(tabs()[0]!.element as HTMLElement).focus()
+    const moves: Array<[string, number]> = [['ArrowRight', 1], ['ArrowRight', 2], ['ArrowLeft', 1], ['End', 5], ['ArrowRight', 0], ['ArrowLeft', 5], ['Home', 0]]
+    for (const [name, to] of moves) {
+      await key(name)
+      expect([name, focused()]).toEqual([name, to])
+    }
+    // moving chose nothing
+    expect(lists(platform)).toEqual([{ refund: false, page: 1, status: 999 }])
+    await key('ArrowRight')
+    await key('ArrowRight')
+    await key('Enter')
+    expect(tabs()[2]!.attributes('aria-selected')).toBe('true')
+    await key('End')
+    await key(' ')
+    expect(lists(platform).slice(1)).toEqual([{ refund: false, page: 1, status: 2 }, { refund: true, page: 1 }])
+    expect(focused()).toBe(5)
+  })
+})
+
 describe('order list: cards', () => {
   it('shows the order\'s lines and its amount label by category and stage', async () => {
     const { wrapper, sns } = await open([
@@ -164,6 +194,20 @@ describe('order list: cards', () => {
     // read out as one: the number, the status, the service and the amount (the picture is decoration)
     expect(card(wrapper, sns[0]!).find('[role="link"]').attributes('aria-label')).toMatch(new RegExp(`^订单编号：${sns[0]}，待付款，设计：.+，订单二款：￥9600\\.00$`))
     expect(card(wrapper, sns[0]!).find('img').attributes('alt')).toBe('')
+  })
+
+  it('names each card by its number, status and amount, and each contact button by its customer', async () => {
+    const { wrapper, sns, token } = await open([{ cate_id: 1, status: 1 }, { cate_id: 1, status: 9 }])
+    const records = (await post(app, 'getOrderList', { status: 999 }, token, { 'service-type': '1' })).data.data
+    for (const sn of sns) {
+      const link = card(wrapper, sn).find('[role="link"]')
+      const name = link.attributes('aria-label')!
+      expect(name).toMatch(new RegExp(`^订单编号：${sn}，${status(wrapper, sn)}，.+：￥[\\d.]+$`))
+      const contact = card(wrapper, sn).findAll('button').find(b => b.text() === '联系用户')!
+      const nickname = records.find((o: any) => o.order_sn === sn).user_nickname
+      expect(nickname).toBeTruthy()
+      expect(contact.attributes('aria-label')).toBe(`联系用户 ${nickname}`)
+    }
   })
 
   it('the buttons follow the status; only "查看详情" lets the tap through to the card', async () => {
