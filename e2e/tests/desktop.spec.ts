@@ -187,18 +187,23 @@ test('the order list by keyboard: its filters are tabs, each card and contact bu
   const tabs = list.getByRole('tab')
   await expect(tabs).toHaveText(['全部', '待服务', '服务中', '待验收', '已完成', '售后'])
 
-  // the arrow keys move along the tabs, choosing each; round the ends
+  // the arrow keys move along the tabs, round the ends; Enter or Space chooses the one in focus
   const all = list.getByRole('tab', { name: '全部' })
   await all.focus()
   await page.keyboard.press('ArrowRight')
   const waiting = list.getByRole('tab', { name: '待服务' })
   await expect(waiting).toBeFocused()
-  await expect(waiting).toHaveAttribute('aria-selected', 'true')
+  await expect(all).toHaveAttribute('aria-selected', 'true')
   await page.keyboard.press('ArrowLeft')
   await page.keyboard.press('ArrowLeft')
-  await expect(list.getByRole('tab', { name: '售后' })).toHaveAttribute('aria-selected', 'true')
+  const afterSales = list.getByRole('tab', { name: '售后' })
+  await expect(afterSales).toBeFocused()
+  await page.keyboard.press('Space')
+  await expect(afterSales).toHaveAttribute('aria-selected', 'true')
   await page.keyboard.press('ArrowRight')
   await page.keyboard.press('ArrowRight')
+  await expect(waiting).toBeFocused()
+  await page.keyboard.press('Enter')
   await expect(waiting).toHaveAttribute('aria-selected', 'true')
 
   // the card reads as its number, status, service and amount; the contact button names the customer
