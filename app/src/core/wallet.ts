@@ -51,20 +51,7 @@ export function maskPhone(mobile: string): string {
   return mobile ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : ''
 }
 
-const PHONE = /^1[3-9]\d{9}$/
-const EMAIL = /^[\w.-]+@[a-z0-9.-]{1,10}\.[a-z0-9]{1,20}$/i
-
-/** A phone number, or an e-mail address: what an Alipay account is. */
-export const isPhoneOrEmail = (text: string) => PHONE.test(text) || EMAIL.test(text)
-
-/** The longest legal name the binding forms take. */
-export const NAME_MAX = 20
-
-/** A legal name: letters of any script, plain spaces and "·" or "•" between its parts, up to 20 characters. */
-export function isLegalName(text: string): boolean {
-  const name = text.trim()
-  return name.length > 0 && name.length <= NAME_MAX && /^[\p{L}·• ]+$/u.test(name)
-}
+export { isLegalName, isPhoneOrEmail, NAME_MAX } from '@domivo/contract/fields'
 
 /** A bank card number: 12 to 19 digits. */
 export const isCardNumber = (text: string) => /^\d{12,19}$/.test(text.replace(/\s/g, ''))

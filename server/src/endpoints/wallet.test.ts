@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { isLegalName, isPhoneOrEmail } from '../../../app/src/core/wallet.ts'
+import { isLegalName, isPhoneOrEmail } from '@domivo/contract/fields'
 import { fenOf } from '../money.ts'
 import { balanceOf, recordsSum } from '../repos/wallet.ts'
 import { buildTestApp, certify, credit, customerDoes, inboxCode, payOrder, placeOrder, post, provider, readyToWithdraw, signIn, sqlRows, storedPicture } from '../test-helper.ts'
