@@ -57,13 +57,7 @@ export { isLegalName, isPhoneOrEmail, NAME_MAX } from '@domivo/contract/fields'
 export const isCardNumber = (text: string) => /^\d{12,19}$/.test(text.replace(/\s/g, ''))
 
 /** How a withdrawal's review state reads, and whether it is a warning. */
-export const CHECK_STATUS: Record<string, { text: string, warning: boolean }> = {
-  0: { text: '审核中', warning: false },
-  1: { text: '审核通过', warning: false },
-  2: { text: '审核驳回', warning: true },
-  3: { text: '已到账', warning: false },
-  4: { text: '转账拒绝', warning: true },
-}
+export { withdrawalStatusNames as CHECK_STATUS } from '@domivo/contract/withdrawals'
 
 /** A money record: amounts above 0 are income and read with a "+". */
 export function moneyShown(change: string | number): { text: string, income: boolean } {
