@@ -204,7 +204,3 @@ export async function rejectApplication(db: Db, app: StoredApplication, reason: 
       await stmt(tx, 'UPDATE users SET status = ?, reason = ? WHERE id = ?').run(REVIEW_REJECTED, reason, app.user_id)
   })
 }
-
-export async function platformSetting(db: Db, key: string): Promise<string> {
-  return (await stmt<[string], { value: string }>(db, 'SELECT value FROM platform_settings WHERE key = ?').get(key))?.value ?? ''
-}
