@@ -6,7 +6,8 @@ import { loadEnv } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { firstPagePreload } from './build/first-page-preload.ts'
 import { vantIconFont } from './build/icon-font.ts'
-import { endpointTable } from './src/core/api/endpoints.ts'
+// by path, not by package name: Vite bundles a config's relative imports and leaves packages to Node, which runs no .ts
+import { endpointTable } from '../contract/src/endpoints.ts'
 import { EARLY_REQUESTS_KEY } from './src/platform/early-requests.ts'
 import { buildMode, DEFAULT_SERIAL, hostForm, hostSetting } from './src/deployment.ts'
 

@@ -12,9 +12,9 @@ export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 /** The demo provider; the server takes its password from the same variable. */
 export const DEMO_ACCOUNT = { mobile: '13800000001', password: process.env.DOMIVO_DEMO_PASSWORD ?? 'abc12345' }
 
-/** A path of the app's endpoint table (its two files), read from its source, under "/api". */
+/** A path of the endpoint table (the contract's two files), read from its source, under "/api". */
 export function endpointPath(name) {
-  const source = ['endpoints-start.ts', 'endpoints.ts'].map(file => readFileSync(join(root, 'app/src/core/api', file), 'utf8')).join('\n')
+  const source = ['endpoints-start.ts', 'endpoints.ts'].map(file => readFileSync(join(root, 'contract/src', file), 'utf8')).join('\n')
   const m = new RegExp(`\\b${name}: '([^']+)'`).exec(source)
   if (!m)
     throw new Error(`endpoint ${name} not in the table`)

@@ -58,7 +58,7 @@ function beyondStart(dist) {
     return out
   }
   const files = keys => new Set(keys.flatMap(key => [...closure(key)]))
-  const started = Object.keys(manifest).filter(key => ['index.html', 'src/pages/tab/home/home.vue', 'src/platform/page-host/TabBar.vue', 'src/page-modules.ts', 'src/core/api/endpoints.ts'].includes(key)
+  const started = Object.keys(manifest).filter(key => ['index.html', 'src/pages/tab/home/home.vue', 'src/platform/page-host/TabBar.vue', 'src/page-modules.ts', '../contract/src/endpoints.ts'].includes(key)
     || key.startsWith('src/core/texts/') || /^_(realtime|update)-/.test(key))
   const before = files(started)
   const size = f => gzipSync(readFileSync(join(dist, f))).length

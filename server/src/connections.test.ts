@@ -3,7 +3,7 @@ import type { AppOptions } from './config.ts'
 import net from 'node:net'
 import { io } from 'socket.io-client'
 import { afterEach, describe, expect, it } from 'vitest'
-import { endpointTable } from '../../app/src/core/api/endpoints.ts'
+import { endpointTable } from '@domivo/contract/endpoints'
 import { buildTestApp, listenOnFreePort } from './test-helper.ts'
 
 const PATH = `/api${endpointTable.getInfo}`

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Limits } from './config.ts'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { endpointTable } from '../../app/src/core/api/endpoints.ts'
+import { endpointTable } from '@domivo/contract/endpoints'
 import { BUSY_MSG } from './limits.ts'
 import { hashPool } from './password-pool.ts'
 import { hashPassword } from './passwords.ts'

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, signIn } from './test-helper.ts'
-import { endpointTable } from '../../app/src/core/api/endpoints.ts'
+import { endpointTable } from '@domivo/contract/endpoints'
 import { MAX_VIDEO_BYTES, POLICY_TTL_MS, signPolicy } from './oss.ts'
 
 const SECRET = 'test-secret'

@@ -1,41 +1,17 @@
-const orderStatusText: Record<number, string> = {
-  [-1]: '已取消',
-  0: '待付款',
-  1: '待服务',
-  2: '服务中',
-  3: '待付款',
-  4: '待服务',
-  5: '服务中',
-  6: '待付款',
-  7: '待服务',
-  8: '服务中',
-  9: '待验收',
-  10: '已完成(待评价)',
-  11: '已完成(已评价)',
-  13: '售后完成',
-}
-
-const refundStatusText: Record<number, string> = {
-  [-1]: '已取消',
-  0: '待审核',
-  1: '同意退款',
-  2: '拒绝退款',
-  3: '待退款',
-  4: '已完成',
-}
+import { ORDER_AFTER_SALES, orderStatusNames, refundStatusNames } from '@domivo/contract/statuses'
 
 const asNumber = (value: unknown): number => (value === '' || value == null ? Number.NaN : Number(value))
 
 /** Display text of an order status; status 12 shows the given text. */
 export function filterStatus(status: unknown, text = ''): string {
   const n = asNumber(status)
-  if (n === 12)
+  if (n === ORDER_AFTER_SALES)
     return text
-  return orderStatusText[n] ?? ''
+  return orderStatusNames[n] ?? ''
 }
 
 export function filterRefundStatus(status: unknown): string {
-  return refundStatusText[asNumber(status)] ?? ''
+  return refundStatusNames[asNumber(status)] ?? ''
 }
 
 export function filterMobile(mobile: unknown): string {

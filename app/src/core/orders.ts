@@ -1,16 +1,17 @@
 /** The order model as the order pages read it: which moves an order offers, its labels and texts. */
+import { ORDER_AFTER_SALES, ORDER_AFTER_SALES_DONE, ORDER_AWAITING_ACCEPTANCE, ORDER_AWAITING_SERVICE, ORDER_CANCELLED, ORDER_COMPLETED, ORDER_DONE, ORDER_IN_SERVICE, ORDER_RATED, REFUND_AWAITING_REVIEW, REFUND_CANCELLED } from '@domivo/contract/statuses'
 import { filterRefundStatus, filterStatus } from './filters'
 
 const num = (value: unknown): number => (value === '' || value == null ? Number.NaN : Number(value))
 
 /** Paid, awaiting the service of its phase: "服务" starts it. */
-export const canStart = (status: unknown) => [1, 4, 7].includes(num(status))
+export const canStart = (status: unknown) => ORDER_AWAITING_SERVICE.includes(num(status))
 /** In service: "已服务" finishes the phase. */
-export const canFinish = (status: unknown) => [2, 5, 8].includes(num(status))
+export const canFinish = (status: unknown) => ORDER_IN_SERVICE.includes(num(status))
 /** Completed: the list's card offers "查看详情". */
-export const isCompleted = (status: unknown) => [10, 11].includes(num(status))
+export const isCompleted = (status: unknown) => ORDER_COMPLETED.includes(num(status))
 /** After-sales with the refund awaiting the provider: "拒绝" and "同意". */
-export const awaitsRefundReview = (status: unknown, refundStatus: unknown) => num(status) === 12 && num(refundStatus) === 0
+export const awaitsRefundReview = (status: unknown, refundStatus: unknown) => num(status) === ORDER_AFTER_SALES && num(refundStatus) === REFUND_AWAITING_REVIEW
 
 /**
  * The status after a start or a finish: the server names it (an order paid in one stage goes
@@ -42,17 +43,17 @@ export function stageLabel(stage: unknown): string {
 
 /** The status text of a list card: the refund's for an order in after-sales. */
 export function listStatusText(status: unknown, refundStatus: unknown): string {
-  return num(status) === 12 ? filterRefundStatus(refundStatus) : filterStatus(status)
+  return num(status) === ORDER_AFTER_SALES ? filterRefundStatus(refundStatus) : filterStatus(status)
 }
 
 /** A list card's status is over (a cancelled order, or a cancelled refund): it shows in grey, not in the colour of the open ones. */
 export function isClosedStatus(status: unknown, refundStatus: unknown): boolean {
-  return num(status) === -1 || (num(status) === 12 && num(refundStatus) === -1)
+  return num(status) === ORDER_CANCELLED || (num(status) === ORDER_AFTER_SALES && num(refundStatus) === REFUND_CANCELLED)
 }
 
 /** The status line of the detail: `prefix` ("售后-") and the refund's text for an order in after-sales. */
 export function detailStatusText(status: unknown, refundStatus: unknown, prefix: string): string {
-  return num(status) === 12 ? `${prefix}${filterRefundStatus(refundStatus)}` : filterStatus(status)
+  return num(status) === ORDER_AFTER_SALES ? `${prefix}${filterRefundStatus(refundStatus)}` : filterStatus(status)
 }
 
 export type StatusPicture = 'service' | 'accept' | 'done' | 'rated' | 'after' | 'afterDone'
@@ -60,7 +61,8 @@ export type StatusPicture = 'service' | 'accept' | 'done' | 'rated' | 'after' | 
 /** Which status picture the detail shows; none for cancelled orders and those awaiting payment. */
 export function statusPicture(status: unknown): StatusPicture | null {
   const n = num(status)
-  if ([1, 2, 4, 5, 7, 8].includes(n))
+  if (ORDER_AWAITING_SERVICE.includes(n) || ORDER_IN_SERVICE.includes(n))
     return 'service'
-  return ({ 9: 'accept', 10: 'done', 11: 'rated', 12: 'after', 13: 'afterDone' } as Record<number, StatusPicture>)[n] ?? null
+  const pictures: Record<number, StatusPicture> = { [ORDER_AWAITING_ACCEPTANCE]: 'accept', [ORDER_DONE]: 'done', [ORDER_RATED]: 'rated', [ORDER_AFTER_SALES]: 'after', [ORDER_AFTER_SALES_DONE]: 'afterDone' }
+  return pictures[n] ?? null
 }

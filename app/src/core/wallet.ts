@@ -51,32 +51,13 @@ export function maskPhone(mobile: string): string {
   return mobile ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : ''
 }
 
-const PHONE = /^1[3-9]\d{9}$/
-const EMAIL = /^[\w.-]+@[a-z0-9.-]{1,10}\.[a-z0-9]{1,20}$/i
-
-/** A phone number, or an e-mail address: what an Alipay account is. */
-export const isPhoneOrEmail = (text: string) => PHONE.test(text) || EMAIL.test(text)
-
-/** The longest legal name the binding forms take. */
-export const NAME_MAX = 20
-
-/** A legal name: letters of any script, plain spaces and "·" or "•" between its parts, up to 20 characters. */
-export function isLegalName(text: string): boolean {
-  const name = text.trim()
-  return name.length > 0 && name.length <= NAME_MAX && /^[\p{L}·• ]+$/u.test(name)
-}
+export { isLegalName, isPhoneOrEmail, NAME_MAX } from '@domivo/contract/fields'
 
 /** A bank card number: 12 to 19 digits. */
 export const isCardNumber = (text: string) => /^\d{12,19}$/.test(text.replace(/\s/g, ''))
 
 /** How a withdrawal's review state reads, and whether it is a warning. */
-export const CHECK_STATUS: Record<string, { text: string, warning: boolean }> = {
-  0: { text: '审核中', warning: false },
-  1: { text: '审核通过', warning: false },
-  2: { text: '审核驳回', warning: true },
-  3: { text: '已到账', warning: false },
-  4: { text: '转账拒绝', warning: true },
-}
+export { withdrawalStatusNames as CHECK_STATUS } from '@domivo/contract/withdrawals'
 
 /** A money record: amounts above 0 are income and read with a "+". */
 export function moneyShown(change: string | number): { text: string, income: boolean } {

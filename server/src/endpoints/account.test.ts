@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { endpointTable } from '../../../app/src/core/api/endpoints.ts'
+import { endpointTable } from '@domivo/contract/endpoints'
 import { findUserById, findUserByMobile } from '../repos/users.ts'
 import { buildTestApp, credit, inboxCode, inTurn, placeOrder, post, proveNumber, provider, readyToWithdraw, signIn, sqlRow, sqlValue, storedPicture, storedPictureId, times } from '../test-helper.ts'
 import { PHONE_PROOF_MS } from './account.ts'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { endpointTable } from '../../../app/src/core/api/endpoints.ts'
+import { endpointTable } from '@domivo/contract/endpoints'
 import { APPLICANT_LOGO as LOGO, applications, buildTestApp, post, review as reviewBy, settleIn as settleInBy, signIn } from '../test-helper.ts'
 
 let app: FastifyInstance

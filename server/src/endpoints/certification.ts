@@ -12,11 +12,11 @@ import {
   categoryTitle,
   designScopes,
   hasIdentity,
-  platformSetting,
   styles,
   typesOf,
   unitsOf,
 } from '../repos/certification.ts'
+import { platformSetting } from '../repos/settings.ts'
 import { checkApplication } from './certification-form.ts'
 import { ownPath } from './profile.ts'
 import { signedIn, withFields } from './types.ts'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpointTable } from '../../../app/src/core/api/endpoints.ts'
+import { endpointTable } from '@domivo/contract/endpoints'
 import { buildTestApp } from '../test-helper.ts'
 import { endpointModules } from './index.ts'
 import { bindEndpoints, notYet } from './registry.ts'

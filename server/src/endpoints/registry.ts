@@ -1,5 +1,5 @@
 import type { EndpointModule, Handler } from './types.ts'
-import { endpointTable } from '../../../app/src/core/api/endpoints.ts'
+import { endpointTable } from '@domivo/contract/endpoints'
 import { fail, NOT_YET_MSG } from '../envelope.ts'
 
 /** The answer of every endpoint that has no handler yet. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { isLegalName, isPhoneOrEmail } from '../../../app/src/core/wallet.ts'
+import { isLegalName, isPhoneOrEmail } from '@domivo/contract/fields'
+import { MIN_WITHDRAW_KEY, PLATFORM_SETTINGS } from '@domivo/contract/settings'
 import { fenOf } from '../money.ts'
 import { balanceOf, recordsSum } from '../repos/wallet.ts'
 import { buildTestApp, certify, credit, customerDoes, inboxCode, payOrder, placeOrder, post, provider, readyToWithdraw, signIn, sqlRows, storedPicture } from '../test-helper.ts'
@@ -93,6 +94,19 @@ describe('withdraw', () => {
     const withdrawals = (await post(app, 'get_money_detail', { change_type: 2 }, token)).data
     expect(withdrawals.total).toBe(7)
     expect(withdrawals.data[0]).toMatchObject({ change_money: '-1.30', check_status: 0, remark: '余额提现-支付宝' })
+  })
+
+  it('starts with the platform defaults, and answers the default minimum when the setting is unreadable or missing', async () => {
+    await walletApp()
+    const rows = await sqlRows<{ key: string, value: string }>(app, 'SELECT key, value FROM platform_settings')
+    expect(Object.fromEntries(rows.map(r => [r.key, r.value]))).toEqual(PLATFORM_SETTINGS)
+    const token = await signIn(app, ME)
+    await sqlRows(app, 'UPDATE platform_settings SET value = ? WHERE key = ?', '2.50', MIN_WITHDRAW_KEY)
+    expect(await post(app, 'postLimitWithdraw', { code: MIN_WITHDRAW_KEY }, token)).toMatchObject({ code: 1, data: 2.5 })
+    await sqlRows(app, 'UPDATE platform_settings SET value = ? WHERE key = ?', 'abc', MIN_WITHDRAW_KEY)
+    expect(await post(app, 'postLimitWithdraw', { code: MIN_WITHDRAW_KEY }, token)).toMatchObject({ code: 1, data: 1 })
+    await sqlRows(app, 'DELETE FROM platform_settings WHERE key = ?', MIN_WITHDRAW_KEY)
+    expect(await post(app, 'postLimitWithdraw', { code: MIN_WITHDRAW_KEY }, token)).toMatchObject({ code: 1, data: 1 })
   })
 
   it('answers the minimum from the settings and the balance as decimal text', async () => {

@@ -2,14 +2,15 @@ import type { AccountType, MoneyQuery, MoneyRecordRow, PayoutAccount } from '../
 import type { Static } from 'typebox'
 import type { Db } from '../db/index.ts'
 import type { EndpointModule, UserCtx } from './types.ts'
+import { MIN_WITHDRAW_KEY, PLATFORM_SETTINGS } from '@domivo/contract/settings'
 import { Type } from 'typebox'
 import { fail, ok } from '../envelope.ts'
 import { F } from '../fields.ts'
 import { liftPasswordLock, countPasswordCheck, startPasswordTry, waitText } from '../limits.ts'
 import { fenOf, yuan } from '../money.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
-import { platformSetting } from '../repos/certification.ts'
 import { passwordLockOf } from '../repos/limits.ts'
+import { platformSetting } from '../repos/settings.ts'
 import { ACCOUNT_NAMES, balanceOf, moneyRecordsPage, payoutAccount, payPasswordHash, requestWithdrawal, savePayoutAccount, setPayPasswordHash } from '../repos/wallet.ts'
 import { ownMedia } from '../own-media.ts'
 import { checkCode } from '../sms.ts'
@@ -24,8 +25,6 @@ export const PAY_PASSWORD_TRIES = 5
 export const PAY_PASSWORD_LOCK_MS = 30 * MINUTE
 const PAY_PASSWORD = /^\d{6}$/
 const PAY_PASSWORD_MSG = '支付密码为6位数字'
-
-export const MIN_WITHDRAW_KEY = 'user.min_withdraw_money'
 
 const accountTypeField = (errorMessage: string) => Type.String({ title: '提现方式', pattern: '^\\s*[123]\\s*$', errorMessage })
 const optionalText = (title: string, max: number) => F.optional(F.text(title, max))
@@ -381,9 +380,9 @@ const getBalanceDetail = signedIn(withFields(BalanceDetail, async (ctx, f) => {
 
 // ---- withdrawal
 
-/** The least amount one may withdraw, fen: the platform setting, 1 yuan when unreadable. */
+/** The least amount one may withdraw, fen: the platform setting, its default when unreadable. */
 export async function minWithdrawFen(ctx: UserCtx): Promise<number> {
-  return fenOf(await platformSetting(ctx.db, MIN_WITHDRAW_KEY)) ?? 100
+  return fenOf(await platformSetting(ctx.db, MIN_WITHDRAW_KEY)) ?? fenOf(PLATFORM_SETTINGS[MIN_WITHDRAW_KEY])!
 }
 
 const LimitWithdraw = Type.Object({ code: Type.String({ title: '设置项', maxLength: 64 }) })

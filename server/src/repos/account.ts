@@ -1,4 +1,6 @@
 import type { Db } from '../db/index.ts'
+import { ORDER_AFTER_SALES_DONE, ORDER_CANCELLED, ORDER_DONE, ORDER_RATED } from '@domivo/contract/statuses'
+import { WITHDRAWAL_APPROVED, WITHDRAWAL_IN_REVIEW } from '@domivo/contract/withdrawals'
 import { isUniqueViolation, stmt, transaction } from '../db/index.ts'
 import { deleteSessionsOf } from './sessions.ts'
 
@@ -33,9 +35,11 @@ export async function changeMobile(db: Db, userId: number, mobile: string): Prom
  * or a refund may follow), withdrawals under review or approved but not paid out.
  */
 export async function openBusiness(db: Db, userId: number): Promise<{ orders: number, withdrawals: number }> {
-  const orders = (await stmt<[number], { n: number }>(db,
-    'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status NOT IN (-1, 10, 11, 13)').get(userId))!.n
-  const withdrawals = (await stmt<[number], { n: number }>(db,
-    'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND check_status IN (0, 1)').get(userId))!.n
+  const orders = (await stmt<number[], { n: number }>(db,
+    'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status NOT IN (?, ?, ?, ?)')
+    .get(userId, ORDER_CANCELLED, ORDER_DONE, ORDER_RATED, ORDER_AFTER_SALES_DONE))!.n
+  const withdrawals = (await stmt<number[], { n: number }>(db,
+    'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND check_status IN (?, ?)')
+    .get(userId, WITHDRAWAL_IN_REVIEW, WITHDRAWAL_APPROVED))!.n
   return { orders, withdrawals }
 }

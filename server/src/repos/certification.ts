@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED } from '@domivo/contract/statuses'
 import type { Application, Catalog, Option, PriceEntry } from '../certification.ts'
 import { rawStmt, stmt, transaction } from '../db/index.ts'
 import { addIdentity } from './users.ts'
@@ -134,7 +135,7 @@ export async function profileApplication(db: Db, userId: number, cateId: number)
 
 /** The latest application still under review; of one category when given. */
 export async function pendingApplication(db: Db, userId: number, cateId?: number): Promise<StoredApplication | undefined> {
-  return (await applicationsOf(db, userId)).find(a => a.status === 0 && (cateId == null || a.cate_id === cateId))
+  return (await applicationsOf(db, userId)).find(a => a.status === REVIEW_PENDING && (cateId == null || a.cate_id === cateId))
 }
 
 const COLUMNS = [
@@ -184,9 +185,9 @@ export async function hasIdentity(db: Db, userId: number, cateId: number): Promi
 export async function approveApplication(db: Db, app: StoredApplication, now: number): Promise<void> {
   await transaction(db, async (tx) => {
     const first = !await hasIdentities(tx, app.user_id)
-    await stmt(tx, 'UPDATE applications SET status = 1, reason = \'\', reviewed_at = ? WHERE id = ?').run(now, app.id)
+    await stmt(tx, 'UPDATE applications SET status = ?, reason = \'\', reviewed_at = ? WHERE id = ?').run(REVIEW_APPROVED, now, app.id)
     await addIdentity(tx, app.user_id, app.cate_id, now)
-    await stmt(tx, `UPDATE users SET status = 1, reason = '' WHERE id = ?`).run(app.user_id)
+    await stmt(tx, `UPDATE users SET status = ?, reason = '' WHERE id = ?`).run(REVIEW_APPROVED, app.user_id)
     if (first) {
       await stmt(tx, `UPDATE users SET name = ?, service_type = ?,
         head_img = CASE WHEN head_img = '' THEN ? ELSE head_img END WHERE id = ?`)
@@ -198,12 +199,8 @@ export async function approveApplication(db: Db, app: StoredApplication, now: nu
 /** Rejects an application; a provider certified in another category stays certified. */
 export async function rejectApplication(db: Db, app: StoredApplication, reason: string, now: number): Promise<void> {
   await transaction(db, async (tx) => {
-    await stmt(tx, 'UPDATE applications SET status = 2, reason = ?, reviewed_at = ? WHERE id = ?').run(reason, now, app.id)
+    await stmt(tx, 'UPDATE applications SET status = ?, reason = ?, reviewed_at = ? WHERE id = ?').run(REVIEW_REJECTED, reason, now, app.id)
     if (!await hasIdentities(tx, app.user_id))
-      await stmt(tx, 'UPDATE users SET status = 2, reason = ? WHERE id = ?').run(reason, app.user_id)
+      await stmt(tx, 'UPDATE users SET status = ?, reason = ? WHERE id = ?').run(REVIEW_REJECTED, reason, app.user_id)
   })
-}
-
-export async function platformSetting(db: Db, key: string): Promise<string> {
-  return (await stmt<[string], { value: string }>(db, 'SELECT value FROM platform_settings WHERE key = ?').get(key))?.value ?? ''
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { randomInt } from 'node:crypto'
+import { ORDER_AFTER_SALES, ORDER_AFTER_SALES_DONE, ORDER_AWAITING_ACCEPTANCE, ORDER_AWAITING_PAYMENT, ORDER_AWAITING_SERVICE, ORDER_CANCELLED, ORDER_COMPLETED, ORDER_DONE, ORDER_IN_SERVICE, REFUND_AWAITING_REVIEW, REFUND_DONE, REFUND_REFUSED } from '@domivo/contract/statuses'
 import { forUpdate, indexedBy, rawStmt, stmt, transaction } from '../db/index.ts'
 import { recordEarning, settleEarnings } from './earnings.ts'
 import { addCustomer } from './messages.ts'
@@ -29,7 +30,7 @@ export function statusesOf(stages: 1 | 3): number[] {
  * after-sales statuses keep the stage of the refund request, so they have none of their own.
  */
 export function stageAt(status: number, stages: 1 | 3): number | null {
-  if (status === 12 || status === 13)
+  if (status === ORDER_AFTER_SALES || status === ORDER_AFTER_SALES_DONE)
     return null
   if (stages === 1 || status <= 0)
     return 1
@@ -38,7 +39,7 @@ export function stageAt(status: number, stages: 1 | 3): number | null {
 
 /** How many stages are paid at a status (after-sales: those of the stage it was in). */
 export function paidStagesAt(status: number, stages: 1 | 3, stage: number): number {
-  if (status === 12 || status === 13)
+  if (status === ORDER_AFTER_SALES || status === ORDER_AFTER_SALES_DONE)
     return stage
   if (status <= 0)
     return 0
@@ -178,7 +179,9 @@ export async function createOrder(db: Db, o: PlacedOrder): Promise<string> {
   const stage = o.stage ?? stageAt(status, stages) ?? 1
   const paidCount = paidStagesAt(status, stages, stage)
   const times = Array.from({ length: paidCount }, (_, i) => o.paymentTimes?.[i] ?? o.createdAt)
-  const refund = status === 12 || status === 13 ? { status: status === 13 ? 4 : 0, content: '', ...o.refund } : null
+  const refund = status === ORDER_AFTER_SALES || status === ORDER_AFTER_SALES_DONE
+    ? { status: status === ORDER_AFTER_SALES_DONE ? REFUND_DONE : REFUND_AWAITING_REVIEW, content: '', ...o.refund }
+    : null
   const sn = await insertOrder(db, {
     ...o,
     stage,
@@ -187,14 +190,14 @@ export async function createOrder(db: Db, o: PlacedOrder): Promise<string> {
   })
   const order = (await orderBySn(db, sn))!
   const amounts = [order.stage1_money, order.stage2_money, order.stage3_money]
-  const refunded = refund != null && refund.status !== 0 && refund.status !== 2
+  const refunded = refund != null && refund.status !== REFUND_AWAITING_REVIEW && refund.status !== REFUND_REFUSED
   for (const [i, at] of times.entries())
-    await recordEarning(db, { userId: o.userId, cateId: o.cateId, orderSn: sn, money: amounts[i], at, settled: status === 10 || status === 11 })
+    await recordEarning(db, { userId: o.userId, cateId: o.cateId, orderSn: sn, money: amounts[i], at, settled: ORDER_COMPLETED.includes(status) })
   if (refund) {
     await stmt(db, `INSERT INTO refunds (order_id, status, content, images, created_at, refuse_reason, refuse_images, decided_at, refund_money)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(order.id, refund.status, refund.content, JSON.stringify(refund.images ?? []),
       refund.createdAt ?? o.createdAt, refund.refuseReason ?? '', JSON.stringify(refund.refuseImages ?? []),
-      refund.status === 0 ? null : (refund.decidedAt ?? refund.createdAt ?? o.createdAt), refunded ? order.paid_money : 0)
+      refund.status === REFUND_AWAITING_REVIEW ? null : (refund.decidedAt ?? refund.createdAt ?? o.createdAt), refunded ? order.paid_money : 0)
     if (refunded)
       await cancelEarnings(db, order)
   }
@@ -258,13 +261,13 @@ export interface OrderListRow {
 /** The statuses each list filter shows; `null` is every status. */
 export const LIST_FILTERS: Record<number, readonly number[] | null> = {
   999: null,
-  1: [1, 4, 7],
-  2: [2, 5, 8],
-  3: [9],
-  4: [10, 11, 13],
+  1: ORDER_AWAITING_SERVICE,
+  2: ORDER_IN_SERVICE,
+  3: [ORDER_AWAITING_ACCEPTANCE],
+  4: [...ORDER_COMPLETED, ORDER_AFTER_SALES_DONE],
 }
 /** The after-sales list. */
-export const REFUND_STATUSES: readonly number[] = [12, 13]
+export const REFUND_STATUSES: readonly number[] = [ORDER_AFTER_SALES, ORDER_AFTER_SALES_DONE]
 
 export interface ListQuery {
   userId: number
@@ -345,7 +348,7 @@ function move(db: Db, orderId: number, fn: (tx: Db, order: OrderRow) => Promise<
 /** The provider starts the service of a paid stage: 1, 4, 7 → 2, 5, 8. */
 export async function startService(db: Db, orderId: number, at: number): Promise<MoveResult> {
   return move(db, orderId, async (tx, order) => {
-    if (![1, 4, 7].includes(order.status))
+    if (!ORDER_AWAITING_SERVICE.includes(order.status))
       return { ok: false, reason: 'status' }
     return { ok: true, order: await applyMove(tx, order, 'start', { status: order.status + 1 }, at) }
   })
@@ -357,10 +360,10 @@ export async function startService(db: Db, orderId: number, at: number): Promise
  */
 export async function completeService(db: Db, orderId: number, at: number): Promise<MoveResult> {
   return move(db, orderId, async (tx, order) => {
-    if (![2, 5, 8].includes(order.status) || (order.stages === 1 && order.status !== 2))
+    if (!ORDER_IN_SERVICE.includes(order.status) || (order.stages === 1 && order.status !== ORDER_IN_SERVICE[0]))
       return { ok: false, reason: 'status' }
-    if (order.stages === 1 || order.status === 8)
-      return { ok: true, order: await applyMove(tx, order, 'complete', { status: 9 }, at) }
+    if (order.stages === 1 || order.status === ORDER_IN_SERVICE[2])
+      return { ok: true, order: await applyMove(tx, order, 'complete', { status: ORDER_AWAITING_ACCEPTANCE }, at) }
     const stage = order.stage + 1
     return { ok: true, order: await applyMove(tx, order, 'complete', { status: order.status + 1, stage, money: stageMoney(order, stage) }, at) }
   })
@@ -369,7 +372,7 @@ export async function completeService(db: Db, orderId: number, at: number): Prom
 /** The customer pays the awaited stage (0 → 1, 3 → 4, 6 → 7): booked as the provider's earning. */
 export async function payStage(db: Db, orderId: number, at: number): Promise<MoveResult> {
   return move(db, orderId, async (tx, order) => {
-    if (![0, 3, 6].includes(order.status) || (order.stages === 1 && order.status !== 0))
+    if (!ORDER_AWAITING_PAYMENT.includes(order.status) || (order.stages === 1 && order.status !== ORDER_AWAITING_PAYMENT[0]))
       return { ok: false, reason: 'status' }
     const money = stageMoney(order, order.stage)
     await recordEarning(tx, { userId: order.user_id, cateId: order.cate_id, orderSn: order.order_sn, money, at })
@@ -381,36 +384,36 @@ export async function payStage(db: Db, orderId: number, at: number): Promise<Mov
 export async function acceptOrder(db: Db, orderId: number, at: number): Promise<MoveResult> {
   return move(db, orderId, async (tx, order) => {
     // a refund the provider refused leaves the service to be accepted
-    if (order.status !== 9 && !(order.status === 12 && order.refund_status === 2))
+    if (order.status !== ORDER_AWAITING_ACCEPTANCE && !(order.status === ORDER_AFTER_SALES && order.refund_status === REFUND_REFUSED))
       return { ok: false, reason: 'status' }
     const due = (await stmt<[number, string], { due: number | null }>(tx,
       'SELECT SUM(money) AS due FROM earnings WHERE user_id = ? AND order_sn = ? AND status = 0').get(order.user_id, order.order_sn))!.due ?? 0
     await settleEarnings(tx, order.user_id, order.order_sn)
     if (due > 0)
       await changeBalance(tx, { userId: order.user_id, amount: due, changeType: ChangeType.income, remark: `订单收入-${order.title || order.order_sn}`, orderSn: order.order_sn, at })
-    return { ok: true, order: await applyMove(tx, order, 'accept', { status: 10, finishedAt: at }, at) }
+    return { ok: true, order: await applyMove(tx, order, 'accept', { status: ORDER_DONE, finishedAt: at }, at) }
   })
 }
 
 /** Statuses from which a customer may ask for a refund: paid, not yet accepted. */
-export const REFUNDABLE: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 9]
+export const REFUNDABLE: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, ORDER_AWAITING_ACCEPTANCE]
 
 /** The customer asks for a refund: the order goes to after-sales (12) with refund status 0. */
 export async function askRefund(db: Db, orderId: number, r: { content: string, images: string[] }, at: number): Promise<MoveResult> {
   return move(db, orderId, async (tx, order) => {
     if (!REFUNDABLE.includes(order.status) || await refundOf(tx, order.id))
       return { ok: false, reason: 'status' }
-    await stmt(tx, 'INSERT INTO refunds (order_id, status, content, images, created_at) VALUES (?, 0, ?, ?, ?)')
-      .run(order.id, r.content, JSON.stringify(r.images), at)
-    return { ok: true, order: await applyMove(tx, order, 'refund', { status: 12, refundStatus: 0 }, at) }
+    await stmt(tx, 'INSERT INTO refunds (order_id, status, content, images, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(order.id, REFUND_AWAITING_REVIEW, r.content, JSON.stringify(r.images), at)
+    return { ok: true, order: await applyMove(tx, order, 'refund', { status: ORDER_AFTER_SALES, refundStatus: REFUND_AWAITING_REVIEW }, at) }
   })
 }
 
 async function pendingRefund(db: Db, order: OrderRow): Promise<RefundRow | 'status' | 'refund'> {
-  if (order.status !== 12)
+  if (order.status !== ORDER_AFTER_SALES)
     return 'status'
   const refund = await refundOf(db, order.id)
-  return refund && refund.status === 0 ? refund : 'refund'
+  return refund && refund.status === REFUND_AWAITING_REVIEW ? refund : 'refund'
 }
 
 /**
@@ -423,9 +426,9 @@ export async function agreeRefund(db: Db, orderId: number, at: number): Promise<
     const refund = await pendingRefund(tx, order)
     if (typeof refund === 'string')
       return { ok: false, reason: refund }
-    await stmt(tx, 'UPDATE refunds SET status = 4, decided_at = ?, refund_money = ? WHERE id = ?').run(at, order.paid_money, refund.id)
+    await stmt(tx, 'UPDATE refunds SET status = ?, decided_at = ?, refund_money = ? WHERE id = ?').run(REFUND_DONE, at, order.paid_money, refund.id)
     await cancelEarnings(tx, order)
-    return { ok: true, order: await applyMove(tx, order, 'agree', { status: 13, refundStatus: 4 }, at) }
+    return { ok: true, order: await applyMove(tx, order, 'agree', { status: ORDER_AFTER_SALES_DONE, refundStatus: REFUND_DONE }, at) }
   })
 }
 
@@ -435,9 +438,9 @@ export async function refuseRefund(db: Db, orderId: number, r: { reason: string,
     const refund = await pendingRefund(tx, order)
     if (typeof refund === 'string')
       return { ok: false, reason: refund }
-    await stmt(tx, 'UPDATE refunds SET status = 2, refuse_reason = ?, refuse_images = ?, decided_at = ? WHERE id = ?')
-      .run(r.reason, JSON.stringify(r.images), at, refund.id)
-    return { ok: true, order: await applyMove(tx, order, 'refuse', { status: 12, refundStatus: 2 }, at) }
+    await stmt(tx, 'UPDATE refunds SET status = ?, refuse_reason = ?, refuse_images = ?, decided_at = ? WHERE id = ?')
+      .run(REFUND_REFUSED, r.reason, JSON.stringify(r.images), at, refund.id)
+    return { ok: true, order: await applyMove(tx, order, 'refuse', { status: ORDER_AFTER_SALES, refundStatus: REFUND_REFUSED }, at) }
   })
 }
 
@@ -446,10 +449,10 @@ export async function refuseRefund(db: Db, orderId: number, r: { reason: string,
  * left out) and the payments booked in it (less those refunded since).
  */
 export async function dayFigures(db: Db, userId: number, cateId: number, [start, end]: [number, number]): Promise<{ orders: number, money: number }> {
-  const orders = (await stmt<[number, number, number, number], { n: number }>(db, `
+  const orders = (await stmt<[number, number, number, number, number], { n: number }>(db, `
     SELECT COUNT(*) AS n FROM orders
-    WHERE user_id = ? AND cate_id = ? AND created_at >= ? AND created_at < ? AND status <> -1`)
-    .get(userId, cateId, start, end))!.n
+    WHERE user_id = ? AND cate_id = ? AND created_at >= ? AND created_at < ? AND status <> ?`)
+    .get(userId, cateId, start, end, ORDER_CANCELLED))!.n
   const money = (await stmt<[number, number, number, number], { money: number | null }>(db, `
     SELECT SUM(money) AS money FROM earnings
     WHERE user_id = ? AND cate_id = ? AND created_at >= ? AND created_at < ? AND status <> 2`)

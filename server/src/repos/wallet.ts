@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { WITHDRAWAL_IN_REVIEW } from '@domivo/contract/withdrawals'
 import { stmt, transaction } from '../db/index.ts'
 
 /** Kinds of balance change (`change_type`). */
@@ -142,7 +143,7 @@ export async function requestWithdrawal(db: Db, w: { userId: number, accountType
         return { ok: false, reason: 'account' }
       const { id } = (await stmt<unknown[], { id: number }>(tx, `INSERT INTO withdrawals (user_id, account_type, money, true_name, account_id, cardname, cardbank, check_status, created_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
-        .get(w.userId, w.accountType, w.amount, account.true_name, account.account_id, account.cardname, account.cardbank, w.checkStatus ?? 0, w.at))!
+        .get(w.userId, w.accountType, w.amount, account.true_name, account.account_id, account.cardname, account.cardbank, w.checkStatus ?? WITHDRAWAL_IN_REVIEW, w.at))!
       const balance = await changeBalance(tx, {
         userId: w.userId,
         amount: -w.amount,

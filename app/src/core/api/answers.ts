@@ -7,7 +7,7 @@
 import type { PriceSheetAnswer } from '../price-sheet/sheet'
 import type { UserInfo } from '../store/login'
 import type { WithdrawAccount } from '../wallet'
-import type { EndpointName } from './endpoints'
+import type { EndpointName } from '@domivo/contract/endpoints'
 
 /** The data of a paged list answer. */
 export interface Paged<T> {

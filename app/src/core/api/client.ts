@@ -1,5 +1,5 @@
 import type { AnswerOf } from './answers'
-import type { EndpointName } from './endpoints'
+import type { EndpointName } from '@domivo/contract/endpoints'
 import type { Request, RequestOptions } from './request'
 import type { ApiResult } from './result'
 import { noAnswer, toResult } from './result'

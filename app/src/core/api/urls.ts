@@ -1,4 +1,4 @@
-import { startEndpoints } from './endpoints-start'
+import { startEndpoints } from '@domivo/contract/endpoints-start'
 
 /**
  * The endpoint table as the app publishes it (`globals.apiUrls`): the first screens' endpoints
@@ -11,7 +11,7 @@ let loading: Promise<void> | null = null
 
 /** Brings the whole table in, once; a load that failed is tried again on the next call. */
 export function loadEndpoints(): Promise<void> {
-  loading ??= import('./endpoints').then(
+  loading ??= import('@domivo/contract/endpoints').then(
     ({ endpointTable }) => { Object.assign(publishedUrls, endpointTable) },
     (error) => { loading = null; throw error },
   )
