@@ -48,6 +48,16 @@ export async function signInDemo(base) {
   return answer.data.userinfo
 }
 
+/** A phone-sized browser context that starts signed in with `userinfo` (from `signInDemo`). */
+export async function signedInContext(browser, userinfo) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 })
+  await context.addInitScript((record) => {
+    localStorage.setItem('domivo:LOGIN_TOKEN', 'true')
+    localStorage.setItem('domivo:USER_INFO', JSON.stringify(record))
+  }, userinfo)
+  return context
+}
+
 /** The Chromium of the machine (never a downloaded one); `CHROMIUM_PATH` names another. */
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH)

@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import { chromium } from '@playwright/test'
-import { chromiumPath, DEMO_ACCOUNT, endpointPath, freePort, root, signInDemo, startDemoServer, waitFor } from './demo-server.mjs'
+import { DEMO_ACCOUNT, chromiumPath, endpointPath, freePort, root, signInDemo, signedInContext, startDemoServer, waitFor } from './demo-server.mjs'
 
 const ORDERS = Number(process.env.ORDERS ?? 1000)
 const REQUESTS = Number(process.env.REQUESTS ?? 2000)
@@ -52,11 +52,7 @@ async function addOrders(base) {
 
 /** Scrolls the order tab to its end; the ms of every append, in order. */
 async function scrollThrough(browser, base, userinfo) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 })
-  await context.addInitScript((record) => {
-    localStorage.setItem('domivo:LOGIN_TOKEN', 'true')
-    localStorage.setItem('domivo:USER_INFO', JSON.stringify(record))
-  }, userinfo)
+  const context = await signedInContext(browser, userinfo)
   const page = await context.newPage()
   await page.goto(`${base}/`)
   await page.locator('.van-tabbar').getByText('订单管理', { exact: true }).click()

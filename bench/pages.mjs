@@ -13,7 +13,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
-import { chromiumPath, root, signInDemo, startDemoServer } from './demo-server.mjs'
+import { chromiumPath, root, signInDemo, signedInContext, startDemoServer } from './demo-server.mjs'
 
 const RUNS = Number(process.env.RUNS ?? 5)
 
@@ -137,11 +137,7 @@ async function back(page, spec) {
 
 /** One fresh run of a page: its first push, the files it fetched, its second push. */
 async function run(browser, url, userinfo, spec) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 })
-  await context.addInitScript((record) => {
-    localStorage.setItem('domivo:LOGIN_TOKEN', 'true')
-    localStorage.setItem('domivo:USER_INFO', JSON.stringify(record))
-  }, userinfo)
+  const context = await signedInContext(browser, userinfo)
   const page = await context.newPage()
   page.setDefaultTimeout(30000)
   const cdp = await context.newCDPSession(page)

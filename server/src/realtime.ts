@@ -86,11 +86,16 @@ async function mayRegister(deps: Deps, side: Side, id: number): Promise<boolean>
   return !!user && !user.cancelled
 }
 
+/** Whether a provider's registration stands on one of its account's live sign-ins. */
+function onLiveSignIn(me: Identity, live: ReadonlyArray<{ key: string, expiresAt: number }>, now: number): boolean {
+  return live.some(s => s.key === me.key && s.expiresAt > now)
+}
+
 /** Whether a registration still holds: the account open and, for a provider, its sign-in live. */
 async function stillValid(deps: Deps, me: Identity): Promise<boolean> {
   if (!await mayRegister(deps, me.side, me.id))
     return false
-  return me.side === 'c' || (await sessionKeysOf(deps.db, me.id)).some(s => s.key === me.key && s.expiresAt > deps.now())
+  return me.side === 'c' || onLiveSignIn(me, await sessionKeysOf(deps.db, me.id), deps.now())
 }
 
 async function relayOf(deps: ChatHandlerDeps, row: ChatRow, known?: UserRow): Promise<RelayedMessage> {
@@ -125,7 +130,7 @@ export function createChatHandlers(io: ChatServer, deps: ChatHandlerDeps) {
     let count = 0
     for (const socket of sockets) {
       const me = socket.data.identity
-      if (me && !live.some(s => s.key === me.key && s.expiresAt > now)) {
+      if (me && !onLiveSignIn(me, live, now)) {
         // a connection of this node forgets the registration too; one elsewhere is refused when it sends
         const local = io.sockets.sockets.get(socket.id)
         if (local)

@@ -36,11 +36,6 @@ export async function countTry(db: Db, id: number): Promise<void> {
   await stmt(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(id)
 }
 
-export async function lockOf(db: Db, mobile: string): Promise<{ failures: number, locked_until: number } | undefined> {
-  return await stmt<[string], { failures: number, locked_until: number }>(db,
-    'SELECT failures, locked_until FROM sms_locks WHERE mobile = ?').get(mobile)
-}
-
 /**
  * The lock row of a number, made when missing and locked until the transaction `tx` ends: the
  * checks of one number's codes, on any node, run one after another.
