@@ -31,4 +31,40 @@ export default tseslint.config(
       'eqeqeq': ['error', 'smart'],
     },
   },
+  // One-way layers of the app: platform ← core ← composables ← components ← pages.
+  {
+    files: ['app/src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [
+      { group: ['@/core', '@/core/*', '@/composables/*', '@/components/*', '@/pages/*', '@/test', '@/test/*'], message: 'platform/ knows nothing of the app: it is the page framework and the device.' },
+    ] }] },
+  },
+  {
+    files: ['app/src/core/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', {
+      paths: [
+        { name: 'vue', message: 'core/ is plain TypeScript: a stateful helper over Vue goes to composables/.' },
+        { name: 'pinia', message: 'core/ is plain TypeScript: stores live in composables/.' },
+        { name: 'vant', message: 'core/ shows nothing: widgets belong to components/ and pages/.' },
+      ],
+      patterns: [
+        { group: ['@/composables/*', '@/components/*', '@/pages/*', '*.vue', '@/test', '@/test/*'], message: 'core/ knows neither composables, components nor pages: move the shared type into core/.' },
+      ],
+    }] },
+  },
+  {
+    files: ['app/src/composables/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [
+      { group: ['@/components/*', '@/pages/*', '*.vue', '@/test', '@/test/*'], message: 'composables/ serve pages and components, and know neither.' },
+    ] }] },
+  },
+  {
+    files: ['app/src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [
+      { group: ['@/pages/*', '@/test', '@/test/*'], message: 'A shared component knows no page.' },
+    ] }] },
+  },
 )

@@ -2,8 +2,8 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { firstPages, foregroundHooks, loadLanguagePack, onForeground, runLaunchSteps } from '@/core/startup'
 import { loadEndpoints } from '@/core/api/urls'
-import { createServices, SERVICES_KEY } from '@/core/services'
-import { ENTRY_PAGE, isTabRoute, pageCatalogue, tabBar } from '@/pages'
+import { createServices, SERVICES_KEY } from '@/composables/use-services'
+import { ENTRY_PAGE, isTabRoute, pageCatalogue, tabBar } from '@/core/page-catalogue'
 import { isFirstScreenPage, loadPageTable, resolvePage, warmPagesAfter } from '@/page-components'
 import { createPlatform } from '@/platform'
 import { pageValues } from '@/platform/lifecycle'
@@ -90,7 +90,7 @@ async function start() {
   await launched
   // The update check runs on every show; `onShow` runs its handler at once as well, so the cold
   // start checks too, once the launch steps are done and the first screen is up.
-  foregroundHooks.push(s => void firstScreenShown.then(() => import('@/core/update')).then(m => m.useUpdater(s).check()).catch(() => {}))
+  foregroundHooks.push(s => void firstScreenShown.then(() => import('@/core/update')).then(m => m.sharedUpdater(s).check()).catch(() => {}))
   platform.runtime.onShow(() => onForeground(services))
 }
 

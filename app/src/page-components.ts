@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
 import { defineComponent, h } from 'vue'
-import { findPage } from './pages'
+import { findPage } from '@/core/page-catalogue'
 
 // Every page is its own lazy chunk. The first screens' pages are found here; the table of the
 // others comes with the first page opened past them.

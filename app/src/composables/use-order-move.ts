@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { useServices } from '@/core/services'
+import { useServices } from '@/composables/use-services'
 
 export type OrderMove = 'start' | 'finish' | 'agree'
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { effectScope } from 'vue'
-import { createEvents, useAppEvent } from './events'
+import { createEvents } from './events'
 
 describe('app events', () => {
   it('delivers the payload to every listener; a listener may stop itself while the event runs', () => {
@@ -20,18 +19,6 @@ describe('app events', () => {
     events.on('read', () => {})
     events.off('receiveMsg')
     expect([events.count('receiveMsg'), events.count('read')]).toEqual([0, 1])
-  })
-
-  it('useAppEvent listens until its scope ends', () => {
-    const events = createEvents()
-    let heard = 0
-    const scope = effectScope()
-    scope.run(() => useAppEvent(events, 'sever', () => { heard++ }))
-    events.emit('sever')
-    scope.stop()
-    events.emit('sever')
-    expect(heard).toBe(1)
-    expect(events.count('sever')).toBe(0)
   })
 
   it('names and payloads are checked by the compiler', () => {

@@ -1,5 +1,3 @@
-import { onScopeDispose } from 'vue'
-
 /** A place handed back by the address chooser. */
 export interface ChosenPlace {
   name?: string
@@ -83,8 +81,3 @@ export function createEvents() {
 }
 
 export type AppEvents = ReturnType<typeof createEvents>
-
-/** Listens while the calling page lives; its listening stops when it unloads. */
-export function useAppEvent<K extends AppEventName>(events: AppEvents, name: K, listener: AppEventListener<K>): void {
-  onScopeDispose(events.on(name, listener))
-}

@@ -1,9 +1,8 @@
-import type { Pinia } from 'pinia'
-import type { InjectionKey } from 'vue'
+import type { LoginState } from './login-state'
 import type { Navigator } from './router'
+import type { TextState } from './texts'
 import type { ValidateKind } from './validate'
 import type { Platform } from '@/platform/types'
-import { inject, reactive } from 'vue'
 import * as config from '@/config'
 import { createApi } from './api/client'
 import { publishedUrls } from './api/urls'
@@ -11,7 +10,6 @@ import { Request } from './api/request'
 import { createEvents } from './events'
 import { filters } from './filters'
 import { createHandleJump, createRouter } from './router'
-import { defineLoginStore } from './store/login'
 import { createTexts } from './texts'
 import { validate } from './validate'
 
@@ -31,7 +29,6 @@ export interface AppGlobals {
 }
 
 export interface ServicesOptions {
-  pinia: Pinia
   nav: Navigator
   isTab: (route: string) => boolean
   stopPullDownRefresh: () => void
@@ -40,28 +37,42 @@ export interface ServicesOptions {
   systemPlatform?: string
 }
 
-export function createServices(platform: Platform, options: ServicesOptions) {
-  const events = createEvents()
-  const texts = createTexts()
-  const t = (text: string) => texts.t(text)
-
-  const globals = reactive<AppGlobals>({
+/** The app-wide values at start; the text table and locale are the text service's. */
+export function initialGlobals(systemPlatform = 'web'): AppGlobals {
+  return {
     apiUrls: publishedUrls,
     IS_DEV: config.IS_DEV === 0 ? 0 : 1,
     PAGE_SIZE: config.PAGE_SIZE,
-    SYSTEM_CONFIG: config.systemConfigFor(options.systemPlatform ?? 'web'),
-    i18n: texts.table().defVal,
-    locale: texts.locale,
+    SYSTEM_CONFIG: config.systemConfigFor(systemPlatform),
+    i18n: {},
+    locale: 'zh-cn',
     ishide: '',
     service_type: 0,
     token: '',
     WEBSOCKET: config.WEBSOCKET,
-  })
+  }
+}
 
-  const store = defineLoginStore({
-    storage: platform.storage,
-    publishToken: (token) => { globals.token = token },
-  })(options.pinia)
+/**
+ * The parts of the services that hold state the screens show: made by the caller, reactive in
+ * the app (`composables/use-services.ts`), plain in a test of core alone.
+ */
+export interface ServicesState {
+  globals: AppGlobals
+  /** The text table's locale. */
+  textState: TextState
+  /** The login state; it publishes its token into `globals.token`. */
+  store: LoginState
+}
+
+/** The app's services over a platform: one instance per run, handed to every page. */
+export function assembleServices(platform: Platform, options: ServicesOptions, state: ServicesState) {
+  const events = createEvents()
+  const texts = createTexts(state.textState)
+  const t = (text: string) => texts.t(text)
+  const { globals, store } = state
+  globals.i18n = texts.table().defVal
+  globals.locale = texts.locale
 
   const router = createRouter({
     needLoginPages: config.needLoginPages,
@@ -158,14 +169,4 @@ export function createServices(platform: Platform, options: ServicesOptions) {
   }
 }
 
-export type Services = ReturnType<typeof createServices>
-
-export const SERVICES_KEY: InjectionKey<Services> = Symbol('services')
-
-/** The app's services, as handed to every page. */
-export function useServices(): Services {
-  const services = inject(SERVICES_KEY, null)
-  if (!services)
-    throw new Error('useServices() called outside the app')
-  return services
-}
+export type Services = ReturnType<typeof assembleServices>

@@ -2,11 +2,11 @@ import type { HttpAnswer, HttpRequest } from '@/platform/types'
 import { createPinia } from 'pinia'
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
-import { isTabRoute, pageCatalogue, tabBar } from '@/pages'
+import { isTabRoute, pageCatalogue, tabBar } from '@/core/page-catalogue'
 import { createPageStack } from '@/platform/page-host/stack'
 import { createTestPlatform } from '@/test/platform'
 import { createTestServices, flush } from '@/test/services'
-import { createServices } from './services'
+import { createServices } from '@/composables/use-services'
 import { firstPages, launchRoute, loadLanguagePack, onForeground, runLaunchSteps } from './startup'
 
 const envelope = (data: unknown, code = 1): HttpAnswer => ({ statusCode: 200, data: { code, msg: '', data }, header: {} })

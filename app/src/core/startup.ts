@@ -2,7 +2,7 @@ import type { Services } from './services'
 import type { TextPack } from './texts'
 import type { KeyValueStorage } from '@/platform/types'
 import { LOGIN_PAGE_URL } from '@/config'
-import { findPage } from '@/pages'
+import { findPage } from './page-catalogue'
 import { parseTarget } from '@/platform/page-host/stack'
 
 /** Language pack: the stored `language` picks a pack from `CACHELANGUAGEPACKAGE`; failures keep zh-cn. */
@@ -85,10 +85,7 @@ export async function runLaunchSteps(services: Services, deps: LaunchDeps): Prom
 
   services.events.on('loginSuccess', () => deps.startRealtime())
   // a signed-out phone keeps no connection of the previous account
-  store.$onAction(({ name, after }) => {
-    if (name === 'logout')
-      after(() => deps.stopRealtime?.())
-  })
+  store.onLogout(() => deps.stopRealtime?.())
 }
 
 /**

@@ -1,5 +1,3 @@
-import { reactive } from 'vue'
-
 export type TextGroup = Record<string, string>
 export interface TextPack { defVal: TextGroup }
 
@@ -31,13 +29,15 @@ export function builtInTable(options: { firstScreen?: boolean } = {}): TextPack 
   return { defVal }
 }
 
+/** The locale in use: reactive in the app, so that screens follow a change of language. */
+export interface TextState { locale: string }
+
 /**
  * The text table. Pages look a text up by the text itself; a text that the table of the
  * current locale lacks gives empty text.
  */
-export function createTexts() {
+export function createTexts(state: TextState = { locale: 'zh-cn' }) {
   const tables = new Map<string, TextPack>([['zh-cn', builtInTable()]])
-  const state = reactive({ locale: 'zh-cn' })
   return {
     /** Settles once the built-in table holds every page's texts. */
     ready: (): Promise<void> => loadBuiltInTexts().then((lists) => {

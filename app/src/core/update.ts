@@ -168,7 +168,7 @@ let shared: Updater | null = null
 let sharedFor: Services | null = null
 
 /** The app's one updater (one update at a time across the foreground check and the dialog). */
-export function useUpdater(services: Services): Updater {
+export function sharedUpdater(services: Services): Updater {
   if (!shared || sharedFor !== services) {
     shared = createUpdater(services)
     sharedFor = services

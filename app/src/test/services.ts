@@ -1,9 +1,11 @@
 import type { TestPlatform, TestPlatformOptions } from './platform'
 import type { Navigator } from '@/core/router'
 import type { NavTarget } from '@/platform/page-host/stack'
+import type { Services } from '@/core/services'
 import { createPinia } from 'pinia'
-import { createServices } from '@/core/services'
-import { isTabRoute } from '@/pages'
+import { createApp, effectScope } from 'vue'
+import { createServices, SERVICES_KEY } from '@/composables/use-services'
+import { isTabRoute } from '@/core/page-catalogue'
 import { parseTarget } from '@/platform/page-host/stack'
 import { createTestPlatform, serverCallsRunning } from './platform'
 
@@ -64,4 +66,16 @@ export async function flush(times = 10): Promise<void> {
   // counted in turns, not by the clock, which a test may have stopped
   for (let waited = 0; serverCallsRunning() > 0 && waited < SERVER_WAIT_MS; waited += 5) await realTimeout(5)
   for (let i = 0; i < times; i++) await realTimeout(0)
+}
+
+/**
+ * Runs a composable as a page's setup would: with the services injected and in a scope of its
+ * own, which `stop` ends as an unloading page would.
+ */
+export function withServices<T>(services: Services, setup: () => T): { result: T, stop: () => void } {
+  const app = createApp({})
+  app.provide(SERVICES_KEY, services)
+  const scope = effectScope()
+  const result = app.runWithContext(() => scope.run(setup)) as T
+  return { result, stop: () => scope.stop() }
 }

@@ -5,7 +5,7 @@
  * check lists with `Array.isArray` where a missing list must not break them.
  */
 import type { PriceSheetAnswer } from '../price-sheet/sheet'
-import type { UserInfo } from '../store/login'
+import type { UserInfo } from '../login-state'
 import type { WithdrawAccount } from '../wallet'
 import type { EndpointName } from '@domivo/contract/endpoints'
 

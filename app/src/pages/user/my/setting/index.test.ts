@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { useUpdater } from '@/core/update'
+import { sharedUpdater } from '@/core/update'
 import { credit, flush, later, mountPage, post, readyToWithdraw, signedIn, testServer, useFakeClock } from '@/test'
 import Page from './index.vue'
 
@@ -170,7 +170,7 @@ describe('settings', () => {
     platform.runtime.stagePackage = () => new Promise((resolve) => { finish = resolve })
     let applied = 0
     platform.runtime.applyPackage = async () => { applied++ }
-    const running = useUpdater(services).check()
+    const running = sharedUpdater(services).check()
     await flush()
     await wrapper.find('[data-test="update"]').trigger('click')
     await flush()

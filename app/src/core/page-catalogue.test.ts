@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { needLoginPages } from './config'
-import { ENTRY_PAGE, findPage, pageCatalogue, tabBar } from './pages'
+import { needLoginPages } from '@/config'
+import { ENTRY_PAGE, findPage, pageCatalogue, tabBar } from './page-catalogue'
 
 describe('page catalogue', () => {
   it('has 58 distinct routes, four tab pages in tab-bar order, and the home tab as entry', () => {

@@ -1,20 +1,23 @@
-import type { NamedOption } from '../api/answers'
-import type { Services } from '../services'
-import type { PriceSheetAnswer, PriceSheetForm, SheetMode } from './sheet'
-import type { PopupConfirm } from '@/components/PopupList.vue'
+import type { NamedOption } from '@/core/api/answers'
+import type { PopupConfirm } from '@/core/picker'
+import type { PriceSheetAnswer, PriceSheetForm, SheetMode } from '@/core/price-sheet/sheet'
 import { onScopeDispose, reactive, ref, shallowRef } from 'vue'
-import { list, text } from '../certification/values'
-import { addItemRow, applySheet, checkSheet, chooseTypes, chooseUnit, initialSheet, markTypes, removeItemRow, resetSheet, saveFields } from './sheet'
+import { list, text } from '@/core/certification/values'
+import { addItemRow, applySheet, checkSheet, chooseTypes, chooseUnit, initialSheet, markTypes, removeItemRow, resetSheet, saveFields } from '@/core/price-sheet/sheet'
+import { useServices } from './use-services'
 
-export type SheetServices = Pick<Services, 'api' | 'prompt' | 't'>
+export interface PriceSheetOptions {
+  /** "fee": the price sheet page; "publish": the service publishing page. */
+  mode: SheetMode
+}
 
 /**
  * The price sheet as a page works it: the load (and a reload for a new identity), the pickers
  * and their options, the item rows and the guarded save. A save waits for a sheet that loaded:
  * before that it would overwrite the stored sheet with an empty one.
  */
-export function usePriceSheet(services: SheetServices, mode: SheetMode) {
-  const { api, prompt, t } = services
+export function usePriceSheet({ mode }: PriceSheetOptions) {
+  const { api, prompt, t } = useServices()
   const form = reactive<PriceSheetForm>(initialSheet(mode))
   /** A sheet has arrived for the identity in use; saving is allowed. */
   const loaded = ref(false)

@@ -1,18 +1,7 @@
+import type { LoginState, UserInfo } from '@/core/login-state'
 import type { KeyValueStorage } from '@/platform/types'
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-
-export interface UserInfo {
-  id: number
-  user_nickname?: string
-  head_img?: string
-  service_type?: number
-  hand_password?: string
-  mobile?: string
-  /** The sign-in token of this record's sign-in. */
-  token?: string
-  [field: string]: unknown
-}
 
 export interface LoginStoreDeps {
   storage: KeyValueStorage
@@ -49,18 +38,23 @@ export function defineLoginStore(deps: LoginStoreDeps) {
       deps.publishToken(tokenValue.value)
     }
 
+    const logoutListeners = new Set<() => void>()
     function logout() {
       userInfo.value = null
       tokenValue.value = ''
       deps.storage.remove('USER_INFO')
       deps.publishToken('')
+      for (const listener of [...logoutListeners]) listener()
+    }
+
+    function onLogout(listener: () => void): () => void {
+      logoutListeners.add(listener)
+      return () => logoutListeners.delete(listener)
     }
 
     // The provider app has no cart; kept so callers can run it after sign-in and sign-out.
     function getCartList() {}
 
-    return { userInfo, token, isMember, initApp, updateUserInfo, logout, getCartList }
+    return { userInfo, token, isMember, initApp, updateUserInfo, logout, onLogout, getCartList } satisfies Record<keyof LoginState, unknown>
   })
 }
-
-export type LoginStore = ReturnType<ReturnType<typeof defineLoginStore>>

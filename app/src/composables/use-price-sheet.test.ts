@@ -1,7 +1,7 @@
-import type { SheetServices } from './use-price-sheet'
+import type { Services } from '@/core/services'
 import { describe, expect, it } from 'vitest'
-import { effectScope, toRaw } from 'vue'
-import { flush } from '@/test'
+import { toRaw } from 'vue'
+import { flush, withServices } from '@/test'
 import { usePriceSheet } from './use-price-sheet'
 
 /** An api whose answers the test hands out, in any order: to the newest call of that endpoint and fields. */
@@ -16,7 +16,7 @@ function heldApi() {
     held.splice(at, 1)[0].resolve(data)
     await flush()
   }
-  return { api: { post: call, get: call } as unknown as SheetServices['api'], answer }
+  return { api: { post: call, get: call } as unknown as Services['api'], answer }
 }
 
 const sheetOf = (cate: number) => ({
@@ -33,8 +33,8 @@ describe('price sheet pickers', () => {
     ['styles', 'getStyle', (s: Sheet) => s.openStyles(), [{ id: 1, name: '现代' }], [{ id: 9, name: '旧风格' }]],
   ] as const)('%s: an answer asked for before a new identity loaded fills no picker', async (_, endpoint, open, fresh, stale) => {
     const { api, answer } = heldApi()
-    const scope = effectScope()
-    const sheet = scope.run(() => usePriceSheet({ api, prompt: { info: () => {} } as unknown as SheetServices['prompt'], t: s => s }, 'fee'))!
+    const services = { api, prompt: { info: () => {} }, t: (s: string) => s } as unknown as Services
+    const { result: sheet, stop } = withServices(services, () => usePriceSheet({ mode: 'fee' }))
     void sheet.load()
     await answer('getPriceInfo', sheetOf(5))
     void open(sheet)
@@ -48,6 +48,6 @@ describe('price sheet pickers', () => {
     // the old identity's answer comes last
     await answer(endpoint, stale)
     expect(sheet.options.value).toEqual(shown)
-    scope.stop()
+    stop()
   })
 })
