@@ -3,7 +3,8 @@ import type { SignedIn } from '@/core/api/answers'
 import type { UserInfo } from '@/core/login-state'
 import type { WeChatProfile } from '@/platform/types'
 import { ref } from 'vue'
-import { AUDIT_PAGE, BIND_PHONE_PAGE, CERTIFICATION_PAGE, HOME_TAB, SIGN_IN_DELAY, appSystem, pushClientId, signedInUser } from '@/core/sign-in'
+import { routes } from '@/core/page-catalogue'
+import { SIGN_IN_DELAY, appSystem, pushClientId, signedInUser } from '@/core/sign-in'
 import { usePageTimers } from './use-page-timers'
 import { useServices } from './use-services'
 
@@ -70,14 +71,14 @@ export function useSignIn() {
       return
     const status = res.data?.status
     if (Number(status) === -1) {
-      later(() => { void router.navigateTo(CERTIFICATION_PAGE) }, SIGN_IN_DELAY)
+      later(() => { void router.navigateTo(routes.certification) }, SIGN_IN_DELAY)
     }
     else if (Number(status) === 1) {
       events.emit('loginSuccess')
-      later(() => { void router.switchTab(HOME_TAB) }, SIGN_IN_DELAY)
+      later(() => { void router.switchTab(routes.home) }, SIGN_IN_DELAY)
     }
     else {
-      void router.navigateTo(`${AUDIT_PAGE}?status=${status}`)
+      void router.navigateTo(`${routes.audit}?status=${status}`)
     }
   }
 
@@ -136,7 +137,7 @@ export function useSignIn() {
     }
     else if (res.code === -999) {
       void router.redirectTo({
-        url: BIND_PHONE_PAGE,
+        url: routes.bindPhone,
         params: {
           unionId: profile.unionId,
           openId: profile.openId,

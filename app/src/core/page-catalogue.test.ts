@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { needLoginPages } from '@/config'
-import { ENTRY_PAGE, findPage, pageCatalogue, tabBar } from './page-catalogue'
+import type { RouteTarget } from './router'
+import { ENTRY_PAGE, findPage, pageCatalogue, routes, tabBar } from './page-catalogue'
+import { routeWithQuery } from './router'
 
 describe('page catalogue', () => {
   it('has 58 distinct routes, four tab pages in tab-bar order, and the home tab as entry', () => {
@@ -16,5 +18,20 @@ describe('page catalogue', () => {
     expect(needLoginPages).toHaveLength(44)
     expect(needLoginPages.filter(r => findPage(r)).map(r => r.split('/')[4]).sort())
       .toEqual(['change-newphone', 'change-password', 'change-pay-password', 'feedback', 'modify-pay-password', 'setting'])
+  })
+
+  it('names every route once, and only catalogue routes compile as navigation targets', () => {
+    expect(Object.values(routes).sort()).toEqual(pageCatalogue.map(p => p.route).sort())
+    const targets: RouteTarget[] = [
+      routes.orderDetail,
+      `${routes.audit}?status=3`,
+      { url: routes.chat, params: { group_id: 1 } },
+      routeWithQuery(routes.refundRefusal, { order_sn: 'a b' }),
+      // @ts-expect-error a misspelt route does not compile
+      '/pages/order/orderDetial/index',
+      // @ts-expect-error nor one with a query
+      '/pages/tab/hone/home?x=1',
+    ]
+    expect(targets[3]).toBe('/pages/order/refuse/index?order_sn=a%20b')
   })
 })

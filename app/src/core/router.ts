@@ -1,5 +1,15 @@
+import type { Route, RouteWithQuery } from './page-catalogue'
 import type { NavTarget } from '@/platform/page-host/stack'
-import { parseTarget } from '@/platform/page-host/stack'
+import type { PageQuery } from '@/platform/page-host/types'
+import { parseTarget, routeWithQuery as withQuery } from '@/platform/page-host/stack'
+
+/** Where a page sends the user: a catalogue route, with its query in the text or as params. */
+export type RouteTarget = RouteWithQuery | { url: Route, params?: PageQuery }
+
+/** A catalogue route with its query appended, each value URL-encoded. */
+export function routeWithQuery(route: Route, query: Record<string, string | number | null | undefined>): RouteWithQuery {
+  return withQuery(route, query) as RouteWithQuery
+}
 
 export interface Navigator {
   navigateTo: (target: NavTarget) => Promise<boolean>
@@ -21,7 +31,7 @@ export interface RouterOptions {
 export function createRouter(options: RouterOptions) {
   const guarded = new Set(options.needLoginPages)
   const nav = options.nav
-  const guard = (op: (target: NavTarget) => Promise<boolean>) => (target: NavTarget): Promise<boolean> => {
+  const guard = (op: (target: NavTarget) => Promise<boolean>) => (target: RouteTarget): Promise<boolean> => {
     if (guarded.has(parseTarget(target).route) && !options.isSignedIn())
       return nav.navigateTo(options.loginRoute)
     return op(target)
@@ -56,12 +66,14 @@ export function createHandleJump(router: Router, isTab: (route: string) => boole
     }
     if (!url)
       return Promise.resolve(false)
+    // a route of the markup, unchecked by the compiler: one outside the catalogue opens nothing
+    const target = url as RouteWithQuery
     if (type === 'REDIRECT')
-      return router.redirectTo(url)
+      return router.redirectTo(target)
     if (type === 'RELAUNCH')
-      return router.reLaunch(url)
-    if (isTab(parseTarget(url).route))
-      return router.switchTab(url)
-    return router.navigateTo(url)
+      return router.reLaunch(target)
+    if (isTab(parseTarget(target).route))
+      return router.switchTab(target)
+    return router.navigateTo(target)
   }
 }

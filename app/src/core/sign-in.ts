@@ -3,15 +3,6 @@ import type { SignedIn } from './api/answers'
 import type { Services } from './services'
 import type { UserInfo } from './login-state'
 
-export const LOGIN_CODE_PAGE = '/pages/user/login/login-code/index'
-export const LOGIN_PASSWORD_PAGE = '/pages/user/login/login-password/index'
-export const REGISTER_PAGE = '/pages/user/login/register/index'
-export const FORGET_PAGE = '/pages/user/login/forget/index'
-export const BIND_PHONE_PAGE = '/pages/user/login/bind-phone/index'
-export const AGREEMENT_PAGE = '/pages/user/login/user-agreement/index'
-export const CERTIFICATION_PAGE = '/pages/login/authentication/index'
-export const AUDIT_PAGE = '/pages/login/audit/index'
-export const HOME_TAB = '/pages/tab/home/home'
 
 /** Delay between a success prompt and the navigation after a sign-in. */
 export const SIGN_IN_DELAY = 800

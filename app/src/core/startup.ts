@@ -1,9 +1,11 @@
+import type { RouteWithQuery } from './page-catalogue'
 import type { Services } from './services'
 import type { TextPack } from './texts'
 import type { KeyValueStorage } from '@/platform/types'
 import { LOGIN_PAGE_URL } from '@/config'
 import { findPage } from './page-catalogue'
 import { parseTarget } from '@/platform/page-host/stack'
+import { routes } from './page-catalogue'
 
 /** Language pack: the stored `language` picks a pack from `CACHELANGUAGEPACKAGE`; failures keep zh-cn. */
 export async function loadLanguagePack(services: Services): Promise<void> {
@@ -52,7 +54,7 @@ export async function runLaunchSteps(services: Services, deps: LaunchDeps): Prom
     void api.post('getStatus').then((res) => {
       const status = res.ok ? Number(res.data?.status) : Number.NaN
       if (status === -1 || status === 0)
-        void router.reLaunch('/pages/user/login/login-code/index')
+        void router.reLaunch(routes.loginCode)
       // a provider who stays signed in is approved already: its messages arrive live too
       else if (status === 1 && store.token)
         deps.startRealtime()
@@ -92,20 +94,19 @@ export async function runLaunchSteps(services: Services, deps: LaunchDeps): Prom
  * The route a notification's payload opens: a page of the catalogue ("/pages/…", with its
  * query), else none.
  */
-export function pushRoute(payload: unknown): string | null {
+export function pushRoute(payload: unknown): RouteWithQuery | null {
   if (typeof payload !== 'string' || !payload.startsWith('/pages/'))
     return null
-  return findPage(parseTarget(payload).route) ? payload : null
+  return findPage(parseTarget(payload).route) ? payload as RouteWithQuery : null
 }
 
-const LAUNCH_PAGE = '/pages/index/launch/launch-page/index'
 
 /**
  * The first page of a run: the launch page on a device that has not passed it (it asks the
  * server for its advertisement and leaves for the home tab when there is none), else the entry page.
  */
 export function firstScreen(storage: KeyValueStorage, entry: string): string {
-  return storage.get('LOGIN_TOKEN') ? entry : LAUNCH_PAGE
+  return storage.get('LOGIN_TOKEN') ? entry : routes.launch
 }
 
 /**
@@ -156,6 +157,7 @@ export function onForeground(services: Services): void {
     return
   runtime.clearLaunchArguments()
   const route = launchRoute(text)
+  // text from outside, as the router always took it: a route outside the catalogue opens nothing
   if (route)
-    void services.router.navigateTo(route)
+    void services.router.navigateTo(route as RouteWithQuery)
 }

@@ -1,4 +1,5 @@
 /** Money amounts, payout accounts and their checks, shared by the wallet pages. */
+import { routes } from './page-catalogue'
 
 /** An amount as a provider may type it: digits with at most two decimals. */
 const AMOUNT = /^\d+(?:\.\d{1,2})?$/
@@ -20,9 +21,9 @@ export function isAmount(text: string): boolean {
 
 /** Payout account types. */
 export const ACCOUNT_TYPES = {
-  1: { name: '微信', bindPage: '/pages/user/my/wechat-bind/index', bindFirst: '请先绑定微信' },
-  2: { name: '支付宝', bindPage: '/pages/user/my/alipay-bind/index', bindFirst: '请先绑定支付宝' },
-  3: { name: '银行卡', bindPage: '/pages/user/my/card-bind/index', bindFirst: '请先绑定银行卡' },
+  1: { name: '微信', bindPage: routes.wechatBind, bindFirst: '请先绑定微信' },
+  2: { name: '支付宝', bindPage: routes.alipayBind, bindFirst: '请先绑定支付宝' },
+  3: { name: '银行卡', bindPage: routes.cardBind, bindFirst: '请先绑定银行卡' },
 } as const
 export type AccountType = keyof typeof ACCOUNT_TYPES
 
