@@ -1,5 +1,5 @@
-import { ref } from 'vue'
-import { useServices } from '@/composables/use-services'
+import { useAction } from './use-action'
+import { useServices } from './use-services'
 
 export type OrderMove = 'start' | 'finish' | 'agree'
 
@@ -12,32 +12,16 @@ const ENDPOINTS = { start: 'startService', finish: 'completeService', agree: 'ag
  * `msg` is prompted; a failed request was prompted by the request client).
  */
 export function useOrderMove(loadingTexts: Record<OrderMove, string>) {
-  const { api, prompt, utils, platform, t } = useServices()
-  const busy = ref(false)
+  const { api } = useServices()
+  const { busy, run } = useAction()
 
   async function move(kind: OrderMove, orderSn: string): Promise<{ data: unknown } | undefined> {
-    if (busy.value)
-      return undefined
-    busy.value = true
-    try {
-      if (kind === 'agree') {
-        const answer = await utils.showModal({ title: t('提示'), content: t('确定同意退款？'), cancelText: t('取消'), confirmText: t('确定') })
-        if (!answer.confirm)
-          return undefined
-      }
-      platform.ui.loading(t(loadingTexts[kind]))
-      const res = await api.post(ENDPOINTS[kind], { order_sn: orderSn })
-      platform.ui.hideLoading()
-      if (!res.ok) {
-        if (res.code !== null)
-          prompt.info(res.msg)
-        return undefined
-      }
-      return { data: res.data }
-    }
-    finally {
-      busy.value = false
-    }
+    const res = await run(() => api.post(ENDPOINTS[kind], { order_sn: orderSn }), {
+      confirm: kind === 'agree' ? '确定同意退款？' : undefined,
+      loading: loadingTexts[kind],
+      prompt: 'refusal',
+    })
+    return res?.ok ? { data: res.data } : undefined
   }
 
   return { move, busy }

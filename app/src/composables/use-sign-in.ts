@@ -2,9 +2,9 @@ import type { ApiResult } from '@/core/api/result'
 import type { SignedIn } from '@/core/api/answers'
 import type { UserInfo } from '@/core/login-state'
 import type { WeChatProfile } from '@/platform/types'
-import { ref } from 'vue'
 import { routes } from '@/core/page-catalogue'
 import { SIGN_IN_DELAY, appSystem, pushClientId, signedInUser } from '@/core/sign-in'
+import { useAction } from './use-action'
 import { usePageTimers } from './use-page-timers'
 import { useServices } from './use-services'
 
@@ -15,17 +15,8 @@ import { useServices } from './use-services'
  */
 export function useSignInSubmit() {
   const services = useServices()
-  const busy = ref(false)
-
-  /** Sends with the busy flag set; answers the result, or null when no answer came. */
-  async function run<T>(send: () => Promise<ApiResult<T>>): Promise<ApiResult<T> | null> {
-    busy.value = true
-    const res = await send().finally(() => { busy.value = false })
-    if (res.code === null)
-      return null
-    services.prompt.info(res.msg)
-    return res
-  }
+  // sends with the busy flag set; answers the result, or null when nothing was sent or no answer came
+  const { busy, run } = useAction()
 
   /**
    * `run` for a sign-in request: a successful answer's user record goes into the store (after
