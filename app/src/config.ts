@@ -43,7 +43,6 @@ const host = IS_DEV === 2 ? mock_host : IS_DEV === 1 ? dev_host : product_host
 
 export const PAGE_SIZE = 15
 export const WEBSOCKET = env.VITE_WEBSOCKET || `${host.replace(/^http/, 'ws')}socket/`
-export const SHAREURL = `${host}/h5/#/`
 export const SERIAL = env.VITE_SERIAL || DEFAULT_SERIAL
 export const BASE_URL = host
 export const API_BASE_URL = `${host}/api`

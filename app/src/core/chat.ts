@@ -62,8 +62,6 @@ export function parseLocation(content: unknown): ChatLocation | null {
   return { image, lng, lat, address: typeof place.address === 'string' ? place.address : '' }
 }
 
-export const isMedia = (type: ChatType) => [1, 6, 7].includes(Number(type))
-
 /**
  * The text that stands for a message where no markup is shown (conversation rows, the
  * customer's notification): pictures, places and videos by their label, texts as plain text.
@@ -118,8 +116,6 @@ export type ChatMessage =
   | MessageBase & { kind: 'image', url: string }
   | MessageBase & { kind: 'location', place: ChatLocation }
   | MessageBase & { kind: 'video', url: string }
-
-export type ChatMessageKind = ChatMessage['kind']
 
 /** A picture's or video's address as shown: http(s) only, else none. */
 const mediaUrl = (content: ChatItem['content']) => {
