@@ -54,17 +54,28 @@ async function measure(browser, url, screen, storage) {
       login: () => !!document.querySelector('.page-frame[data-route="/pages/user/login/login-code/index"] input'),
       blank: () => !!document.querySelector('.blank-ready'),
     }[screen]
-    // the frame after the screen was complete is the one that paints it
+    // the frame after the screen was complete is the one that paints it; told on the console,
+    // since a wait for a function would make the browser compile the test tool's own script in
+    // the middle of the start
     const tick = () => {
       if (complete())
-        requestAnimationFrame(() => { window.__painted = performance.now() })
+        requestAnimationFrame(() => console.debug(`__painted ${performance.now()}`))
       else requestAnimationFrame(tick)
     }
     requestAnimationFrame(tick)
   }, screen)
+  const painted = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${screen}: not painted in 30 s`)), 30000)
+    page.on('console', (message) => {
+      const m = /^__painted (\S+)$/.exec(message.text())
+      if (m) {
+        clearTimeout(timer)
+        resolve(Number(m[1]))
+      }
+    })
+  })
   await page.goto(url)
-  await page.waitForFunction(() => window.__painted !== undefined, null, { timeout: 30000 })
-  const ms = await page.evaluate(() => window.__painted)
+  const ms = await painted
   await page.waitForLoadState('networkidle').catch(() => {})
   const bytes = { js: 0, css: 0, font: 0 }
   const files = []
