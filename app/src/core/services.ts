@@ -1,4 +1,3 @@
-import type { Pinia } from 'pinia'
 import type { InjectionKey } from 'vue'
 import type { Navigator } from './router'
 import type { ValidateKind } from './validate'
@@ -11,7 +10,7 @@ import { Request } from './api/request'
 import { createEvents } from './events'
 import { filters } from './filters'
 import { createHandleJump, createRouter } from './router'
-import { defineLoginStore } from './store/login'
+import { createLoginStore } from './store/login'
 import { createTexts } from './texts'
 import { validate } from './validate'
 
@@ -31,7 +30,6 @@ export interface AppGlobals {
 }
 
 export interface ServicesOptions {
-  pinia: Pinia
   nav: Navigator
   isTab: (route: string) => boolean
   stopPullDownRefresh: () => void
@@ -58,10 +56,10 @@ export function createServices(platform: Platform, options: ServicesOptions) {
     WEBSOCKET: config.WEBSOCKET,
   })
 
-  const store = defineLoginStore({
+  const store = createLoginStore({
     storage: platform.storage,
     publishToken: (token) => { globals.token = token },
-  })(options.pinia)
+  })
 
   const router = createRouter({
     needLoginPages: config.needLoginPages,

@@ -85,10 +85,7 @@ export async function runLaunchSteps(services: Services, deps: LaunchDeps): Prom
 
   services.events.on('loginSuccess', () => deps.startRealtime())
   // a signed-out phone keeps no connection of the previous account
-  store.$onAction(({ name, after }) => {
-    if (name === 'logout')
-      after(() => deps.stopRealtime?.())
-  })
+  store.onLogout(() => deps.stopRealtime?.())
 }
 
 /**

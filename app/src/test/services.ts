@@ -1,7 +1,6 @@
 import type { TestPlatform, TestPlatformOptions } from './platform'
 import type { Navigator } from '@/core/router'
 import type { NavTarget } from '@/platform/page-host/stack'
-import { createPinia } from 'pinia'
 import { createServices } from '@/core/services'
 import { isTabRoute } from '@/pages'
 import { parseTarget } from '@/platform/page-host/stack'
@@ -30,16 +29,14 @@ export function createTestServices(options: TestPlatformOptions & { platform?: T
     switchTab: record('switchTab'),
     navigateBack: record('navigateBack') as Navigator['navigateBack'],
   }
-  const pinia = createPinia()
   const services = createServices(platform, {
-    pinia,
     nav,
     isTab: isTabRoute,
     stopPullDownRefresh: () => { pullDownStops++ },
     currentRoute: () => navigations.at(-1)?.route,
     systemPlatform: 'android',
   })
-  return { services, platform, navigations, pinia, pullDownStops: () => pullDownStops }
+  return { services, platform, navigations, pullDownStops: () => pullDownStops }
 }
 
 // Taken before any test fakes the clock, so that waiting for the server works either way.
