@@ -19,7 +19,7 @@ describe('useAction', () => {
     const { action } = setUp()
     let release!: (res: ApiResult) => void
     let calls = 0
-    const first = action.run(() => { calls++; return new Promise(resolve => release = resolve) })
+    const first = action.run(() => { calls++; return new Promise<ApiResult>(resolve => release = resolve) })
     expect(action.busy.value).toBe(true)
     expect(await action.run(async () => { calls++; return ok })).toBeNull()
     release(ok)
