@@ -1,7 +1,7 @@
 import type { Ctx, EndpointModule, UserCtx } from './types.ts'
 import { Type } from 'typebox'
 import { fail, ok } from '../envelope.ts'
-import { F } from '../fields.ts'
+import { F } from '@domivo/contract/field-kinds'
 import { yuan } from '../money.ts'
 import { changeMobile, closeAccount, openBusiness } from '../repos/account.ts'
 import { checkedSince, forgetChecks } from '../repos/codes.ts'

@@ -2,7 +2,8 @@ import type { Ctx, EndpointModule, UserCtx } from './types.ts'
 import type { StoredApplication } from '../repos/certification.ts'
 import { Type } from 'typebox'
 import { fail, ok } from '../envelope.ts'
-import { F, idOf } from '../fields.ts'
+import { F } from '@domivo/contract/field-kinds'
+import { idOf } from '../fields.ts'
 import {
   applicationOf,
   applicationsOf,

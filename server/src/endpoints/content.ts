@@ -1,7 +1,7 @@
 import type { EndpointModule } from './types.ts'
 import { Type } from 'typebox'
 import { fail, ok } from '../envelope.ts'
-import { F } from '../fields.ts'
+import { F } from '@domivo/contract/field-kinds'
 import { adsOf, columnOf } from '../repos/content.ts'
 import { withFields } from './types.ts'
 

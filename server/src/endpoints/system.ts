@@ -2,7 +2,7 @@ import type { UpdateRecord } from '../config.ts'
 import type { EndpointModule } from './types.ts'
 import { Type } from 'typebox'
 import { fail, ok } from '../envelope.ts'
-import { F } from '../fields.ts'
+import { F } from '@domivo/contract/field-kinds'
 import { withFields } from './types.ts'
 
 /** The number under which the update service knows the provider app. */
