@@ -9,14 +9,38 @@
  */
 import type { Static, TSchema } from 'typebox'
 import type { EndpointName, endpointTable } from './endpoints.ts'
+import { accountAnswers, accountFields } from './schemas/account.ts'
+import { authAnswers, authFields } from './schemas/auth.ts'
+import { certificationAnswers, certificationFields } from './schemas/certification.ts'
+import { homeAnswers, homeFields } from './schemas/home.ts'
+import { messageAnswers, messageFields } from './schemas/messages.ts'
 import { orderAnswers, orderFields } from './schemas/orders.ts'
+import { profileAnswers, profileFields } from './schemas/profile.ts'
+import { serviceAnswers, serviceFields } from './schemas/services.ts'
+import { walletAnswers, walletFields } from './schemas/wallet.ts'
 
 export const fieldSchemas = {
+  ...authFields,
+  ...accountFields,
+  ...homeFields,
+  ...certificationFields,
+  ...profileFields,
+  ...serviceFields,
+  ...messageFields,
   ...orderFields,
+  ...walletFields,
 }
 
 export const answerSchemas = {
+  ...authAnswers,
+  ...accountAnswers,
+  ...homeAnswers,
+  ...certificationAnswers,
+  ...profileAnswers,
+  ...serviceAnswers,
+  ...messageAnswers,
   ...orderAnswers,
+  ...walletAnswers,
 }
 
 export type FieldSchemas = typeof fieldSchemas

@@ -11,14 +11,23 @@ export function Nullable<T extends TSchema & { type: string }>(schema: T) {
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] })
 }
 
-/** The data of a paged list answer, with its items' schema. */
-export const Paged = <T extends TSchema>(item: T) => Type.Object({
-  total: Int,
-  per_page: Int,
-  current_page: Int,
-  last_page: Int,
-  data: Type.Array(item),
-})
+/** The data of a paged list answer, with its items' schema (the order lists write the items last). */
+export function Paged<T extends TSchema>(item: T, itemsLast = false) {
+  const figures = { total: Int, per_page: Int, current_page: Int, last_page: Int }
+  const data = Type.Array(item)
+  return itemsLast ? Type.Object({ ...figures, data }) : Type.Object({ data, ...figures })
+}
 
 /** An answer without data. */
 export const None = Type.Null()
+
+/**
+ * Data checked like `schema` but written as it stands: for records whose optional keys come in
+ * the order they were stored, which the serialiser would move behind the others.
+ */
+export function AsWritten<T extends TSchema>(schema: T) {
+  return Type.Unsafe<Static<T>>({ not: { not: schema } })
+}
+
+/** An option of the category, style and design lists. */
+export const Option = Type.Object({ id: Int, name: Text })

@@ -89,7 +89,7 @@ export const OrderDetail = Type.Object({
 /** What a move on an order answers: the order's new status. */
 export const OrderMove = Type.Object({ status: Int, refund_status: Nullable(Int) })
 
-const OrderPage = Paged(OrderListItem)
+const OrderPage = Paged(OrderListItem, true)
 
 export const orderAnswers = {
   getOrderList: OrderPage,

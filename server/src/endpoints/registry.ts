@@ -37,8 +37,11 @@ export function bindEndpoints(modules: EndpointModule[], table: Record<string, s
       if (bound.handler !== notYet && bound.handler !== handler)
         throw new Error(`Endpoint path ${bound.path} has two handlers (${owner.get(bound.path)} and ${name})`)
       bound.handler = handler
-      bound.name = name
-      bound.answer = Object.hasOwn(answerSchemas, name) ? answerSchemas[name as keyof typeof answerSchemas] : undefined
+      // a handler bound under several names has its schema under one of them
+      if (!bound.answer) {
+        bound.name = name
+        bound.answer = Object.hasOwn(answerSchemas, name) ? answerSchemas[name as keyof typeof answerSchemas] : undefined
+      }
       owner.set(bound.path, name)
     }
   }

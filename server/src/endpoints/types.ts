@@ -51,7 +51,8 @@ export function signedIn<R extends Result>(fn: (ctx: UserCtx) => R): (ctx: Ctx) 
   }
 }
 
-type FieldName = keyof FieldSchemas
+/** The endpoints whose fields the contract lists (the others read a form by hand). */
+type FieldName = { [K in keyof FieldSchemas]: FieldSchemas[K] extends TObject ? K : never }[keyof FieldSchemas]
 
 /** The fields of endpoint `N`, read and checked; the data it answers with `code` 1. */
 export type FieldsOf<N extends FieldName> = Static<FieldSchemas[N]>
@@ -61,9 +62,15 @@ export type AnswerOf<N extends string> = N extends keyof AnswerSchemas ? Static<
  * Reads and checks the fields of endpoint `name` against its schema in the contract before the
  * handler runs; the handler's success must carry the data the contract gives the endpoint.
  */
-export function withFields<N extends FieldName, C extends Ctx = Ctx>(name: N, fn: (ctx: C, f: FieldsOf<N>) => Result<AnswerOf<N>>): (ctx: C) => Result<AnswerOf<N>>
-export function withFields<S extends TObject, C extends Ctx = Ctx>(schema: S, fn: (ctx: C, f: Static<S>) => Result): (ctx: C) => Result
-export function withFields(nameOrSchema: FieldName | TObject, fn: (ctx: Ctx, f: unknown) => Result): (ctx: Ctx) => Result {
-  const schema: TObject = typeof nameOrSchema === 'string' ? fieldSchemas[nameOrSchema] : nameOrSchema
-  return ctx => fn(ctx, readFields(schema, ctx.fields))
+export function withFields<N extends FieldName, C extends Ctx = Ctx>(name: N, fn: (ctx: C, f: FieldsOf<N>) => Result<AnswerOf<N>>): (ctx: C) => Result<AnswerOf<N>> {
+  const schema: TObject = fieldSchemas[name]
+  return ctx => fn(ctx, readFields(schema, ctx.fields) as FieldsOf<N>)
+}
+
+/**
+ * A handler of endpoint `name` that takes no fields, or reads them itself: its success must
+ * carry the data the contract gives the endpoint.
+ */
+export function answering<N extends keyof AnswerSchemas, C extends Ctx = Ctx>(_name: N, fn: (ctx: C) => Result<AnswerOf<N>>): (ctx: C) => Result<AnswerOf<N>> {
+  return fn
 }
