@@ -2,7 +2,9 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { AppConfig, AppOptions, Clock } from './config.ts'
 import type { Db } from './db/index.ts'
 import type { Deps } from './deps.ts'
+import type { TSchema } from 'typebox'
 import type { Ctx, Handler } from './endpoints/types.ts'
+import type { Envelope } from './envelope.ts'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -18,6 +20,8 @@ import { close, databaseAnswers, exclusively, migrate, open, syncIdentities } fr
 import { DEFAULT_DEMO_PASSWORD, runSeed, seedBase } from './db/seed.ts'
 import { devConsole } from './dev/index.ts'
 import { endpointModules, routePlugins } from './endpoints/index.ts'
+import { answerDrift, strictSchema } from './answer-check.ts'
+import type { BoundEndpoint } from './endpoints/registry.ts'
 import { bindEndpoints } from './endpoints/registry.ts'
 import { fail } from './envelope.ts'
 import { FieldError } from './fields.ts'
@@ -89,6 +93,60 @@ class RequestCtx implements Ctx {
 
   url(path: string): string {
     return absoluteUrl(this.request.server, path)
+  }
+}
+
+/**
+ * The answer of an endpoint as Fastify serialises it: the envelope, with the endpoint's data
+ * schema for `data` when `code` is 1; any other code answers its `data` as it is.
+ */
+export function envelopeSchema(answer: TSchema) {
+  return {
+    type: 'object',
+    properties: { code: { type: 'number' }, msg: { type: 'string' } },
+    required: ['code', 'msg'],
+    if: { type: 'object', properties: { code: { const: 1 } } },
+    then: { properties: { data: answer } },
+    else: { properties: { data: {} } },
+  }
+}
+
+/**
+ * In the test build every success is checked against its schema strictly, so that a property
+ * the schema forgot (which serialising would drop) or one it promises and misses fails a test;
+ * and every answer sent must be the bytes `JSON.stringify` makes of it.
+ */
+const CHECK_ANSWERS = Boolean(process.env.VITEST)
+
+function drifted(message: string): Error {
+  console.error(message)
+  return new Error(message)
+}
+
+function answerChecks(endpoint: BoundEndpoint) {
+  if (!CHECK_ANSWERS || !endpoint.answer)
+    return undefined
+  const schema = strictSchema(endpoint.answer)
+  const sent = new WeakMap<FastifyRequest, string>()
+  return {
+    answered(request: FastifyRequest, answer: Envelope) {
+      const drift = answer?.code === 1 ? answerDrift(schema, answer.data) : null
+      if (drift)
+        throw drifted(`The answer of ${endpoint.name} does not match its schema: ${drift}`)
+      sent.set(request, JSON.stringify(answer))
+    },
+    onSend: async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+      const expected = sent.get(request)
+      sent.delete(request)
+      if (expected === undefined || payload === expected)
+        return payload
+      const text = String(payload)
+      let at = 0
+      while (text[at] === expected[at])
+        at++
+      const around = (s: string) => s.slice(Math.max(0, at - 40), at + 40)
+      throw drifted(`The answer of ${endpoint.name} is serialised as …${around(text)}…, not as …${around(expected)}…`)
+    },
   }
 }
 
@@ -207,10 +265,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
 
   for (const endpoint of bindEndpoints(endpointModules)) {
+    const checks = answerChecks(endpoint)
     app.route({
       method: ['GET', 'POST'],
       url: `/api${endpoint.path}`,
-      handler: (request, reply) => runHandler(deps, endpoint.handler, request, reply),
+      schema: endpoint.answer ? { response: { 200: envelopeSchema(endpoint.answer) } } : undefined,
+      handler: checks
+        ? async (request, reply) => {
+          const answer = await runHandler(deps, endpoint.handler, request, reply)
+          checks.answered(request, answer)
+          return answer
+        }
+        : (request, reply) => runHandler(deps, endpoint.handler, request, reply),
+      ...(checks ? { onSend: checks.onSend } : {}),
     })
   }
   for (const plugin of routePlugins)

@@ -4,7 +4,7 @@ import { dayRange, yuan } from '../money.ts'
 import { dayFigures } from '../repos/orders.ts'
 import { identitiesOf } from '../repos/users.ts'
 import { DEFAULT_AVATAR } from './auth.ts'
-import { signedIn } from './types.ts'
+import { answering, signedIn } from './types.ts'
 
 /**
  * The identity in use: the `service-type` header when it is one of the provider's approved
@@ -16,7 +16,7 @@ export async function currentCategory(ctx: UserCtx): Promise<number> {
 }
 
 /** Today's figures for the identity in use: orders placed and payments booked today. */
-const getIndexInfo = signedIn(async (ctx) => {
+const getIndexInfo = signedIn(answering('getIndexInfo', async (ctx) => {
   const cate = await currentCategory(ctx)
   const figures = cate
     ? await dayFigures(ctx.db, ctx.user.id, cate, dayRange(ctx.now(), ctx.config.tzOffsetMinutes))
@@ -27,9 +27,9 @@ const getIndexInfo = signedIn(async (ctx) => {
     today_order: figures.orders,
     service_type: cate,
   })
-})
+}))
 
-const getIdentity = signedIn(async ctx => ok(await identitiesOf(ctx.db, ctx.user.id)))
+const getIdentity = signedIn(answering('getIdentity', async ctx => ok(await identitiesOf(ctx.db, ctx.user.id))))
 
 export const homeEndpoints: EndpointModule = {
   getIndexInfo,
