@@ -77,15 +77,17 @@ class RequestCtx implements Ctx {
   authFailure: Ctx['authFailure']
   token: string
   serviceType: number
+  category: number
   db: Db
   config: AppConfig
   now: Clock
 
-  constructor(deps: Deps, auth: AuthResult, public fields: Record<string, unknown>, public request: FastifyRequest, public reply: FastifyReply) {
+  constructor(deps: Deps, auth: AuthResult, serviceType: number, public fields: Record<string, unknown>, public request: FastifyRequest, public reply: FastifyReply) {
     this.user = auth.user
     this.authFailure = auth.failure
     this.token = auth.token
-    this.serviceType = parseServiceType(request.headers['service-type'])
+    this.serviceType = serviceType
+    this.category = auth.category
     this.db = deps.db
     this.config = deps.config
     this.now = deps.now
@@ -157,8 +159,9 @@ async function runHandler(deps: Deps, handler: Handler, request: FastifyRequest,
     return fail('请求数据格式不正确')
   const fields = request.method === 'GET' ? { ...query } : { ...query, ...(body as Record<string, unknown> | null) }
   try {
-    const auth = await authenticate(deps.db, request.headers['user-token'] as string | undefined, deps.now())
-    return await handler(new RequestCtx(deps, auth, fields, request, reply))
+    const serviceType = parseServiceType(request.headers['service-type'])
+    const auth = await authenticate(deps.db, request.headers['user-token'] as string | undefined, deps.now(), serviceType)
+    return await handler(new RequestCtx(deps, auth, serviceType, fields, request, reply))
   }
   catch (error) {
     if (error instanceof FieldError)

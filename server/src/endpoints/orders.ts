@@ -5,7 +5,6 @@ import { yuan } from '../money.ts'
 import { agreeRefund, categoryName, completeService, LIST_FILTERS, listOrders, ownOrder, REFUND_STATUSES, refundOf, refuseRefund, startService } from '../repos/orders.ts'
 import { isUploadOf } from '../repos/uploads.ts'
 import { isStoredName } from '../storage.ts'
-import { currentCategory } from './home.ts'
 import { formatTime } from './profile.ts'
 import { signedIn, withFields } from './types.ts'
 
@@ -21,7 +20,7 @@ async function listAnswer(ctx: UserCtx, pageText: string | undefined, statuses: 
   const current = pageText ? Number(pageText) : 1
   const { total, rows } = await listOrders(ctx.db, {
     userId: ctx.user.id,
-    cateId: await currentCategory(ctx),
+    cateId: ctx.category,
     statuses,
     limit: ORDER_PAGE_SIZE,
     offset: (current - 1) * ORDER_PAGE_SIZE,
@@ -52,7 +51,7 @@ const getRefund = signedIn(withFields('getRefund', async (ctx, f) => await listA
 
 /** The order named by `order_sn`, when it is the provider's under the identity in use. */
 async function findOrder(ctx: UserCtx, sn: string): Promise<OrderRow | undefined> {
-  return await ownOrder(ctx.db, sn.trim(), ctx.user.id, await currentCategory(ctx))
+  return await ownOrder(ctx.db, sn.trim(), ctx.user.id, ctx.category)
 }
 
 async function detail(ctx: UserCtx, o: OrderRow) {

@@ -3,7 +3,7 @@ import { fail, ok } from '../envelope.ts'
 import { dayRange, yuan } from '../money.ts'
 import { categoryTitle, profileApplication } from '../repos/certification.ts'
 import { earningsPage } from '../repos/earnings.ts'
-import { identitiesOf, setPictures } from '../repos/users.ts'
+import { setPictures } from '../repos/users.ts'
 import { signedIn, withFields } from './types.ts'
 
 export const PAGE_SIZE = 15
@@ -159,11 +159,9 @@ const getMoneyLog = signedIn(withFields('getMoneyLog', async (ctx, f) => {
     return fail('筛选日期格式不正确')
   if (from != null && toDay != null && from > toDay)
     return fail('开始日期不能晚于结束日期')
-  const identities = await identitiesOf(db, user.id)
-  const cate = identities.find(i => i.id === ctx.serviceType)?.id ?? identities[0]?.id ?? 0
   const { total, rows } = await earningsPage(db, {
     userId: user.id,
-    cateId: cate,
+    cateId: ctx.category,
     from: from ?? 0,
     to: toDay == null ? Number.MAX_SAFE_INTEGER : toDay + DAY,
     limit: PAGE_SIZE,

@@ -21,6 +21,12 @@ export interface Ctx {
   token: string
   /** Category from the `service-type` header, 0 when absent. */
   serviceType: number
+  /**
+   * The identity in use, as the request found it: the `service-type` header's category when it
+   * is one of the provider's approved ones, otherwise the first of them (0 without any, or
+   * signed out). Read with the sign-in, in the same statement.
+   */
+  category: number
   db: Db
   config: AppConfig
   now: Clock
