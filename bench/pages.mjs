@@ -8,6 +8,7 @@
 //   npm run bench:pages     RUNS=5 (fresh runs per page; min and median reported)
 //                           APP_DIST=dir (an app build to serve; default: build one)
 //                           PAGES=wallet,chat (some of the pages only)   FILES=1 (the files of each first push)
+//                           COMPARE=dir (also the app build in that folder, in the same rounds)
 import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -182,37 +183,46 @@ if (!dist) {
   dist = join(root, 'app/dist')
 }
 const chosen = process.env.PAGES ? PAGES.filter(p => process.env.PAGES.split(',').includes(p.name.replace(' ', '-')) || process.env.PAGES.split(',').includes(p.name)) : PAGES
-const server = await startDemoServer({ staticDir: dist })
+const builds = [{ dist, label: '' }, ...(process.env.COMPARE ? [{ dist: resolve(process.env.COMPARE), label: ' (COMPARE)' }] : [])]
+for (const build of builds)
+  build.server = await startDemoServer({ staticDir: build.dist })
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
 try {
-  const userinfo = await signInDemo(server.base)
-  const results = new Map(chosen.map(p => [p.name, []]))
-  // rounds go over every page, so that a machine that gets busier weighs on all of them alike
+  for (const build of builds)
+    build.userinfo = await signInDemo(build.server.base)
+  for (const build of builds)
+    build.results = new Map(chosen.map(p => [p.name, []]))
+  // rounds go over every page (and build), so that a machine that gets busier weighs on all of them alike
   for (let i = 0; i < RUNS; i++) {
     for (const spec of chosen) {
-      process.stderr.write(`run ${i + 1}/${RUNS}: ${spec.name}\r`)
-      results.get(spec.name).push(await run(browser, `${server.base}/`, userinfo, spec))
+      for (const build of builds) {
+        process.stderr.write(`run ${i + 1}/${RUNS}: ${spec.name}${build.label}\r`)
+        build.results.get(spec.name).push(await run(browser, `${build.server.base}/`, build.userinfo, spec))
+      }
     }
   }
   const kb = n => `${(n / 1024).toFixed(1)} kB`
-  const weight = beyondStart(dist)
-  console.log(`\nPage pushes, CPU 4x slower, ${RUNS} fresh runs each, tap to content painted (min / median):`)
-  console.log(`  ${'page'.padEnd(13)} ${'first push'.padStart(15)} ${'second push'.padStart(15)} ${'first/second'.padStart(14)}   JS+CSS fetched by the first push / the page's own beyond the start and the page before`)
-  for (const spec of chosen) {
-    const runs = results.get(spec.name)
-    const firsts = runs.map(r => r.first)
-    const seconds = runs.map(r => r.second)
-    const ratios = runs.map(r => r.first / r.second)
-    const pair = xs => `${min(xs).toFixed(0).padStart(5)} / ${median(xs).toFixed(0).padStart(5)} ms`
-    console.log(`  ${spec.name.padEnd(13)} ${pair(firsts)} ${pair(seconds)} ${`${min(ratios).toFixed(2)} / ${median(ratios).toFixed(2)}×`.padStart(14)}   ${kb(median(runs.map(r => r.bytes)))} / ${weight ? kb(median(runs.map(r => weight(spec, r.files.map(f => f.path))))) : 'n/a'}`)
-    if (process.env.FILES) {
-      for (const file of [...runs[0].files].sort((a, b) => b.size - a.size))
-        console.log(`      ${kb(file.size).padStart(9)}  ${file.path}`)
+  for (const { dist, label, results } of builds) {
+    const weight = beyondStart(dist)
+    console.log(`\nPage pushes${label}, CPU 4x slower, ${RUNS} fresh runs each, tap to content painted (min / median):`)
+    console.log(`  ${'page'.padEnd(13)} ${'first push'.padStart(15)} ${'second push'.padStart(15)} ${'first/second'.padStart(14)}   JS+CSS fetched by the first push / the page's own beyond the start and the page before`)
+    for (const spec of chosen) {
+      const runs = results.get(spec.name)
+      const firsts = runs.map(r => r.first)
+      const seconds = runs.map(r => r.second)
+      const ratios = runs.map(r => r.first / r.second)
+      const pair = xs => `${min(xs).toFixed(0).padStart(5)} / ${median(xs).toFixed(0).padStart(5)} ms`
+      console.log(`  ${spec.name.padEnd(13)} ${pair(firsts)} ${pair(seconds)} ${`${min(ratios).toFixed(2)} / ${median(ratios).toFixed(2)}×`.padStart(14)}   ${kb(median(runs.map(r => r.bytes)))} / ${weight ? kb(median(runs.map(r => weight(spec, r.files.map(f => f.path))))) : 'n/a'}`)
+      if (process.env.FILES) {
+        for (const file of [...runs[0].files].sort((a, b) => b.size - a.size))
+          console.log(`      ${kb(file.size).padStart(9)}  ${file.path}`)
+      }
     }
   }
   console.log('  (aims: first push 250 ms or less and 1.5× its second push or less; 20 kB or less of JS+CSS beyond the first screen)')
 }
 finally {
   await browser.close()
-  server.stop()
+  for (const build of builds)
+    build.server.stop()
 }

@@ -7,6 +7,8 @@
 //   RUNS=9           cold loads per series (min and median reported)
 //   APP_DIST=dir     measure an app build in that folder instead of building one
 //   FILES=1          also list each screen's files with their sizes
+//   COMPARE=dir      also measure the app build in that folder, in the same rounds (a change
+//                    measured beside what it changes, on a machine whose load comes and goes)
 import { execFileSync } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -54,17 +56,28 @@ async function measure(browser, url, screen, storage) {
       login: () => !!document.querySelector('.page-frame[data-route="/pages/user/login/login-code/index"] input'),
       blank: () => !!document.querySelector('.blank-ready'),
     }[screen]
-    // the frame after the screen was complete is the one that paints it
+    // the frame after the screen was complete is the one that paints it; told on the console,
+    // since a wait for a function would make the browser compile the test tool's own script in
+    // the middle of the start
     const tick = () => {
       if (complete())
-        requestAnimationFrame(() => { window.__painted = performance.now() })
+        requestAnimationFrame(() => console.debug(`__painted ${performance.now()}`))
       else requestAnimationFrame(tick)
     }
     requestAnimationFrame(tick)
   }, screen)
+  const painted = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${screen}: not painted in 30 s`)), 30000)
+    page.on('console', (message) => {
+      const m = /^__painted (\S+)$/.exec(message.text())
+      if (m) {
+        clearTimeout(timer)
+        resolve(Number(m[1]))
+      }
+    })
+  })
   await page.goto(url)
-  await page.waitForFunction(() => window.__painted !== undefined, null, { timeout: 30000 })
-  const ms = await page.evaluate(() => window.__painted)
+  const ms = await painted
   await page.waitForLoadState('networkidle').catch(() => {})
   const bytes = { js: 0, css: 0, font: 0 }
   const files = []
@@ -109,20 +122,28 @@ const passed = { 'domivo:LOGIN_TOKEN': 'true' }
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
 const appServer = await serve(appDist)
 const blankServer = await serve(join(root, 'bench/blank/dist'))
+const otherServer = process.env.COMPARE ? await serve(resolve(process.env.COMPARE)) : null
 try {
-  const signedIn = { ...passed, 'domivo:USER_INFO': JSON.stringify(await signInDemo(appServer.url)) }
-  const names = ['signed in, dashboard figures', 'signed out, login page', 'blank Vue + Vant']
-  const results = await rounds(browser, [
-    { url: appServer.url, screen: 'dashboard', storage: signedIn },
-    { url: appServer.url, screen: 'login', storage: passed },
-    { url: blankServer.url, screen: 'blank', storage: {} },
-  ])
-  const blank = results[2]
+  const screens = async (server, label) => {
+    const signedIn = { ...passed, 'domivo:USER_INFO': JSON.stringify(await signInDemo(server.url)) }
+    return [
+      { name: `signed in, dashboard figures${label}`, url: server.url, screen: 'dashboard', storage: signedIn },
+      { name: `signed out, login page${label}`, url: server.url, screen: 'login', storage: passed },
+    ]
+  }
+  const measured = [
+    ...await screens(appServer, ''),
+    ...(otherServer ? await screens(otherServer, ' (COMPARE)') : []),
+    { name: 'blank Vue + Vant', url: blankServer.url, screen: 'blank', storage: {} },
+  ]
+  const names = measured.map(s => s.name)
+  const results = await rounds(browser, measured)
+  const blank = results.at(-1)
   const kb = n => `${(n / 1024).toFixed(1)} kB`
   console.log(`\nFirst screen, CPU 4x slower, min / median of ${RUNS} cold loads, ratios to the blank page's (JS and CSS gzip, fonts as served):`)
   for (const [n, r] of results.entries()) {
     const ratio = r === blank ? ''.padEnd(22) : `   ${(r.min / blank.min).toFixed(2)} / ${(r.ms / blank.ms).toFixed(2)}x blank`
-    console.log(`  ${names[n].padEnd(30)} ${r.min.toFixed(0).padStart(5)} / ${r.ms.toFixed(0).padStart(5)} ms${ratio}   JS+CSS ${kb(r.js + r.css)} (JS ${kb(r.js)}, CSS ${kb(r.css)}), fonts ${kb(r.font)}`)
+    console.log(`  ${names[n].padEnd(40)} ${r.min.toFixed(0).padStart(5)} / ${r.ms.toFixed(0).padStart(5)} ms${ratio}   JS+CSS ${kb(r.js + r.css)} (JS ${kb(r.js)}, CSS ${kb(r.css)}), fonts ${kb(r.font)}`)
     if (process.env.FILES) {
       for (const file of [...r.files].sort((a, b) => b.size - a.size))
         console.log(`      ${kb(file.size).padStart(9)}  ${file.path}`)
@@ -133,4 +154,5 @@ finally {
   await browser.close()
   appServer.stop()
   blankServer.stop()
+  otherServer?.stop()
 }

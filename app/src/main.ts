@@ -1,4 +1,3 @@
-import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { firstPages, foregroundHooks, loadLanguagePack, onForeground, runLaunchSteps } from '@/core/startup'
 import { loadEndpoints } from '@/core/api/urls'
@@ -29,9 +28,7 @@ async function start() {
     : Promise.all([resolvePage(route), allTexts()]).then(([page]) => page)).then((page) => { warm(route); return page })
   const stack = createPageStack({ catalogue: pageCatalogue, tabs: tabBar, resolve })
   bindNavigation(stack)
-  const pinia = createPinia()
   const services = createServices(platform, {
-    pinia,
     nav: stack,
     isTab: isTabRoute,
     stopPullDownRefresh,
@@ -42,7 +39,6 @@ async function start() {
   allTexts = () => services.texts.ready()
 
   const app = createApp(App, { stack })
-  app.use(pinia)
   app.provide(SERVICES_KEY, services)
   app.config.globalProperties.$filters = services.filters
   app.config.globalProperties.$t = services.t

@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import { defineComponent, h } from 'vue'
 import { findPage } from '@/core/page-catalogue'
+import { loadFrameParts } from './platform/page-host/parts'
 
 // Every page is its own lazy chunk. The first screens' pages are found here; the table of the
 // others comes with the first page opened past them.
@@ -28,12 +29,15 @@ export function loadPageTable(): Promise<Record<string, () => Promise<{ default:
   return import('./page-modules').then(m => m.pageModules)
 }
 
+/** A page's component, with the parts of its frame that it draws (see `loadFrameParts`) loaded. */
 export async function resolvePage(route: string): Promise<Component> {
+  // a part that fails to load is asked for again when the frame draws it
+  const parts = loadFrameParts(findPage(route)).catch(() => {})
   const key = `.${route}.vue`
   const load = firstPages[key] ?? (await loadPageTable())[key]
-  if (load)
-    return (await load()).default
-  return placeholder(findPage(route)?.title ?? '')
+  const page = load ? (await load()).default : placeholder(findPage(route)?.title ?? '')
+  await parts
+  return page
 }
 
 /**

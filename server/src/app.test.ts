@@ -37,7 +37,7 @@ describe('sign-in codes of the envelope', () => {
   it('keeps tokens hashed in the database', async () => {
     app = await buildTestApp()
     const token = await signIn(app, '13900000001')
-    expect((await sessionUser(app.domivo.db, hashToken(token)))?.mobile).toBe('13900000001')
+    expect((await sessionUser(app.domivo.db, hashToken(token)))?.user.mobile).toBe('13900000001')
     expect(await sessionUser(app.domivo.db, token)).toBeUndefined()
   })
 })

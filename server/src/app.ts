@@ -2,7 +2,9 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { AppConfig, AppOptions, Clock } from './config.ts'
 import type { Db } from './db/index.ts'
 import type { Deps } from './deps.ts'
+import type { TSchema } from 'typebox'
 import type { Ctx, Handler } from './endpoints/types.ts'
+import type { Envelope } from './envelope.ts'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -18,6 +20,8 @@ import { close, databaseAnswers, exclusively, migrate, open, syncIdentities } fr
 import { DEFAULT_DEMO_PASSWORD, runSeed, seedBase } from './db/seed.ts'
 import { devConsole } from './dev/index.ts'
 import { endpointModules, routePlugins } from './endpoints/index.ts'
+import { answerDrift, strictSchema } from './answer-check.ts'
+import type { BoundEndpoint } from './endpoints/registry.ts'
 import { bindEndpoints } from './endpoints/registry.ts'
 import { fail } from './envelope.ts'
 import { FieldError } from './fields.ts'
@@ -73,15 +77,17 @@ class RequestCtx implements Ctx {
   authFailure: Ctx['authFailure']
   token: string
   serviceType: number
+  category: number
   db: Db
   config: AppConfig
   now: Clock
 
-  constructor(deps: Deps, auth: AuthResult, public fields: Record<string, unknown>, public request: FastifyRequest, public reply: FastifyReply) {
+  constructor(deps: Deps, auth: AuthResult, serviceType: number, public fields: Record<string, unknown>, public request: FastifyRequest, public reply: FastifyReply) {
     this.user = auth.user
     this.authFailure = auth.failure
     this.token = auth.token
-    this.serviceType = parseServiceType(request.headers['service-type'])
+    this.serviceType = serviceType
+    this.category = auth.category
     this.db = deps.db
     this.config = deps.config
     this.now = deps.now
@@ -92,6 +98,60 @@ class RequestCtx implements Ctx {
   }
 }
 
+/**
+ * The answer of an endpoint as Fastify serialises it: the envelope, with the endpoint's data
+ * schema for `data` when `code` is 1; any other code answers its `data` as it is.
+ */
+export function envelopeSchema(answer: TSchema) {
+  return {
+    type: 'object',
+    properties: { code: { type: 'number' }, msg: { type: 'string' } },
+    required: ['code', 'msg'],
+    if: { type: 'object', properties: { code: { const: 1 } } },
+    then: { properties: { data: answer } },
+    else: { properties: { data: {} } },
+  }
+}
+
+/**
+ * In the test build every success is checked against its schema strictly, so that a property
+ * the schema forgot (which serialising would drop) or one it promises and misses fails a test;
+ * and every answer sent must be the bytes `JSON.stringify` makes of it.
+ */
+const CHECK_ANSWERS = Boolean(process.env.VITEST)
+
+function drifted(message: string): Error {
+  console.error(message)
+  return new Error(message)
+}
+
+function answerChecks(endpoint: BoundEndpoint) {
+  if (!CHECK_ANSWERS || !endpoint.answer)
+    return undefined
+  const schema = strictSchema(endpoint.answer)
+  const sent = new WeakMap<FastifyRequest, string>()
+  return {
+    answered(request: FastifyRequest, answer: Envelope) {
+      const drift = answer?.code === 1 ? answerDrift(schema, answer.data) : null
+      if (drift)
+        throw drifted(`The answer of ${endpoint.name} does not match its schema: ${drift}`)
+      sent.set(request, JSON.stringify(answer))
+    },
+    onSend: async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+      const expected = sent.get(request)
+      sent.delete(request)
+      if (expected === undefined || payload === expected)
+        return payload
+      const text = String(payload)
+      let at = 0
+      while (text[at] === expected[at])
+        at++
+      const around = (s: string) => s.slice(Math.max(0, at - 40), at + 40)
+      throw drifted(`The answer of ${endpoint.name} is serialised as …${around(text)}…, not as …${around(expected)}…`)
+    },
+  }
+}
+
 async function runHandler(deps: Deps, handler: Handler, request: FastifyRequest, reply: FastifyReply) {
   const query = (request.query ?? {}) as Record<string, unknown>
   const body = request.body
@@ -99,8 +159,9 @@ async function runHandler(deps: Deps, handler: Handler, request: FastifyRequest,
     return fail('请求数据格式不正确')
   const fields = request.method === 'GET' ? { ...query } : { ...query, ...(body as Record<string, unknown> | null) }
   try {
-    const auth = await authenticate(deps.db, request.headers['user-token'] as string | undefined, deps.now())
-    return await handler(new RequestCtx(deps, auth, fields, request, reply))
+    const serviceType = parseServiceType(request.headers['service-type'])
+    const auth = await authenticate(deps.db, request.headers['user-token'] as string | undefined, deps.now(), serviceType)
+    return await handler(new RequestCtx(deps, auth, serviceType, fields, request, reply))
   }
   catch (error) {
     if (error instanceof FieldError)
@@ -207,10 +268,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
 
   for (const endpoint of bindEndpoints(endpointModules)) {
+    const checks = answerChecks(endpoint)
     app.route({
       method: ['GET', 'POST'],
       url: `/api${endpoint.path}`,
-      handler: (request, reply) => runHandler(deps, endpoint.handler, request, reply),
+      schema: endpoint.answer ? { response: { 200: envelopeSchema(endpoint.answer) } } : undefined,
+      handler: checks
+        ? async (request, reply) => {
+          const answer = await runHandler(deps, endpoint.handler, request, reply)
+          checks.answered(request, answer)
+          return answer
+        }
+        : (request, reply) => runHandler(deps, endpoint.handler, request, reply),
+      ...(checks ? { onSend: checks.onSend } : {}),
     })
   }
   for (const plugin of routePlugins)

@@ -24,22 +24,26 @@ export async function endSessions(db: Db, userId: number): Promise<void> {
 }
 
 export type AuthResult =
-  | { user: SignedInUser, failure: null, token: string }
-  | { user: null, failure: AuthFailure, token: string }
+  | { user: SignedInUser, failure: null, token: string, category: number }
+  | { user: null, failure: AuthFailure, token: string, category: 0 }
 
-/** `user-token` header → session → user, or the code that tells the app to sign out. */
-export async function authenticate(db: Db, token: string | undefined, now: number): Promise<AuthResult> {
+/**
+ * `user-token` header → session → user, or the code that tells the app to sign out; with the
+ * user, the category in use under the one the request asks for (`service-type`, 0 for none).
+ */
+export async function authenticate(db: Db, token: string | undefined, now: number, serviceType = 0): Promise<AuthResult> {
   const t = (token ?? '').trim()
   if (!t || t.length > 200)
-    return { user: null, failure: AuthCode.missing, token: '' }
-  const session = await sessionUser(db, hashToken(t))
+    return { user: null, failure: AuthCode.missing, token: '', category: 0 }
+  const session = await sessionUser(db, hashToken(t), serviceType)
   if (!session)
-    return { user: null, failure: AuthCode.missing, token: t }
-  if (session.expires_at <= now)
-    return { user: null, failure: AuthCode.expired, token: t }
-  if (session.cancelled)
-    return { user: null, failure: AuthCode.cancelled, token: t }
-  return { user: session, failure: null, token: t }
+    return { user: null, failure: AuthCode.missing, token: t, category: 0 }
+  const { user, category } = session
+  if (user.expires_at <= now)
+    return { user: null, failure: AuthCode.expired, token: t, category: 0 }
+  if (user.cancelled)
+    return { user: null, failure: AuthCode.cancelled, token: t, category: 0 }
+  return { user, failure: null, token: t, category }
 }
 
 /** `service-type` header → category number 1–5, or 0. */

@@ -9,8 +9,16 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: 1, msg, data }
 }
 
-export function fail(msg: string, code = 0, data: unknown = null): Envelope {
-  return { code, msg, data }
+declare const refused: unique symbol
+
+/**
+ * A refusal (or an answer of another code); its `data` is free, as no answer schema holds it.
+ * Branded for the type checker only, so that a success cannot pass for one.
+ */
+export type Failure = Envelope & { readonly [refused]: true }
+
+export function fail(msg: string, code = 0, data: unknown = null): Failure {
+  return { code, msg, data } as Failure
 }
 
 /** Codes on which the app signs out and opens its login page. */

@@ -1,6 +1,7 @@
 import { Type } from 'typebox'
 import { describe, expect, it } from 'vitest'
-import { F, FieldError, idOf, readFields } from './fields.ts'
+import { F } from '@domivo/contract/field-kinds'
+import { FieldError, idOf, readFields } from './fields.ts'
 
 const Schema = Type.Object({
   mobile: F.mobile(),

@@ -1,5 +1,4 @@
 import type { Static, TObject, TSchema } from 'typebox'
-import { Type } from 'typebox'
 import { Value } from 'typebox/value'
 
 /** A refusal of a request's fields; answered as `code` 0 with the message. */
@@ -42,14 +41,3 @@ export function idOf(text: string | undefined): number | null {
   return s ? Number(s) : null
 }
 
-/** Field kinds the endpoints share. */
-export const F = {
-  mobile: (title = '手机号') => Type.String({ title, pattern: '^1\\d{10}$', errorMessage: '请输入正确的手机号' }),
-  code: (title = '验证码') => Type.String({ title, minLength: 1, maxLength: 8, errorMessage: '请输入验证码' }),
-  text: (title: string, maxLength = 200) => Type.String({ title, maxLength }),
-  required: (title: string, maxLength = 200) => Type.String({ title, minLength: 1, maxLength, errorMessage: `请填写${title}` }),
-  int: (title: string) => Type.Integer({ title }),
-  /** A small whole number as text ("" for none); `errorMessage` for anything else. */
-  idText: (title: string, errorMessage: string) => Type.String({ title, pattern: '^\\s*\\d{0,4}\\s*$', errorMessage }),
-  optional: <T extends TSchema>(schema: T) => Type.Optional(schema),
-}

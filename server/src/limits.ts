@@ -77,15 +77,18 @@ export async function installClientLimits(app: FastifyInstance, limits: Limits, 
     }
   }
   installPasswordGate(app, limits)
-  app.addHook('onRequest', async (request: FastifyRequest, reply) => {
+  // every request passes here: those of other paths go on at once, without a promise of their own
+  app.addHook('onRequest', (request: FastifyRequest, reply, done) => {
     const limit = byPath.get(request.routeOptions.url ?? '')
     if (!limit)
-      return
-    const result = await limit.check(request)
-    if (result.isAllowed || !result.isExceeded)
-      return
-    reply.header('retry-after', result.ttlInSeconds)
-    return reply.send(fail(`${limit.msg}，请${waitText(result.ttl)}后再试`))
+      return done()
+    limit.check(request).then((result) => {
+      if (result.isAllowed || !result.isExceeded)
+        return done()
+      // an early answer: sent, and the request goes no further
+      reply.header('retry-after', result.ttlInSeconds)
+      void reply.send(fail(`${limit.msg}，请${waitText(result.ttl)}后再试`))
+    }, done)
   })
 }
 

@@ -4,6 +4,7 @@ import { io } from 'socket.io-client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { signUser } from './chat.ts'
 import { REFUSALS } from './realtime.ts'
+import { findChatMessage } from './repos/messages.ts'
 import { buildTestApp, certify, customer, customerWrites, inboxCode, listenOnFreePort, orderedFrom, post, signIn, sqlValue, updateProvider } from './test-helper.ts'
 
 const A = '13900000001'
@@ -203,6 +204,17 @@ describe('relaying', () => {
     expect(message.head_img).toMatch(/^http.*\/media\/customer\.svg$/)
     await settle()
     expect(b.batches).toEqual([])
+  })
+
+  it('relays a customer\'s message once: the console\'s stored message is not relayed again', async () => {
+    const a = await registered(await providerCreds(tokenA))
+    const sent = await customerWrites(app, A, customerId, '在吗')
+    expect(sent.delivered).toBe(1)
+    const row = await findChatMessage(app.domivo.db, sent.msgid)
+    expect(row).toMatchObject({ content: '在吗', relayed: 1 })
+    expect(await app.chat.relay(row!)).toBe(0)
+    await settle()
+    expect(a.batches).toHaveLength(1)
   })
 
   it('relays a provider\'s stored message to that customer alone, as stored, once', async () => {

@@ -11,14 +11,13 @@ import type { FastifyInstance } from 'fastify'
 import type { Socket } from 'socket.io'
 import type { Deps } from './deps.ts'
 import type { RelayedMessage, Side } from './chat.ts'
-import type { ChatRow } from './repos/messages.ts'
+import type { ChatProvider, ChatRow, CustomerRow } from './repos/messages.ts'
 import { createAdapter } from '@socket.io/redis-streams-adapter'
 import { Server } from 'socket.io'
 import { checkUserSig, customerParty, imId, parseImId, relayedMessage } from './chat.ts'
 import { DEFAULT_AVATAR } from './endpoints/auth.ts'
-import { findChatMessage, findCustomer, markRelayed } from './repos/messages.ts'
+import { chatProvider, findChatMessage, findCustomer, markRelayed } from './repos/messages.ts'
 import { sessionKeysOf } from './repos/sessions.ts'
-import type { UserRow } from './repos/users.ts'
 import { findUserById } from './repos/users.ts'
 import { publicOrigin } from './web.ts'
 
@@ -58,10 +57,20 @@ const RECOVERY_MS = 2 * 60_000
 /** How long a node waits for the others' answers (their connections of a room); a node that stops answering drops out of the count after the heartbeat's timeout. */
 const CLUSTER_TIMEOUT_MS = 2000
 
+/** What the writer of a message already holds, so that its relay need not read it again. */
+export interface RelayKnown {
+  /** The message was stored marked relayed by this writer, which relays it now (the once is taken). */
+  claimed?: boolean
+  /** The message's provider with its sign-ins, as just read. */
+  provider?: ChatProvider
+  /** The message's customer, as just read. */
+  customer?: CustomerRow
+}
+
 /** What the rest of the server uses the realtime server for. */
 export interface ChatHub {
   /** Relays a stored message to its recipient's live connections (once); answers how many got it. */
-  relay: (row: ChatRow) => Promise<number>
+  relay: (row: ChatRow, known?: RelayKnown) => Promise<number>
   /** Live registered connections of a provider or customer, on this node. */
   connections: (side: Side, id: number) => number
   io: ChatServer
@@ -91,17 +100,31 @@ function onLiveSignIn(me: Identity, live: ReadonlyArray<{ key: string, expiresAt
   return live.some(s => s.key === me.key && s.expiresAt > now)
 }
 
-/** Whether a registration still holds: the account open and, for a provider, its sign-in live. */
-async function stillValid(deps: Deps, me: Identity): Promise<boolean> {
-  if (!await mayRegister(deps, me.side, me.id))
-    return false
-  return me.side === 'c' || onLiveSignIn(me, await sessionKeysOf(deps.db, me.id), deps.now())
+/**
+ * Whether a registration still holds: 'ok'; 'account' when the account is closed or gone;
+ * 'sign-in' when a provider's sign-in has ended. One statement.
+ */
+async function standing(deps: Deps, me: Identity): Promise<'ok' | 'account' | 'sign-in'> {
+  if (me.side === 'c')
+    return await findCustomer(deps.db, me.id) ? 'ok' : 'account'
+  const provider = await chatProvider(deps.db, me.id)
+  if (!provider || provider.cancelled)
+    return 'account'
+  return onLiveSignIn(me, provider.signIns, deps.now()) ? 'ok' : 'sign-in'
 }
 
-async function relayOf(deps: ChatHandlerDeps, row: ChatRow, known?: UserRow): Promise<RelayedMessage> {
-  const provider = known ?? await findUserById(deps.db, row.provider_id)
+const stillValid = async (deps: Deps, me: Identity) => await standing(deps, me) === 'ok'
+
+/** What the relay knows of a message's parties: what its writer handed over, else read now. */
+async function partiesOf(deps: Deps, row: ChatRow, known: RelayKnown) {
+  const provider = known.provider?.id === row.provider_id ? known.provider : await chatProvider(deps.db, row.provider_id)
+  const customer = known.customer?.id === row.customer_id ? known.customer : undefined
+  return { provider, customer: async () => customer ?? await findCustomer(deps.db, row.customer_id) }
+}
+
+async function relayOf(deps: ChatHandlerDeps, row: ChatRow, provider: ChatProvider | undefined, customer: CustomerRow | undefined): Promise<RelayedMessage> {
   const providerParty = { nickname: provider?.nickname ?? '', head_img: provider?.head_img || DEFAULT_AVATAR }
-  return relayedMessage(row, providerParty, customerParty(await findCustomer(deps.db, row.customer_id)), deps.url)
+  return relayedMessage(row, providerParty, customerParty(customer), deps.url)
 }
 
 /** The handlers of one connection: validate → register or relay → answer. */
@@ -109,14 +132,16 @@ export function createChatHandlers(io: ChatServer, deps: ChatHandlerDeps) {
   // several nodes: a room's connections may be on any of them, and only the adapter knows them all
   const clustered = deps.redis !== undefined
 
-  const relay = async (row: ChatRow): Promise<number> => {
-    if (!await markRelayed(deps.db, row.id))
+  const relay = async (row: ChatRow, known: RelayKnown = {}): Promise<number> => {
+    if (!known.claimed && !await markRelayed(deps.db, row.id))
       return 0
     if (row.from_provider) {
       const room = roomOf('c', row.customer_id)
       const count = clustered ? await countAll(room) : io.sockets.adapter.rooms.get(room)?.size ?? 0
-      if (count)
-        io.to(room).emit('broadcastingListen', [await relayOf(deps, row)])
+      if (count) {
+        const { provider, customer } = await partiesOf(deps, row, known)
+        io.to(room).emit('broadcastingListen', [await relayOf(deps, row, provider, await customer())])
+      }
       return count
     }
     // a provider's connections whose sign-in has ended since they registered get nothing more
@@ -124,8 +149,8 @@ export function createChatHandlers(io: ChatServer, deps: ChatHandlerDeps) {
     const sockets = await socketsOf(room)
     if (!sockets.length)
       return 0
-    const provider = await findUserById(deps.db, row.provider_id)
-    const live = provider && !provider.cancelled ? await sessionKeysOf(deps.db, provider.id) : []
+    const { provider, customer } = await partiesOf(deps, row, known)
+    const live = provider && !provider.cancelled ? provider.signIns : []
     const now = deps.now()
     let count = 0
     for (const socket of sockets) {
@@ -142,7 +167,7 @@ export function createChatHandlers(io: ChatServer, deps: ChatHandlerDeps) {
       }
     }
     if (count)
-      io.to(room).emit('broadcastingListen', [await relayOf(deps, row, provider)])
+      io.to(room).emit('broadcastingListen', [await relayOf(deps, row, provider, await customer())])
     return count
   }
 
@@ -192,8 +217,9 @@ export function createChatHandlers(io: ChatServer, deps: ChatHandlerDeps) {
       if (!me)
         return answer(null, ack, ['refused', REFUSALS.unregistered])
       // an account closed, or a sign-in ended, since it registered may no longer send
-      if (!await stillValid(deps, me)) {
-        if (!await mayRegister(deps, me.side, me.id))
+      const now = await standing(deps, me)
+      if (now !== 'ok') {
+        if (now === 'account')
           return answer(null, ack, ['refused', REFUSALS.account])
         socket.data.identity = undefined
         void socket.leave(me.room)

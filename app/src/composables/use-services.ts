@@ -1,21 +1,20 @@
-import type { Pinia } from 'pinia'
 import type { InjectionKey } from 'vue'
 import type { Services, ServicesOptions } from '@/core/services'
 import type { Platform } from '@/platform/types'
 import { inject, reactive } from 'vue'
 import { assembleServices, initialGlobals } from '@/core/services'
-import { defineLoginStore } from './use-login-store'
+import { createLoginStore } from './use-login-store'
 
 /**
  * The app's services with their state made reactive (the app-wide values, the text locale) and
- * the login state as a pinia store, so that screens follow them.
+ * the login state as a reactive store, so that screens follow them.
  */
-export function createServices(platform: Platform, options: ServicesOptions & { pinia: Pinia }): Services {
+export function createServices(platform: Platform, options: ServicesOptions): Services {
   const globals = reactive(initialGlobals(options.systemPlatform))
-  const store = defineLoginStore({
+  const store = createLoginStore({
     storage: platform.storage,
     publishToken: (token) => { globals.token = token },
-  })(options.pinia)
+  })
   return assembleServices(platform, options, { globals, textState: reactive({ locale: 'zh-cn' }), store })
 }
 

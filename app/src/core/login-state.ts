@@ -12,7 +12,7 @@ export interface UserInfo {
   [field: string]: unknown
 }
 
-/** The login state store as core sees it (the pinia store in `composables/use-login-store.ts`). */
+/** The login state store as core sees it (the reactive store in `composables/use-login-store.ts`). */
 export interface LoginState {
   readonly userInfo: UserInfo | null
   readonly token: string

@@ -1,5 +1,4 @@
 import type { HttpAnswer, HttpRequest } from '@/platform/types'
-import { createPinia } from 'pinia'
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { isTabRoute, pageCatalogue, tabBar } from '@/core/page-catalogue'
@@ -18,7 +17,7 @@ function onRealStack() {
   let handler: (route: string) => void = () => {}
   platform.push.onTap = (h) => { handler = h }
   const stack = createPageStack({ catalogue: pageCatalogue, tabs: tabBar, resolve: async () => BLANK })
-  const services = createServices(platform, { pinia: createPinia(), nav: stack, isTab: isTabRoute, stopPullDownRefresh: () => {} })
+  const services = createServices(platform, { nav: stack, isTab: isTabRoute, stopPullDownRefresh: () => {} })
   return { stack, services, tap: (route: string) => handler(route) }
 }
 

@@ -2,7 +2,6 @@ import type { TestPlatform, TestPlatformOptions } from './platform'
 import type { Navigator } from '@/core/router'
 import type { NavTarget } from '@/platform/page-host/stack'
 import type { Services } from '@/core/services'
-import { createPinia } from 'pinia'
 import { createApp, effectScope } from 'vue'
 import { createServices, SERVICES_KEY } from '@/composables/use-services'
 import { isTabRoute } from '@/core/page-catalogue'
@@ -32,16 +31,14 @@ export function createTestServices(options: TestPlatformOptions & { platform?: T
     switchTab: record('switchTab'),
     navigateBack: record('navigateBack') as Navigator['navigateBack'],
   }
-  const pinia = createPinia()
   const services = createServices(platform, {
-    pinia,
     nav,
     isTab: isTabRoute,
     stopPullDownRefresh: () => { pullDownStops++ },
     currentRoute: () => navigations.at(-1)?.route,
     systemPlatform: 'android',
   })
-  return { services, platform, navigations, pinia, pullDownStops: () => pullDownStops }
+  return { services, platform, navigations, pullDownStops: () => pullDownStops }
 }
 
 // Taken before any test fakes the clock, so that waiting for the server works either way.

@@ -1,7 +1,6 @@
 import type { DevRoutes } from './index.ts'
 import { chatTypeOf, contentToStore, imId, signUser, USER_SIG_TTL_MS } from '../chat.ts'
-import { findCustomer, firstCustomer, insertChatMessage } from '../repos/messages.ts'
-import { findUserByMobile } from '../repos/users.ts'
+import { chatProviderByMobile, findCustomer, firstCustomer, insertChatMessage } from '../repos/messages.ts'
 import { publicOrigin } from '../web.ts'
 
 /** A picture or video a customer sends: a URL of any web host, or one of our own paths. */
@@ -45,15 +44,16 @@ export const chatRoutes: DevRoutes = (app, { db, now, config }) => {
     const stored = contentToStore(type, content, { media: customerMedia })
     if ('error' in stored)
       return reply.code(400).send({ error: stored.error })
-    const provider = await findUserByMobile(db, mobile)
+    const provider = await chatProviderByMobile(db, mobile)
     if (!provider)
       return reply.code(404).send({ error: 'no provider with this number' })
     const customer = await customerOf(body.customer_id)
     if (!customer)
       return reply.code(404).send({ error: 'no such customer' })
-    // stored first: a relay that fails leaves the message in the history, and it goes out once
-    const row = await insertChatMessage(db, { providerId: provider.id, customerId: customer.id, fromProvider: false, type, content: stored.content, at: now() })
-    return { ok: true, msgid: row.id, delivered: await app.chat.relay(row) }
+    // stored first, in one write with its relayed mark: a relay that fails leaves the message in
+    // the history, and it goes out once, from here; the relay takes the provider and customer as read
+    const row = await insertChatMessage(db, { providerId: provider.id, customerId: customer.id, fromProvider: false, type, content: stored.content, at: now(), relayed: true })
+    return { ok: true, msgid: row.id, delivered: await app.chat.relay(row, { claimed: true, provider, customer }) }
   })
 
   app.post('/chat/credentials', async (request, reply) => {

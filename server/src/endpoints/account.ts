@@ -1,7 +1,5 @@
 import type { Ctx, EndpointModule, UserCtx } from './types.ts'
-import { Type } from 'typebox'
 import { fail, ok } from '../envelope.ts'
-import { F } from '../fields.ts'
 import { yuan } from '../money.ts'
 import { changeMobile, closeAccount, openBusiness } from '../repos/account.ts'
 import { checkedSince, forgetChecks } from '../repos/codes.ts'
@@ -10,7 +8,7 @@ import { findUserByMobile, identitiesOf } from '../repos/users.ts'
 import { checkCode } from '../sms.ts'
 import { DEFAULT_AVATAR } from './auth.ts'
 import { profileFields } from './profile.ts'
-import { signedIn, withFields } from './types.ts'
+import { answering, signedIn, withFields } from './types.ts'
 import { transaction } from "../db/index.ts";
 
 /** The provider's record as the profile, wallet, Me and settings pages read it. */
@@ -36,20 +34,20 @@ export async function providerRecord(ctx: UserCtx) {
   }
 }
 
-const getInfo = signedIn(async ctx => ok(await providerRecord(ctx)))
+const getInfo = signedIn(answering('getInfo', async ctx => ok(await providerRecord(ctx))))
 
 /** Certification status; the rejection text comes along when rejected. */
-const getStatus = signedIn((ctx) => {
+const getStatus = signedIn(answering('getStatus', (ctx) => {
   const { status, reason } = ctx.user
   return ok(status === 2 ? { status, reason } : { status })
-})
+}))
 
 /**
  * Closes the signed-in account. A balance must be withdrawn first, and orders and withdrawals
  * must be finished (money would reach an account nobody can sign in to); the orders, records and
  * uploads stay for the platform.
  */
-const cancel = signedIn(async (ctx) => {
+const cancel = signedIn(answering('cancel', async (ctx) => {
   if (ctx.user.money > 0)
     return fail('请先提取钱包余额后再注销账号')
   const open = await openBusiness(ctx.db, ctx.user.id)
@@ -59,22 +57,16 @@ const cancel = signedIn(async (ctx) => {
     return fail('您还有处理中的提现，请到账后再注销账号')
   await closeAccount(ctx.db, ctx.user.id, ctx.now())
   return ok(null, '账号已注销')
-})
+}))
 
 /** How long a check of the account's number by code (purpose 2) allows it to be changed. */
 export const PHONE_PROOF_MS = 10 * 60_000
-
-const BindMobile = Type.Object({
-  mobile: F.mobile('新手机号'),
-  code: F.code(),
-  step: F.optional(Type.Unknown()),
-})
 
 /**
  * Binds another number: the account's number must have been proved by a code within the last
  * ten minutes, and the new number by its own code (purpose 5). A number in use is refused.
  */
-const bindMobile = signedIn(withFields(BindMobile, async (ctx, f) => {
+const bindMobile = signedIn(withFields('bind_mobile', async (ctx, f) => {
   const { db, user } = ctx
   if (f.mobile === user.mobile)
     return fail('新手机号不能与当前手机号相同')
@@ -98,7 +90,7 @@ const bindMobile = signedIn(withFields(BindMobile, async (ctx, f) => {
 }))
 
 /** The feedback types, in their order; the list is the platform's, not a secret. */
-const getFeedbackTypes = async (ctx: Ctx) => ok({ types: await feedbackTypes(ctx.db) })
+const getFeedbackTypes = answering('feedbackTypes', async (ctx: Ctx) => ok({ types: await feedbackTypes(ctx.db) }))
 
 const FEEDBACK_MAX_CHARS = 200
 const FEEDBACK_MAX_PICTURES = 6
@@ -108,14 +100,7 @@ const PHONE = /^1\d{10}$/
 const EMAIL = /^[\w.+-]+@[\w-]+(?:\.[\w-]+)+$/
 const QQ = /^[1-9]\d{4,10}$/
 
-const FeedbackAdd = Type.Object({
-  type: F.optional(Type.String({ title: '反馈类型', maxLength: 10 })),
-  body: F.optional(Type.String({ title: '反馈内容', maxLength: 1000 })),
-  contact: F.optional(Type.String({ title: '联系方式', maxLength: 100 })),
-  thumb: F.optional(Type.String({ title: '截图', maxLength: 200 })),
-})
-
-const feedbackAdd = signedIn(withFields(FeedbackAdd, async (ctx, f) => {
+const feedbackAdd = signedIn(withFields('feedbackAdd', async (ctx, f) => {
   const typeText = f.type?.trim() ?? ''
   const typeId = /^\d{1,6}$/.test(typeText) ? Number(typeText) : 0
   if (!typeId || !await isFeedbackType(ctx.db, typeId))

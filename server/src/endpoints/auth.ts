@@ -1,15 +1,15 @@
 import type { UserRow } from '../repos/users.ts'
 import type { Purpose } from '../sms.ts'
 import type { Ctx, EndpointModule } from './types.ts'
-import { Type } from 'typebox'
 import { createSession, endSessions } from '../auth.ts'
 import { fail, ok } from '../envelope.ts'
-import { F, readFields } from '../fields.ts'
+import { fieldSchemas } from '@domivo/contract/schemas'
+import { readFields } from '../fields.ts'
 import { hashPassword, isValidPassword, verifyPassword } from '../passwords.ts'
 import { bindWechat, createUser, findUserByMobile, findUserByUnionId, firstIdentity, setClient, setPassword } from '../repos/users.ts'
 import { liftPasswordLock, countPasswordCheck, startPasswordTry, wrongPasswordMsg } from '../limits.ts'
 import { checkCode, sendCode } from '../sms.ts'
-import { withFields } from './types.ts'
+import { answering, withFields } from './types.ts'
 import { transaction } from "../db/index.ts";
 
 export const DEFAULT_AVATAR = '/media/avatar.svg'
@@ -39,14 +39,7 @@ async function signIn(ctx: Ctx, user: UserRow, msg: string) {
   return ok({ userinfo: await userinfo(ctx, user, token) }, msg)
 }
 
-const CodeRequest = Type.Object({
-  mobile: F.mobile(),
-  type: Type.String({ title: '验证码类型', maxLength: 2 }),
-  auth_type: F.optional(F.text('授权类型', 20)),
-  is_test: F.optional(Type.Unknown()),
-})
-
-const getCode = withFields(CodeRequest, async (ctx, f) => {
+const getCode = withFields('getCode', async (ctx, f) => {
   const purpose = f.type.trim() as Purpose
   if (!['1', '2', '3', '5'].includes(purpose))
     return fail('验证码类型不正确')
@@ -59,13 +52,7 @@ const getCode = withFields(CodeRequest, async (ctx, f) => {
   return refusal ? fail(refusal) : ok(null, '发送成功')
 })
 
-const MobileLogin = Type.Object({
-  mobile: F.mobile(),
-  code: F.code(),
-  user_source: F.optional(F.text('来源', 20)),
-})
-
-const userMobileLogin = withFields(MobileLogin, async (ctx, f) => {
+const userMobileLogin = withFields('user_mobile_login', async (ctx, f) => {
   let user = await findUserByMobile(ctx.db, f.mobile)
   if (user?.cancelled)
     return fail(CANCELLED_MSG)
@@ -76,14 +63,7 @@ const userMobileLogin = withFields(MobileLogin, async (ctx, f) => {
   return await signIn(ctx, user, '登录成功')
 })
 
-const NameLogin = Type.Object({
-  mobile: F.mobile(),
-  password: Type.String({ title: '密码', minLength: 1, errorMessage: '请输入密码' }),
-  clientId: F.optional(F.text('推送标识')),
-  appSystem: F.optional(F.text('系统', 4)),
-})
-
-const userNameLogin = withFields(NameLogin, async (ctx, f) => {
+const userNameLogin = withFields('user_name_login', async (ctx, f) => {
   const { db, config } = ctx
   const limited = await countPasswordCheck(ctx, `login:${f.mobile}`)
   if (limited)
@@ -102,16 +82,7 @@ const userNameLogin = withFields(NameLogin, async (ctx, f) => {
   return await signIn(ctx, user, '登录成功')
 })
 
-const Register = Type.Object({
-  mobile: F.mobile(),
-  code: F.code(),
-  password: Type.String({ title: '密码', errorMessage: PASSWORD_RULE_MSG }),
-  invite_code: F.optional(F.text('邀请码', 20)),
-  user_source: F.optional(F.text('来源', 20)),
-  type: F.optional(Type.Unknown()),
-})
-
-const registerUser = withFields(Register, async (ctx, f) => {
+const registerUser = withFields('registerUser', async (ctx, f) => {
   if (await findUserByMobile(ctx.db, f.mobile))
     return fail('该手机号已注册')
   if (!isValidPassword(f.password))
@@ -135,13 +106,7 @@ const registerUser = withFields(Register, async (ctx, f) => {
   return await signIn(ctx, user, '注册成功')
 })
 
-const ForgetPassword = Type.Object({
-  mobile: F.mobile(),
-  code: F.code(),
-  password: Type.String({ title: '密码', errorMessage: PASSWORD_RULE_MSG }),
-})
-
-const forgetPassword = withFields(ForgetPassword, async (ctx, f) => {
+const forgetPassword = withFields('forgetPassword', async (ctx, f) => {
   const user = await findUserByMobile(ctx.db, f.mobile)
   if (!user)
     return fail('该手机号未注册')
@@ -166,18 +131,11 @@ const forgetPassword = withFields(ForgetPassword, async (ctx, f) => {
   return ok({ mobile: user.mobile }, '密码修改成功')
 })
 
-const SocialLogin = Type.Object({
-  type: F.optional(Type.Unknown()),
-  wx_unionid: F.optional(Type.String({ maxLength: 128 })),
-  clientId: F.optional(F.text('推送标识')),
-  appSystem: F.optional(F.text('系统', 4)),
-})
-
 /** Answers -1 for refusals and -999 for a WeChat user without an account. */
-const userSocialLogin = async (ctx: Ctx) => {
+const userSocialLogin = answering('user_social_login', async (ctx: Ctx) => {
   let f
   try {
-    f = readFields(SocialLogin, ctx.fields)
+    f = readFields(fieldSchemas.user_social_login, ctx.fields)
   }
   catch {
     return fail('微信授权信息有误', -1)
@@ -193,22 +151,9 @@ const userSocialLogin = async (ctx: Ctx) => {
   if (f.clientId !== undefined)
     await setClient(ctx.db, user.id, f.clientId, Number(f.appSystem) || 0)
   return await signIn(ctx, user, '登录成功')
-}
-
-const BindWechat = Type.Object({
-  unionId: Type.String({ title: '微信标识', minLength: 1, maxLength: 128, errorMessage: '微信授权信息有误' }),
-  openId: F.optional(F.text('微信标识', 128)),
-  mobile: F.mobile(),
-  code: F.code(),
-  password: F.optional(Type.String({ title: '密码', maxLength: PASSWORD_MAX, errorMessage: '密码不能超过64位' })),
-  nickName: F.optional(F.text('昵称', 64)),
-  avatarUrl: F.optional(F.text('头像', 500)),
-  gender: F.optional(F.text('性别', 4)),
-  type: F.optional(Type.Unknown()),
-  client_id: F.optional(F.text('推送标识')),
 })
 
-const bindWechatAccount = withFields(BindWechat, async (ctx, f) => {
+const bindWechatAccount = withFields('bind_wechat_account', async (ctx, f) => {
   const unionId = f.unionId.trim()
   const password = f.password ?? ''
   const limited = password ? await countPasswordCheck(ctx, `login:${f.mobile}`) : null

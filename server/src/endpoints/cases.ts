@@ -1,8 +1,6 @@
 import type { EndpointModule, UserCtx } from './types.ts'
 import type { CaseFields, CaseRecord } from '../repos/cases.ts'
-import { Type } from 'typebox'
 import { fail, ok } from '../envelope.ts'
-import { F } from '../fields.ts'
 import { amountOf, refuse, textOf } from '../form-values.ts'
 import { ownMedia } from '../own-media.ts'
 import { caseOf, casePage, deleteCaseOf, insertCase, updateCase } from '../repos/cases.ts'
@@ -14,18 +12,8 @@ const NOT_FOUND = '案例不存在'
 const NOT_DESIGN = '该案例不是设计案例，不能填写户型、面积、预算、地区和风格'
 const MAX_IMAGES = 9
 
-/** A case id; a new case's form may send it empty. */
-const caseId = (required: boolean) => {
-  const id = Type.String({ title: '案例', pattern: `^\\s*\\d{${required ? 1 : 0},12}\\s*$`, errorMessage: NOT_FOUND })
-  return required ? id : F.optional(id)
-}
-
-const Page = Type.Object({
-  page: F.optional(Type.String({ title: '页码', pattern: '^\\s*\\d{0,6}\\s*$', errorMessage: '页码不正确' })),
-})
-
 /** The provider's own cases, newest first, a page at a time. */
-const getList = signedIn(withFields(Page, async (ctx, f) => {
+const getList = signedIn(withFields('getList', async (ctx, f) => {
   const page = f.page?.trim() ? Number(f.page) : 1
   if (page < 1)
     return fail('页码不正确')
@@ -68,14 +56,12 @@ function caseView(ctx: UserCtx, c: CaseRecord) {
   }
 }
 
-const One = Type.Object({ id: caseId(true) })
-
-const getCaseDetails = signedIn(withFields(One, async (ctx, f) => {
+const getCaseDetails = signedIn(withFields('getCaseDetails', async (ctx, f) => {
   const c = await caseOf(ctx.db, ctx.user.id, Number(f.id))
   return c ? ok(caseView(ctx, c)) : fail(NOT_FOUND)
 }))
 
-const deleteCase = signedIn(withFields(One, async (ctx, f) => {
+const deleteCase = signedIn(withFields('deleteCase', async (ctx, f) => {
   return await deleteCaseOf(ctx.db, ctx.user.id, Number(f.id)) ? ok(null, '删除成功') : fail(NOT_FOUND)
 }))
 
@@ -147,13 +133,11 @@ async function caseFields(ctx: UserCtx, raw: Record<string, unknown>, cateId: nu
   return { cate_id: cateId, type, title, content, thumb, images, video_url, ...(type === 1 ? design : NO_DESIGN) }
 }
 
-const AddFields = Type.Object({ id: caseId(false) })
-
 /**
  * Publishes a case, or saves an edit when `id` names one of the provider's cases; an edited
  * case keeps its kind.
  */
-const addCase = signedIn(withFields(AddFields, async (ctx, f) => {
+const addCase = signedIn(withFields('addCase', async (ctx, f) => {
   const id = f.id?.trim() ? Number(f.id) : null
   const existing = id == null ? undefined : await caseOf(ctx.db, ctx.user.id, id)
   if (id != null && !existing)

@@ -1,8 +1,7 @@
 import type { Ctx, EndpointModule, UserCtx } from './types.ts'
 import type { StoredApplication } from '../repos/certification.ts'
-import { Type } from 'typebox'
 import { fail, ok } from '../envelope.ts'
-import { F, idOf } from '../fields.ts'
+import { idOf } from '../fields.ts'
 import {
   applicationOf,
   applicationsOf,
@@ -19,22 +18,20 @@ import {
 import { platformSetting } from '../repos/settings.ts'
 import { checkApplication } from './certification-form.ts'
 import { ownPath } from './profile.ts'
-import { signedIn, withFields } from './types.ts'
-
-const CategoryField = F.optional(F.idText('分类', '分类参数不正确'))
+import { answering, signedIn, withFields } from './types.ts'
 
 /** Top-level categories, or with `pid` the service types of one. */
-const getCategory = withFields(Type.Object({ pid: CategoryField }), async (ctx, f) => {
+const getCategory = withFields('getCategory', async (ctx, f) => {
   const pid = idOf(f.pid)
   return ok(pid ? await typesOf(ctx.db, pid) : await categories(ctx.db))
 })
 
-const getStyle = async (ctx: Ctx) => ok(await styles(ctx.db))
+const getStyle = answering('getStyle', async (ctx: Ctx) => ok(await styles(ctx.db)))
 
-const getDesign = async (ctx: Ctx) => ok(await designScopes(ctx.db))
+const getDesign = answering('getDesign', async (ctx: Ctx) => ok(await designScopes(ctx.db)))
 
 /** Unit texts of a category: `type` (as the form sends it), `cate_id`, or the current service type. */
-const getUnit = withFields(Type.Object({ type: CategoryField, cate_id: CategoryField }), async (ctx, f) => {
+const getUnit = withFields('getUnit', async (ctx, f) => {
   const cateId = idOf(f.type ?? f.cate_id) ?? ctx.serviceType
   if (!cateId)
     return fail('请先选择分类')
@@ -85,9 +82,6 @@ export async function applicationView(ctx: Ctx, a: StoredApplication) {
     business: a.business,
     offline_area: a.offline_area,
     area: a.area,
-    // the one price (categories 2 and 5) and unit (category 5) the form edits
-    ...(a.cate_id === 2 || a.cate_id === 5 ? { price: first?.price ?? '' } : {}),
-    ...(a.cate_id === 5 ? { unit: first?.unit ?? '' } : {}),
     cate_info: { cate_id: a.cate_id, cate_name: cateName, area: a.area, offline_area: a.offline_area, business: a.business },
     type_list: typeList,
     style_list: styleList,
@@ -95,6 +89,10 @@ export async function applicationView(ctx: Ctx, a: StoredApplication) {
     price_info: a.price_info,
     status: a.status,
     reason: a.reason,
+    // the one price (categories 2 and 5) and unit (category 5) the form edits; optional
+    // properties come last, where the serialiser writes them
+    ...(a.cate_id === 2 || a.cate_id === 5 ? { price: first?.price ?? '' } : {}),
+    ...(a.cate_id === 5 ? { unit: first?.unit ?? '' } : {}),
   }
 }
 
@@ -104,17 +102,17 @@ async function applicationToEdit(ctx: UserCtx): Promise<StoredApplication | unde
     ?? (await applicationsOf(ctx.db, ctx.user.id))[0]
 }
 
-const getAuthInfo = signedIn(async (ctx) => {
+const getAuthInfo = signedIn(answering('getAuthInfo', async (ctx) => {
   const application = await applicationToEdit(ctx)
   return application ? ok(await applicationView(ctx, application)) : fail('暂无认证信息')
-})
+}))
 
 /**
  * A certification application, created or replacing the provider's earlier one of that
  * category. A provider without an approved category goes under review; one certified
  * elsewhere stays certified while the further category is reviewed.
  */
-const settleIn = signedIn(async (ctx) => {
+const settleIn = signedIn(answering('settleIn', async (ctx) => {
   const result = checkApplication(ctx.fields, await catalogOf(ctx.db))
   if (!result.ok)
     return fail(result.msg)
@@ -125,13 +123,13 @@ const settleIn = signedIn(async (ctx) => {
     return fail('您已通过该分类的认证')
   await applyForCertification(ctx.db, ctx.user.id, application, ctx.now())
   return ok(null, '提交成功')
-})
+}))
 
 /** The platform's customer-service hotline. */
-const getServiceInfo = async (ctx: Ctx) => ok({
+const getServiceInfo = answering('getServiceInfo', async (ctx: Ctx) => ok({
   service_phone: await platformSetting(ctx.db, 'service_phone'),
   service_time: await platformSetting(ctx.db, 'service_time'),
-})
+}))
 
 export const certificationEndpoints: EndpointModule = {
   getCategory,

@@ -1,10 +1,8 @@
 import type { Ctx, EndpointModule, UserCtx } from './types.ts'
 import type { NoticeRow, NoticeType } from '../repos/notices.ts'
-import { Type } from 'typebox'
 import { hashToken } from '../auth.ts'
 import { chatRecord, chatTypeOf, contentOut, contentToStore, customerParty, imId, parseImId, signUser } from '../chat.ts'
 import { fail, ok } from '../envelope.ts'
-import { F } from '../fields.ts'
 import { conversationPage, conversationsOf, findCustomer, insertChatMessage, insertPush, isContact, markConversationRead, unreadChatCount } from '../repos/messages.ts'
 import { findNotice, markNoticesRead, noticePage, noticeSummary, unreadNoticeCount } from '../repos/notices.ts'
 import { sessionKeysOf } from '../repos/sessions.ts'
@@ -12,7 +10,7 @@ import { isStoredName } from '../storage.ts'
 import { publicOrigin } from '../web.ts'
 import { DEFAULT_AVATAR } from './auth.ts'
 import { formatTime, PAGE_SIZE } from './profile.ts'
-import { signedIn, withFields } from './types.ts'
+import { answering, signedIn, withFields } from './types.ts'
 
 export const HISTORY_SIZE = 15
 const MAX_HISTORY = 50
@@ -22,7 +20,7 @@ const NO_CHAT = '聊天对象不存在'
  * The realtime server's address (our public origin, Socket.IO's default path and namespace) and
  * credentials bound to this sign-in: they end with it.
  */
-const IMAuthenticate = signedIn(async (ctx) => {
+const IMAuthenticate = signedIn(answering('IMAuthenticate', async (ctx) => {
   const uid = imId(ctx.user.id)
   const key = hashToken(ctx.token)
   const session = (await sessionKeysOf(ctx.db, ctx.user.id)).find(s => s.key === key)
@@ -33,7 +31,7 @@ const IMAuthenticate = signedIn(async (ctx) => {
     uid,
     userSig: signUser(ctx.config.imSecret, 'p', uid, session.expiresAt, key),
   })
-})
+}))
 
 const providerParty = (ctx: UserCtx) => ({ nickname: ctx.user.nickname, head_img: ctx.user.head_img || DEFAULT_AVATAR })
 
@@ -64,16 +62,8 @@ export function ownUpload(ctx: Ctx, value: string): string | null {
   return m && isStoredName(m[1]) ? url.pathname : null
 }
 
-const toid = Type.String({ title: '聊天对象', maxLength: 30, errorMessage: NO_CHAT })
-
-const SendContent = Type.Object({
-  toid,
-  content: Type.String({ title: '消息内容', maxLength: 2000, errorMessage: '请输入消息内容' }),
-  type: Type.String({ title: '消息类型', maxLength: 10, errorMessage: '不支持的消息类型' }),
-})
-
 /** Stores a message of the provider to one of its customers; the app relays it with `sendmsg`. */
-const sendContent = signedIn(withFields(SendContent, async (ctx, f) => {
+const sendContent = signedIn(withFields('sendContent', async (ctx, f) => {
   const customer = await contactOf(ctx, parseImId(f.toid))
   if (!customer)
     return fail(NO_CHAT)
@@ -88,17 +78,11 @@ const sendContent = signedIn(withFields(SendContent, async (ctx, f) => {
   return ok({ message: chatRecord(row, providerParty(ctx), customerParty(customer), p => ctx.url(p), chatTime(ctx)) }, '发送成功')
 }))
 
-const History = Type.Object({
-  toid,
-  size: F.optional(Type.String({ title: '条数', pattern: '^\\s*\\d{0,3}\\s*$', errorMessage: '条数不正确' })),
-  msg_id: F.optional(Type.String({ title: '消息', pattern: '^\\s*\\d{0,15}\\s*$', errorMessage: '消息不存在' })),
-})
-
 /**
  * A conversation's latest messages (or those before `msg_id`), newest first; what it shows of
  * the customer's is read from then on.
  */
-const getChatHistory = signedIn(withFields(History, async (ctx, f) => {
+const getChatHistory = signedIn(withFields('getChatHistory', async (ctx, f) => {
   const customerId = parseImId(f.toid)
   if (customerId == null)
     return fail(NO_CHAT)
@@ -119,7 +103,7 @@ const getChatHistory = signedIn(withFields(History, async (ctx, f) => {
 }))
 
 /** The provider's conversations, latest first, with their last message and unread count. */
-const getSession = signedIn(async (ctx) => {
+const getSession = signedIn(answering('getSession', async (ctx) => {
   const time = chatTime(ctx)
   return ok((await conversationsOf(ctx.db, ctx.user.id)).map(c => ({
     to_user_id: c.customer_id,
@@ -127,20 +111,14 @@ const getSession = signedIn(async (ctx) => {
     nickname: c.nickname,
     avatar: ctx.url(c.head_img || DEFAULT_AVATAR),
     update_time: time(c.created_at),
-    type: c.type === 'system' ? 'system' : Number(c.type),
+    type: c.type === 'system' ? 'system' as const : Number(c.type),
     content: contentOut(c.type, c.content, p => ctx.url(p)),
     noread: c.noread,
   })))
-})
-
-const Push = Type.Object({
-  user_id: Type.String({ title: '用户', pattern: '^\\s*\\d{1,12}\\s*$', errorMessage: NO_CHAT }),
-  title: F.optional(Type.String({ title: '标题', maxLength: 100, errorMessage: '标题过长' })),
-  content: Type.String({ title: '通知内容', minLength: 1, maxLength: 2000, errorMessage: '请输入通知内容' }),
-})
+}))
 
 /** Records the notification that announces a message to the customer; no push service is reached. */
-const send_message_push = signedIn(withFields(Push, async (ctx, f) => {
+const send_message_push = signedIn(withFields('send_message_push', async (ctx, f) => {
   const customer = await contactOf(ctx, Number(f.user_id))
   if (!customer)
     return fail(NO_CHAT)
@@ -163,13 +141,8 @@ function noticeItem(ctx: Ctx, n: NoticeRow) {
   }
 }
 
-const MsgList = Type.Object({
-  msgtype: Type.String({ title: '消息类型', pattern: '^\\s*[12]\\s*$', errorMessage: '消息类型不正确' }),
-  page: F.optional(Type.String({ title: '页码', pattern: '^\\s*\\d{0,6}\\s*$', errorMessage: '页码不正确' })),
-})
-
 /** One page of the provider's notices of a kind, newest first; the page's notices are read from then on. */
-const getSystemMsgList = signedIn(withFields(MsgList, async (ctx, f) => {
+const getSystemMsgList = signedIn(withFields('getSystemMsgList', async (ctx, f) => {
   const msgtype = Number(f.msgtype) as NoticeType
   const page = f.page?.trim() ? Number(f.page) : 1
   if (page < 1)
@@ -186,7 +159,7 @@ const getSystemMsgList = signedIn(withFields(MsgList, async (ctx, f) => {
 }))
 
 /** Summaries of the two kinds, system first: the latest notice and the number unread. */
-const getSystemMsgType = signedIn(async ctx => ok(await Promise.all(([1, 2] as NoticeType[]).map(async (msgtype) => {
+const getSystemMsgType = signedIn(answering('getSystemMsgType', async ctx => ok(await Promise.all(([1, 2] as NoticeType[]).map(async (msgtype) => {
   const { latest, unread } = await noticeSummary(ctx.db, ctx.user.id, msgtype)
   return {
     msgtype,
@@ -194,14 +167,10 @@ const getSystemMsgType = signedIn(async ctx => ok(await Promise.all(([1, 2] as N
     new_msg: latest ? noticeItem(ctx, latest) : { id: 0, msgtype, title: '', content: '', thumb: '', create_time: '', add_time: '' },
     new_msg_num: unread,
   }
-}))))
-
-const Detail = Type.Object({
-  id: Type.String({ title: '消息', pattern: '^\\s*\\d{1,15}\\s*$', errorMessage: '消息不存在' }),
-})
+})))))
 
 /** One notice of the provider's, read from then on. */
-const postOperationGetArticleDetail = signedIn(withFields(Detail, async (ctx, f) => {
+const postOperationGetArticleDetail = signedIn(withFields('postOperationGetArticleDetail', async (ctx, f) => {
   const notice = await findNotice(ctx.db, ctx.user.id, Number(f.id))
   if (!notice)
     return fail('消息不存在')
@@ -210,7 +179,7 @@ const postOperationGetArticleDetail = signedIn(withFields(Detail, async (ctx, f)
 }))
 
 /** Everything unread: chat messages and notices. */
-const message_num = signedIn(async ctx => ok(await unreadChatCount(ctx.db, ctx.user.id) + await unreadNoticeCount(ctx.db, ctx.user.id)))
+const message_num = signedIn(answering('message_num', async ctx => ok(await unreadChatCount(ctx.db, ctx.user.id) + await unreadNoticeCount(ctx.db, ctx.user.id))))
 
 export const messageEndpoints: EndpointModule = {
   IMAuthenticate,

@@ -227,7 +227,8 @@ describe('lists', () => {
       'refund_status', 'sku_name', 'stage', 'status', 'title', 'user_id', 'user_nickname'])
     expect(first.data.data[0]).toMatchObject({ cate_id: 1, cate_name: '设计', logo: 'http://localhost/media/service-design.svg', order_money: expect.stringMatching(/^\d+\.\d\d$/) })
     expect((await list(3)).data.data.map((r: any) => r.order_sn)).toEqual(sns.slice(0, 3).reverse())
-    expect((await list(4)).data.data).toEqual([])
+    // a page past the end still tells the count
+    expect((await list(4)).data).toMatchObject({ total: 23, current_page: 4, last_page: 3, data: [] })
   })
 
   it('filters by the list\'s tabs, and after-sales apart', async () => {

@@ -1,13 +1,10 @@
 import type { MoveResult, OrderRow } from '../repos/orders.ts'
 import type { EndpointModule, UserCtx } from './types.ts'
-import { Type } from 'typebox'
 import { fail, ok } from '../envelope.ts'
-import { F } from '../fields.ts'
 import { yuan } from '../money.ts'
 import { agreeRefund, categoryName, completeService, LIST_FILTERS, listOrders, ownOrder, REFUND_STATUSES, refundOf, refuseRefund, startService } from '../repos/orders.ts'
 import { isUploadOf } from '../repos/uploads.ts'
 import { isStoredName } from '../storage.ts'
-import { currentCategory } from './home.ts'
 import { formatTime } from './profile.ts'
 import { signedIn, withFields } from './types.ts'
 
@@ -17,28 +14,13 @@ export const NO_ORDER_MSG = '订单不存在'
 export const MAX_REFUSE_IMAGES = 5
 export const MAX_REASON = 200
 
-const page = F.optional(Type.String({ title: '页码', pattern: '^\\s*[1-9]\\d{0,5}\\s*$', errorMessage: '页码不正确' }))
-const orderSn = Type.String({ title: '订单编号', minLength: 1, maxLength: 40, errorMessage: '订单编号不正确' })
-
-const ListFields = Type.Object({
-  page,
-  status: Type.String({ title: '订单状态', pattern: '^\\s*\\d{1,3}\\s*$', errorMessage: '订单状态不正确' }),
-})
-const PageFields = Type.Object({ page })
-const OrderFields = Type.Object({ order_sn: orderSn })
-const RefuseFields = Type.Object({
-  order_sn: orderSn,
-  refuse_reason: F.optional(Type.String({ title: '拒绝说明' })),
-  refuse_images: F.optional(Type.String({ title: '凭证', maxLength: 2000, errorMessage: '凭证图片不正确' })),
-})
-
 const parseImages = (json: string): string[] => JSON.parse(json) as string[]
 
 async function listAnswer(ctx: UserCtx, pageText: string | undefined, statuses: readonly number[] | null) {
   const current = pageText ? Number(pageText) : 1
   const { total, rows } = await listOrders(ctx.db, {
     userId: ctx.user.id,
-    cateId: await currentCategory(ctx),
+    cateId: ctx.category,
     statuses,
     limit: ORDER_PAGE_SIZE,
     offset: (current - 1) * ORDER_PAGE_SIZE,
@@ -57,7 +39,7 @@ async function listAnswer(ctx: UserCtx, pageText: string | undefined, statuses: 
  * service (1, 4, 7), 2 in service (2, 5, 8), 3 awaiting acceptance (9), 4 completed (10, 11
  * and 13, after-sales completed).
  */
-const getOrderList = signedIn(withFields(ListFields, async (ctx, f) => {
+const getOrderList = signedIn(withFields('getOrderList', async (ctx, f) => {
   const statuses = LIST_FILTERS[Number(f.status)]
   if (statuses === undefined)
     return fail('订单状态不正确')
@@ -65,11 +47,11 @@ const getOrderList = signedIn(withFields(ListFields, async (ctx, f) => {
 }))
 
 /** The after-sales orders (12 and 13), as the order list answers them. */
-const getRefund = signedIn(withFields(PageFields, async (ctx, f) => await listAnswer(ctx, f.page, REFUND_STATUSES)))
+const getRefund = signedIn(withFields('getRefund', async (ctx, f) => await listAnswer(ctx, f.page, REFUND_STATUSES)))
 
 /** The order named by `order_sn`, when it is the provider's under the identity in use. */
 async function findOrder(ctx: UserCtx, sn: string): Promise<OrderRow | undefined> {
-  return await ownOrder(ctx.db, sn.trim(), ctx.user.id, await currentCategory(ctx))
+  return await ownOrder(ctx.db, sn.trim(), ctx.user.id, ctx.category)
 }
 
 async function detail(ctx: UserCtx, o: OrderRow) {
@@ -86,7 +68,6 @@ async function detail(ctx: UserCtx, o: OrderRow) {
     money: yuan(o.money),
     paid_money: yuan(o.paid_money),
     create_time: time(o.created_at),
-    ...(o.service_time ? { service_time: o.service_time } : {}),
     measure: o.measure,
     house_type: o.house_type,
     remarks: o.remarks,
@@ -104,6 +85,8 @@ async function detail(ctx: UserCtx, o: OrderRow) {
       sku_name: o.sku_name,
       price_name: o.price_name,
     },
+    // optional properties come last, where the serialiser writes them
+    ...(o.service_time ? { service_time: o.service_time } : {}),
     ...(refund
       ? {
           refund: {
@@ -112,8 +95,8 @@ async function detail(ctx: UserCtx, o: OrderRow) {
             create_time: time(refund.created_at),
             images: urls(refund.images),
             refuse_reason: refund.refuse_reason,
-            ...(refuseImages.length ? { refuse_images: refuseImages } : {}),
             refund_money: yuan(refund.refund_money),
+            ...(refuseImages.length ? { refuse_images: refuseImages } : {}),
           },
         }
       : {}),
@@ -124,7 +107,7 @@ async function detail(ctx: UserCtx, o: OrderRow) {
  * One order in full: the customer's address, the service snapshot (`info`) and, when the
  * customer asked for one, the refund with the provider's refusal.
  */
-const getOrderDetail = signedIn(withFields(OrderFields, async (ctx, f) => {
+const getOrderDetail = signedIn(withFields('getOrderDetail', async (ctx, f) => {
   const order = await findOrder(ctx, f.order_sn)
   return order ? ok(await detail(ctx, order)) : fail(NO_ORDER_MSG)
 }))
@@ -144,15 +127,15 @@ async function moveAnswer(ctx: UserCtx, sn: string, run: (orderId: number, at: n
 }
 
 /** Starts the service of a paid stage: 1, 4, 7 → 2, 5, 8. */
-const startServiceEndpoint = signedIn(withFields(OrderFields, async (ctx, f) =>
+const startServiceEndpoint = signedIn(withFields('startService', async (ctx, f) =>
   await moveAnswer(ctx, f.order_sn, (id, at) => startService(ctx.db, id, at), '当前订单状态不能开始服务', '已开始服务')))
 
 /** Finishes the service of a stage: 2 → 3, 5 → 6, 8 → 9; one-stage orders 2 → 9. */
-const completeServiceEndpoint = signedIn(withFields(OrderFields, async (ctx, f) =>
+const completeServiceEndpoint = signedIn(withFields('completeService', async (ctx, f) =>
   await moveAnswer(ctx, f.order_sn, (id, at) => completeService(ctx.db, id, at), '当前订单状态不能完成服务', '服务已完成')))
 
 /** Agrees to a refund awaiting review: the after-sales is completed (13) and the money goes back. */
-const agree = signedIn(withFields(OrderFields, async (ctx, f) =>
+const agree = signedIn(withFields('agree', async (ctx, f) =>
   await moveAnswer(ctx, f.order_sn, (id, at) => agreeRefund(ctx.db, id, at), '当前订单状态不能同意退款', '已同意退款')))
 
 /**
@@ -183,7 +166,7 @@ async function refusePictures(ctx: UserCtx, text: string | undefined): Promise<s
 }
 
 /** Refuses a refund awaiting review with a reason and up to five pictures; the order stays in after-sales. */
-const refuse = signedIn(withFields(RefuseFields, async (ctx, f) => {
+const refuse = signedIn(withFields('refuse', async (ctx, f) => {
   const reason = f.refuse_reason?.trim() ?? ''
   if (!reason)
     return fail('请输入拒绝说明')

@@ -1,11 +1,9 @@
 import type { Ctx, EndpointModule, UserCtx } from './types.ts'
-import { Type } from 'typebox'
 import { fail, ok } from '../envelope.ts'
-import { F } from '../fields.ts'
 import { dayRange, yuan } from '../money.ts'
 import { categoryTitle, profileApplication } from '../repos/certification.ts'
 import { earningsPage } from '../repos/earnings.ts'
-import { identitiesOf, setPictures } from '../repos/users.ts'
+import { setPictures } from '../repos/users.ts'
 import { signedIn, withFields } from './types.ts'
 
 export const PAGE_SIZE = 15
@@ -91,16 +89,8 @@ export function ownPath(ctx: Ctx, value: string): string {
   return value
 }
 
-const picture = (title: string) => F.optional(Type.String({ title, maxLength: 500, errorMessage: `${title}地址不正确` }))
-
-const EditInfo = Type.Object({
-  logo: picture('头像'),
-  head_img: picture('头像'),
-  background_img: picture('背景图'),
-})
-
 /** The avatar (`logo`, as the profile page sends it, or `head_img`) and the background picture. */
-const editInfo = signedIn(withFields(EditInfo, async (ctx, f) => {
+const editInfo = signedIn(withFields('editInfo', async (ctx, f) => {
   const head = pictureToStore(ctx, f.logo ?? f.head_img, '头像')
   const background = pictureToStore(ctx, f.background_img, '背景图')
   if (typeof head !== 'string')
@@ -157,16 +147,8 @@ export function dayStart(value: unknown, tzOffsetMinutes: number): number | null
 
 const STATUS_TEXT: Record<number, string> = { 0: '待结算', 1: '已结算', 2: '已退款' }
 
-const dateField = (title: string) => F.optional(Type.String({ title, maxLength: 100, errorMessage: '筛选日期格式不正确' }))
-
-const MoneyLog = Type.Object({
-  page: F.optional(Type.String({ title: '页码', pattern: '^\\d{0,6}$', errorMessage: '页码不正确' })),
-  start_time: dateField('开始日期'),
-  end_time: dateField('结束日期'),
-})
-
 /** Order earnings of the identity in use, newest first, a page at a time, within a date range. */
-const getMoneyLog = signedIn(withFields(MoneyLog, async (ctx, f) => {
+const getMoneyLog = signedIn(withFields('getMoneyLog', async (ctx, f) => {
   const { db, user, config } = ctx
   const page = f.page ? Number(f.page) : 1
   if (page < 1)
@@ -177,11 +159,9 @@ const getMoneyLog = signedIn(withFields(MoneyLog, async (ctx, f) => {
     return fail('筛选日期格式不正确')
   if (from != null && toDay != null && from > toDay)
     return fail('开始日期不能晚于结束日期')
-  const identities = await identitiesOf(db, user.id)
-  const cate = identities.find(i => i.id === ctx.serviceType)?.id ?? identities[0]?.id ?? 0
   const { total, rows } = await earningsPage(db, {
     userId: user.id,
-    cateId: cate,
+    cateId: ctx.category,
     from: from ?? 0,
     to: toDay == null ? Number.MAX_SAFE_INTEGER : toDay + DAY,
     limit: PAGE_SIZE,

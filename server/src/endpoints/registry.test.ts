@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpointTable } from '@domivo/contract/endpoints'
+import { answerSchemas, fieldSchemas } from '@domivo/contract/schemas'
 import { buildTestApp } from '../test-helper.ts'
 import { endpointModules } from './index.ts'
 import { bindEndpoints, notYet } from './registry.ts'
@@ -14,6 +15,17 @@ describe('endpoint registry', () => {
     const byName = (name: string) => bound.find(b => b.names.includes(name))!
     expect(byName('getCode')).toBe(byName('GetVerifyCode'))
     expect(byName('getCode').handler).not.toBe(notYet)
+  })
+
+  it('gives every handler the answer schema of the contract, under whichever of its names it is bound', () => {
+    const bound = bindEndpoints(endpointModules)
+    // the upload policy answers code 200, never 1
+    expect(bound.filter(b => b.handler !== notYet && !b.answer).map(b => b.names)).toEqual([['getStsvoucher']])
+    const checkPayPassword = bound.find(b => b.names.includes('postUserUpdate_old_password'))!
+    expect(checkPayPassword.answer).toBe(answerSchemas.check_pay_password)
+    // and the contract has no schemas for endpoints nobody handles
+    const handled = new Set(endpointModules.flatMap(m => Object.keys(m)))
+    expect([...Object.keys(answerSchemas), ...Object.keys(fieldSchemas)].filter(n => !handled.has(n))).toEqual([])
   })
 
   it('refuses unknown names and two handlers for one path', () => {

@@ -1,5 +1,7 @@
+import type { TSchema } from 'typebox'
 import type { EndpointModule, Handler } from './types.ts'
 import { endpointTable } from '@domivo/contract/endpoints'
+import { answerSchemas } from '@domivo/contract/schemas'
 import { fail, NOT_YET_MSG } from '../envelope.ts'
 
 /** The answer of every endpoint that has no handler yet. */
@@ -9,6 +11,10 @@ export interface BoundEndpoint {
   path: string
   names: string[]
   handler: Handler
+  /** The name the handler is bound under (the first of the path's for `notYet`). */
+  name: string
+  /** The schema of the `data` it answers with `code` 1, from the contract; none for `notYet`. */
+  answer?: TSchema
 }
 
 /**
@@ -18,7 +24,7 @@ export interface BoundEndpoint {
 export function bindEndpoints(modules: EndpointModule[], table: Record<string, string> = endpointTable): BoundEndpoint[] {
   const byPath = new Map<string, BoundEndpoint>()
   for (const [name, path] of Object.entries(table)) {
-    const bound = byPath.get(path) ?? { path, names: [], handler: notYet }
+    const bound: BoundEndpoint = byPath.get(path) ?? { path, names: [], handler: notYet, name }
     bound.names.push(name)
     byPath.set(path, bound)
   }
@@ -31,6 +37,11 @@ export function bindEndpoints(modules: EndpointModule[], table: Record<string, s
       if (bound.handler !== notYet && bound.handler !== handler)
         throw new Error(`Endpoint path ${bound.path} has two handlers (${owner.get(bound.path)} and ${name})`)
       bound.handler = handler
+      // a handler bound under several names has its schema under one of them
+      if (!bound.answer) {
+        bound.name = name
+        bound.answer = Object.hasOwn(answerSchemas, name) ? answerSchemas[name as keyof typeof answerSchemas] : undefined
+      }
       owner.set(bound.path, name)
     }
   }

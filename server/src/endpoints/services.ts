@@ -7,7 +7,7 @@ import { ownMedia } from '../own-media.ts'
 import { designScopes, styles, typesOf, unitsOf } from '../repos/certification.ts'
 import { priceSheetOf, savePriceSheet } from '../repos/price-sheets.ts'
 import { identitiesOf } from '../repos/users.ts'
-import { signedIn } from './types.ts'
+import { answering, signedIn } from './types.ts'
 
 /**
  * The identity a request works in: the category of its `service-type` header when the provider
@@ -34,7 +34,7 @@ function entryView(cateId: number, e: PriceEntry) {
   }
 }
 
-const getPriceInfo = signedIn(async (ctx) => {
+const getPriceInfo = signedIn(answering('getPriceInfo', async (ctx) => {
   const identity = await currentIdentity(ctx)
   if ('error' in identity)
     return fail(identity.error)
@@ -59,7 +59,7 @@ const getPriceInfo = signedIn(async (ctx) => {
     design_list: pickNames(await designScopes(ctx.db), s.design_ids),
     price_info: s.price_info.map(e => entryView(s.cate_id, e)),
   })
-})
+}))
 
 const ID_LIST = /^\d{1,9}(?:,\d{1,9})*$/
 const MAX_PICTURES = 3
@@ -260,7 +260,7 @@ async function editedSheet(ctx: UserCtx, stored: PriceSheet, raw: Record<string,
 }
 
 /** Saves the price sheet (and service page) of the identity in use, checked per category. */
-const editPriceInfo = signedIn(async (ctx) => {
+const editPriceInfo = signedIn(answering('editPriceInfo', async (ctx) => {
   const identity = await currentIdentity(ctx)
   if ('error' in identity)
     return fail(identity.error)
@@ -268,7 +268,7 @@ const editPriceInfo = signedIn(async (ctx) => {
   const sheet = await editedSheet(ctx, stored, ctx.fields)
   await savePriceSheet(ctx.db, ctx.user.id, sheet, ctx.now())
   return ok(null, '保存成功')
-})
+}))
 
 export const serviceEndpoints: EndpointModule = {
   getPriceInfo,

@@ -2,6 +2,7 @@ import type { EndpointModule } from './types.ts'
 import { hashToken } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { deleteSession } from '../repos/sessions.ts'
+import { answering } from './types.ts'
 
 /**
  * Sign-out: the session of the token the request carries ends, and that token answers the
@@ -10,10 +11,10 @@ import { deleteSession } from '../repos/sessions.ts'
  * was (none, unknown, expired): the phone signs out either way, and a second sign-out changes
  * nothing.
  */
-const logout: EndpointModule[string] = async (ctx) => {
+const logout = answering('logout', async (ctx) => {
   if (ctx.token)
     await deleteSession(ctx.db, hashToken(ctx.token))
   return ok(null, '已退出登录')
-}
+})
 
 export const sessionEndpoints: EndpointModule = { logout }

@@ -1,9 +1,7 @@
 import type { UpdateRecord } from '../config.ts'
 import type { EndpointModule } from './types.ts'
-import { Type } from 'typebox'
 import { fail, ok } from '../envelope.ts'
-import { F } from '../fields.ts'
-import { withFields } from './types.ts'
+import { answering, withFields } from './types.ts'
 
 /** The number under which the update service knows the provider app. */
 export const APP_IDENT = 3
@@ -50,18 +48,13 @@ export function parseUpdateRecord(version = '', url = '', sha256 = ''): UpdateRe
 }
 
 /** The display flag the app keeps as `ishide`. */
-const getHide = () => ok({ is_show: 1 })
-
-const UpdateAsk = Type.Object({
-  version: F.optional(F.text('版本号', 40)),
-  app_ident: F.optional(F.text('应用标识', 10)),
-})
+const getHide = answering('getHide', () => ok({ is_show: 1 }))
 
 /**
  * `code` 0 with the package when one is configured and newer than the app's version (an app
  * that sends no readable version gets the record and compares itself); `code` 1 otherwise.
  */
-const publicUpdateAPP = withFields(UpdateAsk, (ctx, f) => {
+const publicUpdateAPP = withFields('publicUpdateAPP', (ctx, f) => {
   const update = ctx.config.update
   const ident = f.app_ident?.trim()
   if (!update || (ident && ident !== String(APP_IDENT)))
@@ -69,7 +62,7 @@ const publicUpdateAPP = withFields(UpdateAsk, (ctx, f) => {
   const order = compareVersions(update.version, f.version?.trim() ?? '')
   if (order !== null && order <= 0)
     return fail('已是最新版本', 1)
-  return { code: 0, msg: '发现新版本', data: { version_name: update.version, wgt_url: update.url, sha256: update.sha256 } }
+  return fail('发现新版本', 0, { version_name: update.version, wgt_url: update.url, sha256: update.sha256 })
 })
 
 export const systemEndpoints: EndpointModule = {

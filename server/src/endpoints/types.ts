@@ -1,10 +1,12 @@
+import type { AnswerSchemas, FieldSchemas } from '@domivo/contract/schemas'
 import type { Static, TObject } from 'typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppConfig, Clock } from '../config.ts'
 import type { Db } from '../db/index.ts'
-import type { AuthFailure, Envelope } from '../envelope.ts'
+import type { AuthFailure, Envelope, Failure } from '../envelope.ts'
 import type { SignedInUser } from '../repos/users.ts'
 import { authMessages, fail } from '../envelope.ts'
+import { fieldSchemas } from '@domivo/contract/schemas'
 import { readFields } from '../fields.ts'
 
 /** What a handler sees of one request. */
@@ -19,6 +21,12 @@ export interface Ctx {
   token: string
   /** Category from the `service-type` header, 0 when absent. */
   serviceType: number
+  /**
+   * The identity in use, as the request found it: the `service-type` header's category when it
+   * is one of the provider's approved ones, otherwise the first of them (0 without any, or
+   * signed out). Read with the sign-in, in the same statement.
+   */
+  category: number
   db: Db
   config: AppConfig
   now: Clock
@@ -32,14 +40,16 @@ export interface UserCtx extends Ctx {
   user: SignedInUser
 }
 
-export type Result = Envelope | Promise<Envelope>
+/** What a handler answers: a success with data of type `A`, or a refusal. */
+export type Reply<A = unknown> = Envelope<A> | Failure
+export type Result<A = unknown> = Reply<A> | Promise<Reply<A>>
 export type Handler = (ctx: Ctx) => Result
 
 /** A module's handlers by endpoint name. */
 export type EndpointModule = Record<string, Handler>
 
 /** For endpoints that need a signed-in provider: answers -201/-202/-203 otherwise. */
-export function signedIn(fn: (ctx: UserCtx) => Result): Handler {
+export function signedIn<R extends Result>(fn: (ctx: UserCtx) => R): (ctx: Ctx) => R | Failure {
   return (ctx) => {
     if (!ctx.user)
       return fail(authMessages[ctx.authFailure ?? -201], ctx.authFailure ?? -201)
@@ -47,7 +57,26 @@ export function signedIn(fn: (ctx: UserCtx) => Result): Handler {
   }
 }
 
-/** Reads and checks the fields against a TypeBox schema before the handler runs. */
-export function withFields<S extends TObject, C extends Ctx = Ctx>(schema: S, fn: (ctx: C, f: Static<S>) => Result): (ctx: C) => Result {
-  return ctx => fn(ctx, readFields(schema, ctx.fields))
+/** The endpoints whose fields the contract lists (the others read a form by hand). */
+type FieldName = { [K in keyof FieldSchemas]: FieldSchemas[K] extends TObject ? K : never }[keyof FieldSchemas]
+
+/** The fields of endpoint `N`, read and checked; the data it answers with `code` 1. */
+export type FieldsOf<N extends FieldName> = Static<FieldSchemas[N]>
+export type AnswerOf<N extends string> = N extends keyof AnswerSchemas ? Static<AnswerSchemas[N]> : unknown
+
+/**
+ * Reads and checks the fields of endpoint `name` against its schema in the contract before the
+ * handler runs; the handler's success must carry the data the contract gives the endpoint.
+ */
+export function withFields<N extends FieldName, C extends Ctx = Ctx>(name: N, fn: (ctx: C, f: FieldsOf<N>) => Result<AnswerOf<N>>): (ctx: C) => Result<AnswerOf<N>> {
+  const schema: TObject = fieldSchemas[name]
+  return ctx => fn(ctx, readFields(schema, ctx.fields) as FieldsOf<N>)
+}
+
+/**
+ * A handler of endpoint `name` that takes no fields, or reads them itself: its success must
+ * carry the data the contract gives the endpoint.
+ */
+export function answering<N extends keyof AnswerSchemas, C extends Ctx = Ctx>(_name: N, fn: (ctx: C) => Result<AnswerOf<N>>): (ctx: C) => Result<AnswerOf<N>> {
+  return fn
 }

@@ -1,11 +1,8 @@
 import type { AccountType, MoneyQuery, MoneyRecordRow, PayoutAccount } from '../repos/wallet.ts'
-import type { Static } from 'typebox'
 import type { Db } from '../db/index.ts'
-import type { EndpointModule, UserCtx } from './types.ts'
+import type { EndpointModule, FieldsOf, UserCtx } from './types.ts'
 import { MIN_WITHDRAW_KEY, PLATFORM_SETTINGS } from '@domivo/contract/settings'
-import { Type } from 'typebox'
 import { fail, ok } from '../envelope.ts'
-import { F } from '../fields.ts'
 import { liftPasswordLock, countPasswordCheck, startPasswordTry, waitText } from '../limits.ts'
 import { fenOf, yuan } from '../money.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
@@ -15,7 +12,7 @@ import { ACCOUNT_NAMES, balanceOf, moneyRecordsPage, payoutAccount, payPasswordH
 import { ownMedia } from '../own-media.ts'
 import { checkCode } from '../sms.ts'
 import { dayStart, formatTime, PAGE_SIZE } from './profile.ts'
-import { signedIn, withFields } from './types.ts'
+import { answering, signedIn, withFields } from './types.ts'
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
@@ -25,11 +22,6 @@ export const PAY_PASSWORD_TRIES = 5
 export const PAY_PASSWORD_LOCK_MS = 30 * MINUTE
 const PAY_PASSWORD = /^\d{6}$/
 const PAY_PASSWORD_MSG = '支付密码为6位数字'
-
-const accountTypeField = (errorMessage: string) => Type.String({ title: '提现方式', pattern: '^\\s*[123]\\s*$', errorMessage })
-const optionalText = (title: string, max: number) => F.optional(F.text(title, max))
-const dateField = (title: string) => F.optional(Type.String({ title, maxLength: 100, errorMessage: '筛选日期格式不正确' }))
-const pageField = F.optional(Type.String({ title: '页码', pattern: '^\\s*\\d{0,6}\\s*$', errorMessage: '页码不正确' }))
 
 // ---- payment password
 
@@ -97,17 +89,12 @@ async function checkPayPasswordNow(ctx: UserCtx, password: string): Promise<stri
   return null
 }
 
-const PayCheck = Type.Object({
-  account_type: F.optional(Type.String({ title: '提现方式', pattern: '^\\s*[123]?\\s*$', errorMessage: '提现方式不正确' })),
-  pay_password: optionalText('支付密码', 64),
-})
-
 /**
  * One path, three uses: with `pay_password` it checks the current payment password (the first
  * step of a change); with `account_type` it answers `code` 1 only when that account is bound;
  * alone it answers the flag `falg` (0: no payment password yet).
  */
-const checkPayPassword = signedIn(withFields(PayCheck, async (ctx, f) => {
+const checkPayPassword = signedIn(withFields('check_pay_password', async (ctx, f) => {
   const falg = await payPasswordHash(ctx.db, ctx.user.id) ? 1 : 0
   if (f.pay_password !== undefined) {
     const refusal = await provePayPassword(ctx, f.pay_password)
@@ -122,22 +109,12 @@ const checkPayPassword = signedIn(withFields(PayCheck, async (ctx, f) => {
   return ok({ falg })
 }))
 
-const SetPayPassword = Type.Object({
-  set_pay_password: optionalText('支付密码', 64),
-  pay_password: optionalText('支付密码', 64),
-  // 4: the new password is proved by the code of the phone verification
-  type: optionalText('类型', 4),
-  code: optionalText('验证码', 8),
-  mobile: optionalText('手机号', 20),
-  old_pay_password: optionalText('原支付密码', 64),
-})
-
 /**
  * Sets a first payment password; once one exists, a new one only with a proof: the code of the
  * phone verification (`type` 4, the identity-check code sent to the account's own number) or
  * the current password (`old_pay_password`).
  */
-const setPayPassword = signedIn(withFields(SetPayPassword, async (ctx, f) => {
+const setPayPassword = signedIn(withFields('postUserSet_pay_password', async (ctx, f) => {
   const { db, user } = ctx
   const password = (f.set_pay_password || f.pay_password || '').trim()
   if (!PAY_PASSWORD.test(password))
@@ -174,13 +151,8 @@ const setPayPassword = signedIn(withFields(SetPayPassword, async (ctx, f) => {
   return ok(null, '设置成功')
 }))
 
-const UpdatePayPassword = Type.Object({
-  pay_password: Type.String({ title: '原支付密码', maxLength: 64, errorMessage: '请输入原支付密码' }),
-  new_pay_password: Type.String({ title: '新支付密码', maxLength: 64, errorMessage: '请输入新支付密码' }),
-})
-
 /** A new payment password, proved by the current one. */
-const updatePayPassword = signedIn(withFields(UpdatePayPassword, async (ctx, f) => {
+const updatePayPassword = signedIn(withFields('postUserUpdate_pay_password', async (ctx, f) => {
   if (!PAY_PASSWORD.test(f.new_pay_password))
     return fail(`新${PAY_PASSWORD_MSG}`)
   const refusal = await provePayPassword(ctx, f.pay_password)
@@ -195,17 +167,11 @@ const updatePayPassword = signedIn(withFields(UpdatePayPassword, async (ctx, f) 
 
 // ---- codes and payout accounts
 
-const CheckCode = Type.Object({
-  mobile: F.mobile(),
-  code: F.code(),
-  type: Type.String({ title: '验证码类型', maxLength: 2, errorMessage: '验证码类型不正确' }),
-})
-
 /**
  * Checks a code sent to the account's own number before the page's action, leaving it unspent:
  * the action sends it again (type 2: the identity check; 3: binding a payout account).
  */
-const checkVerifyCode = signedIn(withFields(CheckCode, async (ctx, f) => {
+const checkVerifyCode = signedIn(withFields('check_verify_code', async (ctx, f) => {
   const purpose = f.type.trim()
   if (purpose !== '2' && purpose !== '3')
     return fail('验证码类型不正确')
@@ -215,13 +181,13 @@ const checkVerifyCode = signedIn(withFields(CheckCode, async (ctx, f) => {
   return refusal ? fail(refusal) : ok(null, '验证成功')
 }))
 
-const getUserPhone = signedIn(ctx => ok(ctx.user.mobile))
+const getUserPhone = signedIn(answering('postUserGet_user_phone', ctx => ok(ctx.user.mobile)))
 
 function accountAnswer(ctx: UserCtx, a: PayoutAccount) {
   return { ...a, qrcode: a.qrcode ? ctx.url(a.qrcode) : '' }
 }
 
-const getWithdrawAccount = signedIn(withFields(Type.Object({ account_type: accountTypeField('提现方式不正确') }), async (ctx, f) => {
+const getWithdrawAccount = signedIn(withFields('get_withdraw_account', async (ctx, f) => {
   const account = await payoutAccount(ctx.db, ctx.user.id, Number(f.account_type))
   return account ? ok(accountAnswer(ctx, account)) : fail('未绑定', 0)
 }))
@@ -232,20 +198,8 @@ const ALIPAY_PHONE = /^1[3-9]\d{9}$/
 const EMAIL = /^[\w.+-]+@[a-z\d-]+(?:\.[a-z\d-]+)+$/i
 const CARD_NUMBER = /^\d{12,19}$/
 
-const Bind = Type.Object({
-  code: F.code(),
-  type: optionalText('验证码类型', 2),
-  account_type: accountTypeField('提现方式不正确'),
-  true_name: optionalText('真实姓名', 100),
-  account_id: optionalText('账号', 100),
-  qrcode: optionalText('收款码', 500),
-  cardname: optionalText('银行名称', 100),
-  cardbank: optionalText('开户行', 100),
-  is_default: F.optional(Type.Unknown()),
-})
-
 /** The account the form describes, or the refusal of its first bad field. */
-async function accountOf(ctx: UserCtx, f: Static<typeof Bind>): Promise<PayoutAccount | string> {
+async function accountOf(ctx: UserCtx, f: FieldsOf<'bind_withdraw_account'>): Promise<PayoutAccount | string> {
   const type = Number(f.account_type) as AccountType
   const name = (f.true_name ?? '').trim()
   if (!name)
@@ -286,7 +240,7 @@ async function accountOf(ctx: UserCtx, f: Static<typeof Bind>): Promise<PayoutAc
 }
 
 /** Binds (or replaces) the account of a type, proved by a code sent to the account's own number. */
-const bindWithdrawAccount = signedIn(withFields(Bind, async (ctx, f) => {
+const bindWithdrawAccount = signedIn(withFields('bind_withdraw_account', async (ctx, f) => {
   if (f.type !== undefined && f.type.trim() !== '3')
     return fail('验证码类型不正确')
   const account = await accountOf(ctx, f)
@@ -338,21 +292,13 @@ async function recordsPage(ctx: UserCtx, page: string | undefined, q: Omit<Money
   })
 }
 
-const getMyMoney = signedIn(async ctx => ok({ user_money: yuan(await balanceOf(ctx.db, ctx.user.id)) }))
-
-const MoneyDetail = Type.Object({
-  type: optionalText('类型', 6),
-  change_type: F.optional(Type.String({ title: '类型', pattern: '^\\s*[0-3]?\\s*$', errorMessage: '明细类型不正确' })),
-  start_data: dateField('开始日期'),
-  end_data: dateField('结束日期'),
-  page: pageField,
-})
+const getMyMoney = signedIn(answering('getMyMoney', async ctx => ok({ user_money: yuan(await balanceOf(ctx.db, ctx.user.id)) })))
 
 /**
  * Money records, newest first, a page at a time: `type` 999 those of the last 30 days (the
  * wallet), `change_type` one kind (2: withdrawals, with `check_status`), a date range.
  */
-const getMoneyDetailList = signedIn(withFields(MoneyDetail, async (ctx, f) => {
+const getMoneyDetailList = signedIn(withFields('get_money_detail', async (ctx, f) => {
   const range = rangeOf(ctx, f.start_data, f.end_data)
   if (typeof range === 'string')
     return fail(range)
@@ -362,15 +308,8 @@ const getMoneyDetailList = signedIn(withFields(MoneyDetail, async (ctx, f) => {
   return await recordsPage(ctx, f.page, { ...range, changeType })
 }))
 
-const BalanceDetail = Type.Object({
-  type: F.optional(Type.String({ title: '类型', pattern: '^\\s*[0-2]?\\s*$', errorMessage: '明细类型不正确' })),
-  start_data: dateField('开始日期'),
-  end_data: dateField('结束日期'),
-  page: pageField,
-})
-
 /** The balance details list by tab: `type` 0 all ("全部"), 1 incomes ("收入"), 2 outgoings ("支出"). */
-const getBalanceDetail = signedIn(withFields(BalanceDetail, async (ctx, f) => {
+const getBalanceDetail = signedIn(withFields('getMoneyDetail', async (ctx, f) => {
   const range = rangeOf(ctx, f.start_data, f.end_data)
   if (typeof range === 'string')
     return fail(range)
@@ -385,27 +324,19 @@ export async function minWithdrawFen(ctx: UserCtx): Promise<number> {
   return fenOf(await platformSetting(ctx.db, MIN_WITHDRAW_KEY)) ?? fenOf(PLATFORM_SETTINGS[MIN_WITHDRAW_KEY])!
 }
 
-const LimitWithdraw = Type.Object({ code: Type.String({ title: '设置项', maxLength: 64 }) })
-
 /** The withdrawal page's minimum, in yuan as a number (the page keeps and shows a number). */
-const postLimitWithdraw = signedIn(withFields(LimitWithdraw, async (ctx, f) => {
+const postLimitWithdraw = signedIn(withFields('postLimitWithdraw', async (ctx, f) => {
   if (f.code.trim() !== MIN_WITHDRAW_KEY)
     return fail('设置项不存在')
   return ok(await minWithdrawFen(ctx) / 100)
 }))
-
-const Withdraw = Type.Object({
-  type: accountTypeField('请选择提现方式'),
-  money: Type.String({ title: '提现金额', maxLength: 20, errorMessage: '提现金额格式不正确' }),
-  pay_password: Type.String({ title: '支付密码', maxLength: 64, errorMessage: '请输入支付密码' }),
-})
 
 /**
  * Asks for a payout: the amount, the minimum, the bound account and the balance are checked
  * before the password (a refused amount costs no password try), then again, with the debit,
  * the request and its money record, in one transaction whose UPDATE never overdraws.
  */
-const withdraw = signedIn(withFields(Withdraw, async (ctx, f) => {
+const withdraw = signedIn(withFields('withdraw', async (ctx, f) => {
   const { db, user } = ctx
   const type = Number(f.type) as AccountType
   const amount = fenOf(f.money.trim())

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { stmt } from '../db/index.ts'
+import { rawStmt, stmt } from '../db/index.ts'
 
 /** Kinds of chat message, as stored: text (markup), image, location (JSON), video, notice. */
 export type ChatType = '0' | '1' | '6' | '7' | 'system'
@@ -30,6 +30,39 @@ export interface NewChatMessage {
   type: ChatType
   content: string
   at: number
+  /** Stored already marked relayed: its writer relays it at once (see `markRelayed`). */
+  relayed?: boolean
+}
+
+/** A provider as the chat relays for it: its name and picture, whether its account is closed, its sign-ins. */
+export interface ChatProvider {
+  id: number
+  nickname: string
+  head_img: string
+  cancelled: number
+  /** The sign-ins (token hashes) its chat credentials may stand on, with when each ends. */
+  signIns: Array<{ key: string, expiresAt: number }>
+}
+
+function chatProviderOf(rows: unknown[][]): ChatProvider | undefined {
+  if (rows.length === 0)
+    return undefined
+  const [id, nickname, head_img, cancelled] = rows[0] as [number, string, string, number]
+  const signIns = rows.flatMap(r => (r[4] == null ? [] : [{ key: r[4] as string, expiresAt: r[5] as number }]))
+  return { id, nickname, head_img, cancelled, signIns }
+}
+
+const CHAT_PROVIDER = `SELECT u.id, u.nickname, u.head_img, u.cancelled, s.token_hash, s.expires_at
+  FROM users u LEFT JOIN sessions s ON s.user_id = u.id`
+
+/** The provider of an id with its sign-ins, in one statement. */
+export async function chatProvider(db: Db, id: number): Promise<ChatProvider | undefined> {
+  return chatProviderOf(await rawStmt<[number]>(db, `${CHAT_PROVIDER} WHERE u.id = ?`).all(id))
+}
+
+/** The provider of a mobile number with its sign-ins, in one statement. */
+export async function chatProviderByMobile(db: Db, mobile: string): Promise<ChatProvider | undefined> {
+  return chatProviderOf(await rawStmt<[string]>(db, `${CHAT_PROVIDER} WHERE u.mobile = ?`).all(mobile))
 }
 
 /**
@@ -64,9 +97,9 @@ export async function isContact(db: Db, providerId: number, customerId: number):
 
 /** Stores a message; the provider's own are stored read. */
 export async function insertChatMessage(db: Db, m: NewChatMessage): Promise<ChatRow> {
-  return (await stmt<unknown[], ChatRow>(db, `INSERT INTO chat_messages (provider_id, customer_id, from_provider, type, content, is_read, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`)
-    .get(m.providerId, m.customerId, m.fromProvider ? 1 : 0, m.type, m.content, m.fromProvider ? 1 : 0, m.at))!
+  return (await stmt<unknown[], ChatRow>(db, `INSERT INTO chat_messages (provider_id, customer_id, from_provider, type, content, is_read, relayed, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`)
+    .get(m.providerId, m.customerId, m.fromProvider ? 1 : 0, m.type, m.content, m.fromProvider ? 1 : 0, m.relayed ? 1 : 0, m.at))!
 }
 
 export async function findChatMessage(db: Db, id: number): Promise<ChatRow | undefined> {

@@ -277,22 +277,33 @@ export interface ListQuery {
   offset: number
 }
 
-/** One page of a provider's orders in one category, newest first, with the count of them all. */
+/**
+ * One page of a provider's orders in one category, newest first, with the count of them all.
+ * One statement: the page's orders are picked from the index first (so a deep page skips index
+ * entries, not rows), the count and the category's name ride along as subqueries run once. A
+ * page past the end has no row to carry the count, so only then is it asked for on its own.
+ */
 export async function listOrders(db: Db, q: ListQuery): Promise<{ total: number, rows: OrderListRow[] }> {
-  // the filters are a fixed set, so each gets its own statement
+  if (!Number.isSafeInteger(q.limit) || q.limit < 1)
+    throw new Error(`not a page size: ${q.limit}`)
+  // the filters are a fixed set, so each gets its own statement; so does the page size, which
+  // goes in as a number (a bound LIMIT costs SQLite twice the walk of the index)
   const where = `user_id = ? AND cate_id = ?${q.statuses ? ` AND status IN (${q.statuses.join(', ')})` : ''}`
-  const total = (await rawStmt<[number, number]>(db, `SELECT COUNT(*) FROM orders WHERE ${where}`)
-    .get(q.userId, q.cateId) as [number])[0]
-  // the page's orders are picked from the index first, so a deep page skips index entries, not rows
-  const rows = await rawStmt<[number, number, number, number]>(db, `
+  const rows = await rawStmt<[number, number, number, number, number, number]>(db, `
     WITH page AS (SELECT id, created_at FROM orders${indexedBy(db, 'orders_list')} WHERE ${where}
-      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
-    SELECT o.order_sn, o.status, o.refund_status, o.logo, o.cate_id, c.name, o.title, o.sku_name,
-      o.receiver_address, o.stage, o.order_money, COALESCE(o.customer_id, 0) AS user_id, COALESCE(cu.nickname, '') AS user_nickname
-    FROM page JOIN orders o ON o.id = page.id JOIN categories c ON c.id = o.cate_id
-      LEFT JOIN customers cu ON cu.id = o.customer_id
+      ORDER BY created_at DESC, id DESC LIMIT ${q.limit} OFFSET ?)
+    SELECT o.order_sn, o.status, o.refund_status, o.logo, o.cate_id,
+      (SELECT name FROM categories WHERE id = ?) AS cate_name, o.title, o.sku_name,
+      o.receiver_address, o.stage, o.order_money, COALESCE(o.customer_id, 0) AS user_id, COALESCE(cu.nickname, '') AS user_nickname,
+      (SELECT COUNT(*) FROM orders WHERE ${where}) AS total
+    FROM page JOIN orders o ON o.id = page.id LEFT JOIN customers cu ON cu.id = o.customer_id
     ORDER BY page.created_at DESC, page.id DESC`)
-    .all(q.userId, q.cateId, q.limit, q.offset)
+    .all(q.userId, q.cateId, q.offset, q.cateId, q.userId, q.cateId)
+  const total = rows.length > 0
+    ? rows[0][13] as number
+    : q.offset === 0
+      ? 0
+      : (await rawStmt<[number, number]>(db, `SELECT COUNT(*) AS total FROM orders WHERE ${where}`).get(q.userId, q.cateId) as [number])[0]
   return {
     total,
     rows: rows.map(([order_sn, status, refund_status, logo, cate_id, cate_name, title, sku_name, receiver_address, stage, order_money, user_id, user_nickname]) =>

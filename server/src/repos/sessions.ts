@@ -23,16 +23,23 @@ export async function sessionKeysOf(db: Db, userId: number): Promise<Array<{ key
 
 export type SessionUser = SignedInUser & { expires_at: number }
 
+// The category in use comes along: the one asked for when it is among the provider's approved
+// ones, else the first of them, else 0 (identities always name a category: a foreign key).
 const SESSION_USER = `SELECT s.expires_at, u.id, u.mobile, u.nickname, u.name, u.head_img, u.background_img,
-    u.money, u.status, u.reason, u.cancelled, u.service_type, u.invite_code
+    u.money, u.status, u.reason, u.cancelled, u.service_type, u.invite_code,
+    COALESCE((SELECT cate_id FROM identities WHERE user_id = u.id AND cate_id = ?),
+      (SELECT MIN(cate_id) FROM identities WHERE user_id = u.id), 0) AS category
   FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`
 
-/** The session of a token hash with its user, in one statement: every signed-in request asks this. */
-export async function sessionUser(db: Db, tokenHash: string): Promise<SessionUser | undefined> {
-  const r = await rawStmt<[string]>(db, SESSION_USER).get(tokenHash) as [number, number, string, string, string, string, string, number, number, string, number, number, string] | undefined
+/**
+ * The session of a token hash with its user and the category in use under the one `asked` (see
+ * `Ctx.category`), in one statement: every signed-in request asks this.
+ */
+export async function sessionUser(db: Db, tokenHash: string, asked = 0): Promise<{ user: SessionUser, category: number } | undefined> {
+  const r = await rawStmt<[number, string]>(db, SESSION_USER).get(asked, tokenHash) as [number, number, string, string, string, string, string, number, number, string, number, number, string, number] | undefined
   if (!r)
     return undefined
-  return {
+  const user: SessionUser = {
     expires_at: r[0],
     id: r[1],
     mobile: r[2],
@@ -47,4 +54,5 @@ export async function sessionUser(db: Db, tokenHash: string): Promise<SessionUse
     service_type: r[11],
     invite_code: r[12],
   }
+  return { user, category: r[13] }
 }

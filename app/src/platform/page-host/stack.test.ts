@@ -1,7 +1,7 @@
 import type { PageSettings } from './types'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { onHide, onLoad, onShow, onUnload } from '../lifecycle'
 import { handleBack } from './back-key'
 import PageHost from './PageHost.vue'
@@ -127,5 +127,37 @@ describe('page stack', () => {
     log.length = 0
     expect(await second.step(second.stack.switchTab('/pages/tab/b'))).toEqual(['q:unload', 'b:load', 'b:show'])
     second.wrapper.unmount()
+  })
+
+  it('the tab bar switches on a tap or a key on another tab, not on the shown one', async () => {
+    const { stack, wrapper, visible, step } = await setUp()
+    const tab = (text: string) => wrapper.findAll('.van-tabbar [role="tab"]').find(t => t.text() === text)!
+    expect(tab('A').attributes('aria-selected')).toBe('true')
+    expect(tab('B').attributes('aria-selected')).toBe('false')
+    log.length = 0
+    expect(await step(tab('A').trigger('click'))).toEqual([])
+    expect(await step(tab('B').trigger('click'))).toEqual(['b:load', 'a:hide', 'b:show'])
+    expect(visible()).toEqual(['/pages/tab/b'])
+    expect(tab('B').classes()).toContain('van-tabbar-item--active')
+    expect(await step(tab('A').trigger('keydown', { key: 'Enter' }))).toEqual(['b:hide', 'a:show'])
+    expect(stack.top()?.route).toBe('/pages/tab/a')
+    wrapper.unmount()
+  })
+
+  it('the title bar and the tab bar take no measure of the page at mount or after it (each would force a layout)', async () => {
+    const measure = vi.spyOn(Element.prototype, 'getBoundingClientRect')
+    try {
+      const { stack, wrapper, step } = await setUp()
+      await step(stack.navigateTo('/pages/p'))
+      await step(stack.navigateBack())
+      // Vant's own bars measure at mount and 100, 200 and 300 ms later
+      await new Promise(resolve => setTimeout(resolve, 350))
+      expect(wrapper.find('.van-tabbar').exists()).toBe(true)
+      expect(measure).not.toHaveBeenCalled()
+      wrapper.unmount()
+    }
+    finally {
+      measure.mockRestore()
+    }
   })
 })
