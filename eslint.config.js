@@ -67,4 +67,10 @@ export default tseslint.config(
       { group: ['@/pages/*', '@/test', '@/test/*'], message: 'A shared component knows no page.' },
     ] }] },
   },
+  {
+    files: ['app/src/pages/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [
+      { group: ['@/pages/*', '../*', '@/test', '@/test/*'], message: 'Pages meet through the router and app events: what two pages share goes to components/, composables/ or core/.' },
+    ] }] },
+  },
 )
