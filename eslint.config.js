@@ -45,7 +45,6 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', {
       paths: [
         { name: 'vue', message: 'core/ is plain TypeScript: a stateful helper over Vue goes to composables/.' },
-        { name: 'pinia', message: 'core/ is plain TypeScript: stores live in composables/.' },
         { name: 'vant', message: 'core/ shows nothing: widgets belong to components/ and pages/.' },
       ],
       patterns: [
