@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { png, signedIn, testServer } from '@/test'
 import { UPLOAD_IMAGE_URL } from '@/config'
-import { pickAndUpload, pickAndUploadOne, UploadImage } from './upload'
+import { pickAndUpload, pickAndUploadOne, UploadImage, uploadImageWithProgress } from './upload'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -79,5 +79,32 @@ describe('pickAndUpload', () => {
     const { services } = await signedIn(app, '13912345678', { picks: [[png()], [new Blob(['text'])]] })
     expect(await pickAndUploadOne(services)).toMatch(/\/upload\/.+\.png$/)
     expect(await pickAndUploadOne(services)).toBeNull()
+  })
+})
+
+describe('uploadImageWithProgress', () => {
+  const failureText = '图片上传失败，请稍后再试.'
+
+  it('shows the progress and answers the stored picture\'s URL', async () => {
+    app = await testServer()
+    const { services, platform } = await signedIn(app)
+    const upload = platform.http.upload
+    platform.http.upload = (req) => { req.onProgress?.(42.7); return upload(req) }
+    const path = await uploadImageWithProgress(services, file(png(), 'a.png'), { failureText })
+    expect(path).toMatch(/\/upload\/.+\.png$/)
+    expect(platform.loadings.slice(0, 2)).toEqual(['0%', '42%'])
+    expect([platform.loadingShown(), platform.toasts]).toEqual([false, []])
+  })
+
+  it.each([
+    ['a failed transfer: the failure with its reason', async () => { throw { errMsg: 'uploadFile:fail timeout' } }, `${failureText}uploadFile:fail timeout`],
+    ['an answer as text that says no: its msg', async () => ({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '图片不能超过10M' }) }), '图片不能超过10M'],
+    ['success without a path: the failure', async () => ({ statusCode: 200, data: { code: 1, data: [{}] } }), failureText],
+  ])('%s, and nothing to send', async (_, answer, toast) => {
+    app = await testServer()
+    const { services, platform } = await signedIn(app)
+    platform.http.upload = answer as unknown as typeof platform.http.upload
+    expect(await uploadImageWithProgress(services, file(png(), 'a.png'), { failureText })).toBeNull()
+    expect([platform.loadingShown(), platform.toasts]).toEqual([false, [toast]])
   })
 })
