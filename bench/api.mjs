@@ -19,7 +19,7 @@ import http from 'node:http'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, workerData, Worker } from 'node:worker_threads'
-import { DEMO_ACCOUNT, endpointPath, freePort, root, startDemoServer, startServices, waitFor } from './demo-server.mjs'
+import { DEMO_ACCOUNT, endpointPath, freePort, otherDatabase, root, startDemoServer, startServices, waitFor } from './demo-server.mjs'
 
 const REQUESTS = Number(process.env.REQUESTS ?? 3000)
 const CLIENTS = Number(process.env.CLIENTS ?? 4)
@@ -51,18 +51,6 @@ async function startSetup(name, services, checkout = undefined) {
   return nodes
 }
 
-/** A new empty database `name` beside the one `url` names, on the same server; answers its URL. */
-async function otherDatabase(url, name) {
-  const { default: pg } = await import('pg')
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  await admin.query(`DROP DATABASE IF EXISTS ${name}`)
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
-  const other = new URL(url)
-  other.pathname = `/${name}`
-  return other.toString()
-}
 
 async function startBare() {
   const port = await freePort()

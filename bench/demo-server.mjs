@@ -143,3 +143,16 @@ export async function startServices() {
   const exited = new Promise(res => child.once('exit', res))
   return { env, stop: async () => { child.kill('SIGTERM'); await exited } }
 }
+
+/** A new empty database `name` beside the one `url` names, on the same server; answers its URL. */
+export async function otherDatabase(url, name) {
+  const { default: pg } = await import('pg')
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`DROP DATABASE IF EXISTS ${name}`)
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const other = new URL(url)
+  other.pathname = `/${name}`
+  return other.toString()
+}
