@@ -1,10 +1,9 @@
 /**
- * Marks every chunk for eager compilation: Chromium (and the Android WebView built on it) then
- * compiles all of a script's functions as it streams in, off the main thread, instead of each
- * one on the main thread when it is first called. The entry's functions then compile while it
- * downloads rather than while the first screen is built, and a page's code loaded ahead while
- * the browser is idle is compiled then, not during the tap that opens the page. Engines that
- * do not know the comment read it as a comment.
+ * Marks the entry chunk for eager compilation: Chromium (and the Android WebView built on it)
+ * then compiles all of its functions as it streams in, off the main thread, instead of each one
+ * on the main thread when the start first calls it. Page chunks are left to compile lazily: a
+ * page-push benchmark showed no steady gain for them, and most of a page's code runs only on
+ * use. Engines that do not know the comment read it as a comment.
  */
 import type { Plugin } from 'vite'
 
@@ -19,7 +18,7 @@ export function compileHints(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || chunk.code.startsWith(COMPILE_HINT))
+          if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.code.startsWith(COMPILE_HINT))
             continue
           chunk.code = COMPILE_HINT + chunk.code
           // the code moved down one line: so do its source map's lines
