@@ -45,7 +45,6 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', {
       paths: [
         { name: 'vue', message: 'core/ is plain TypeScript: a stateful helper over Vue goes to composables/.' },
-        { name: 'pinia', message: 'core/ is plain TypeScript: stores live in composables/.' },
         { name: 'vant', message: 'core/ shows nothing: widgets belong to components/ and pages/.' },
       ],
       patterns: [
@@ -65,6 +64,12 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [
       { group: ['@/pages/*', '@/test', '@/test/*'], message: 'A shared component knows no page.' },
+    ] }] },
+  },
+  {
+    files: ['app/src/pages/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [
+      { group: ['@/pages/*', '../*', '@/test', '@/test/*'], message: 'Pages meet through the router and app events: what two pages share goes to components/, composables/ or core/.' },
     ] }] },
   },
 )

@@ -4,7 +4,6 @@
  */
 import { DEFAULT_SERIAL, buildMode, hostForm } from '@/deployment'
 import { nativePlatform } from '@/platform/native'
-import { routes } from '@/core/page-catalogue'
 
 const env = import.meta.env
 
@@ -43,14 +42,13 @@ const host = IS_DEV === 2 ? mock_host : IS_DEV === 1 ? dev_host : product_host
 
 export const PAGE_SIZE = 15
 export const WEBSOCKET = env.VITE_WEBSOCKET || `${host.replace(/^http/, 'ws')}socket/`
-export const SHAREURL = `${host}/h5/#/`
 export const SERIAL = env.VITE_SERIAL || DEFAULT_SERIAL
 export const BASE_URL = host
 export const API_BASE_URL = `${host}/api`
 export const UPLOAD_IMAGE_URL = `${host}/api/v1/5d5fa8984f0c2`
 export const UPLOAD_VIDEO_URL = `${host}/api/v1/60ffcacae71b9`
 export const IMG_BASE_URL = `${host}/upload/`
-export const LOGIN_PAGE_URL = routes.loginCode
+export const LOGIN_PAGE_URL = '/pages/user/login/login-code/index'
 
 export const AMAP_PLACE_KEY = env.VITE_AMAP_PLACE_KEY || ''
 export const AMAP_WEB_BASE_URL = env.VITE_AMAP_WEB_BASE_URL || `${host}amap`
@@ -129,7 +127,7 @@ export const needLoginPages: string[] = [
 ]
 
 /** The page a signed-out user gets instead of a login-only route. */
-export const QUICK_LOGIN_PAGE_URL = routes.quickLogin
+export const QUICK_LOGIN_PAGE_URL = '/pages/user/login/query-login/index'
 
 export const APP_PACKAGE = { name: 'Domivo服务端', versionName: '1.1.3', versionCode: 113 } as const
 

@@ -59,5 +59,3 @@ export function createLoginStore(deps: LoginStoreDeps) {
   const store = reactive({ userInfo, token, isMember, initApp, updateUserInfo, logout, onLogout, getCartList })
   return store satisfies LoginState
 }
-
-export type LoginStore = ReturnType<typeof createLoginStore>

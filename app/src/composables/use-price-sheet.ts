@@ -4,6 +4,7 @@ import type { PriceSheetAnswer, PriceSheetForm, SheetMode } from '@/core/price-s
 import { onScopeDispose, reactive, ref, shallowRef } from 'vue'
 import { list, text } from '@/core/certification/values'
 import { addItemRow, applySheet, checkSheet, chooseTypes, chooseUnit, initialSheet, markTypes, removeItemRow, resetSheet, saveFields } from '@/core/price-sheet/sheet'
+import { useAction } from './use-action'
 import { useServices } from './use-services'
 
 export interface PriceSheetOptions {
@@ -23,7 +24,7 @@ export function usePriceSheet({ mode }: PriceSheetOptions) {
   const loaded = ref(false)
   /** The last load was refused or failed: the page offers to try again. */
   const loadFailed = ref(false)
-  const saving = ref(false)
+  const { busy: saving, run } = useAction()
   const pickerKind = ref('types')
   const options = ref<any[]>([])
   const popup = shallowRef<{ show: () => void } | null>(null)
@@ -138,8 +139,9 @@ export function usePriceSheet({ mode }: PriceSheetOptions) {
   }
 
   /**
-   * Checks and sends the sheet; one request at a time. The answer, or null when nothing was sent.
-   * `leaving`: the page goes back after a saved sheet, so it stays blocked from then on.
+   * Checks and sends the sheet; one request at a time, its answer's msg prompted. The answer, or
+   * null when nothing was sent or no answer came. `leaving`: the page goes back after a saved
+   * sheet, so it stays blocked from then on.
    */
   async function save({ leaving = false } = {}) {
     if (saving.value)
@@ -153,10 +155,7 @@ export function usePriceSheet({ mode }: PriceSheetOptions) {
       prompt.info(refusal)
       return null
     }
-    saving.value = true
-    const res = await api.post('editPriceInfo', saveFields(form, mode))
-    saving.value = leaving && res.ok
-    return res
+    return run(() => api.post('editPriceInfo', saveFields(form, mode)), { holdOnSuccess: leaving })
   }
 
   return { form, loaded, loadFailed, saving, pickerKind, options, popup, load, reload, openPicker, openTypes, openUnits, openStyles, onConfirm, addRow, removeRow, save }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { AMAP_WEB_BASE_URL, EMOJI_BASE_URL } from '@/config'
-import { itemOfRecord, locationOf, conversationLine, messageSummary, parseLocation } from './chat'
+import type { ChatItem } from './chat'
+import { itemOfRecord, locationOf, conversationLine, messageOf, messageSummary, parseLocation } from './chat'
 
 describe('chat messages', () => {
   it('a location object keeps its member order and its static map picture', () => {
@@ -35,5 +36,22 @@ describe('chat messages', () => {
     expect(conversationLine(6, '{"lng":1,"lat":2}')).toBe('[地图]')
     expect(conversationLine(1, 'http://h/upload/a.png')).toBe('[图片]')
     expect(conversationLine('system', '位置')).toBe('位置')
+  })
+})
+
+describe('messages by kind', () => {
+  const from = (type: ChatItem['type'], content: ChatItem['content']) => messageOf({ uid: 'user-1', avatar: '', type, content, msgid: 9 })
+  const place = locationOf(1, 2, '北京路')
+
+  it.each<[string, ChatItem['type'], ChatItem['content'], Record<string, unknown>]>([
+    ['a system line', 'system', '对方已加入', { kind: 'system', text: '对方已加入' }],
+    ['a picture over http(s)', 1, 'https://x.test/a.png', { kind: 'image', url: 'https://x.test/a.png' }],
+    ['a picture elsewhere shows none', 1, 'javascript:alert(1)', { kind: 'image', url: '' }],
+    ['a video', 7, 'http://x.test/v.mp4', { kind: 'video', url: 'http://x.test/v.mp4' }],
+    ['a place', 6, place, { kind: 'location', place }],
+    ['a text as its pieces', 0, 'hi<script>x</script>', { kind: 'text', pieces: [{ text: 'hi' }] }],
+    ['an unknown type shows as text', 3, 'hello', { kind: 'text', pieces: [{ text: 'hello' }] }],
+  ])('%s', (_, type, content, expected) => {
+    expect(from(type, content)).toMatchObject({ uid: 'user-1', msgid: 9, ...expected })
   })
 })

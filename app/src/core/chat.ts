@@ -1,6 +1,7 @@
 import type { ChatRecord, ChatType } from './api/answers'
 import { AMAP_WEB_BASE_URL, AMAP_WEB_KEY } from '@/config'
-import { messagePlainText } from './emoji'
+import type { MessagePiece } from './emoji'
+import { messagePieces, messagePlainText } from './emoji'
 
 /** The place of a location message. */
 export interface ChatLocation {
@@ -61,8 +62,6 @@ export function parseLocation(content: unknown): ChatLocation | null {
   return { image, lng, lat, address: typeof place.address === 'string' ? place.address : '' }
 }
 
-export const isMedia = (type: ChatType) => [1, 6, 7].includes(Number(type))
-
 /**
  * The text that stands for a message where no markup is shown (conversation rows, the
  * customer's notification): pictures, places and videos by their label, texts as plain text.
@@ -100,4 +99,41 @@ export function normalType(type: unknown): ChatType {
     return 'system'
   const n = Number(type)
   return Number.isFinite(n) && type !== '' && type !== null ? n : String(type)
+}
+
+interface MessageBase {
+  /** Sender's IM id. */
+  uid: string
+  avatar: string
+  msgid?: number | string
+}
+
+/** A shown message by its kind: what each bubble needs, read once when it joins the list. */
+export type ChatMessage =
+  | MessageBase & { kind: 'system', text: string }
+  /** A text, and any type this app does not know: its markup as text and emoji pictures. */
+  | MessageBase & { kind: 'text', pieces: MessagePiece[] }
+  | MessageBase & { kind: 'image', url: string }
+  | MessageBase & { kind: 'location', place: ChatLocation }
+  | MessageBase & { kind: 'video', url: string }
+
+/** A picture's or video's address as shown: http(s) only, else none. */
+const mediaUrl = (content: ChatItem['content']) => {
+  const url = String(content)
+  return /^https?:\/\//i.test(url) ? url : ''
+}
+
+/** A message as its bubble shows it. */
+export function messageOf(item: ChatItem): ChatMessage {
+  const base: MessageBase = { uid: item.uid, avatar: item.avatar, msgid: item.msgid }
+  if (item.type === 'system')
+    return { ...base, kind: 'system', text: String(item.content) }
+  const kind = Number(item.type)
+  if (kind === 6 && typeof item.content === 'object')
+    return { ...base, kind: 'location', place: item.content }
+  if (kind === 1)
+    return { ...base, kind: 'image', url: mediaUrl(item.content) }
+  if (kind === 7)
+    return { ...base, kind: 'video', url: mediaUrl(item.content) }
+  return { ...base, kind: 'text', pieces: messagePieces(String(item.content)) }
 }

@@ -79,5 +79,3 @@ export function createEvents() {
     count: (name: AppEventName) => listeners.get(name)?.size ?? 0,
   }
 }
-
-export type AppEvents = ReturnType<typeof createEvents>

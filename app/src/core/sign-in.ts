@@ -3,7 +3,6 @@ import type { SignedIn } from './api/answers'
 import type { Services } from './services'
 import type { UserInfo } from './login-state'
 
-
 /** Delay between a success prompt and the navigation after a sign-in. */
 export const SIGN_IN_DELAY = 800
 

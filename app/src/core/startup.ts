@@ -3,9 +3,8 @@ import type { Services } from './services'
 import type { TextPack } from './texts'
 import type { KeyValueStorage } from '@/platform/types'
 import { LOGIN_PAGE_URL } from '@/config'
-import { findPage } from './page-catalogue'
 import { parseTarget } from '@/platform/page-host/stack'
-import { routes } from './page-catalogue'
+import { findPage, routes } from './page-catalogue'
 
 /** Language pack: the stored `language` picks a pack from `CACHELANGUAGEPACKAGE`; failures keep zh-cn. */
 export async function loadLanguagePack(services: Services): Promise<void> {
@@ -99,7 +98,6 @@ export function pushRoute(payload: unknown): RouteWithQuery | null {
     return null
   return findPage(parseTarget(payload).route) ? payload as RouteWithQuery : null
 }
-
 
 /**
  * The first page of a run: the launch page on a device that has not passed it (it asks the

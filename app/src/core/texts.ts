@@ -62,5 +62,3 @@ export function createTexts(state: TextState = { locale: 'zh-cn' }) {
     },
   }
 }
-
-export type Texts = ReturnType<typeof createTexts>

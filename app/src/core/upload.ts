@@ -1,6 +1,6 @@
 import type { Services } from './services'
 import type { ChosenFile } from '@/platform/types'
-import { SERIAL, UPLOAD_IMAGE_URL } from '@/config'
+import { SERIAL, TIMEOUTS, UPLOAD_IMAGE_URL } from '@/config'
 
 /** One uploaded file: its public URL and the server's identifier of it. */
 export interface UploadResult {
@@ -106,4 +106,67 @@ export async function pickAndUpload(services: UploadServices, options: PickAndUp
 export async function pickAndUploadOne(services: UploadServices, options: Omit<PickAndUploadOptions, 'count'> = {}): Promise<string | null> {
   const [first] = await pickAndUpload(services, { ...options, count: 1 })
   return first?.path ?? null
+}
+
+/** An upload answer's envelope, read from its text where it came as text; null when it is none. */
+function uploadEnvelope(data: unknown): { code?: unknown, msg?: unknown, data?: unknown } | null {
+  let body = data
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    }
+    catch {
+      return null
+    }
+  }
+  return body && typeof body === 'object' ? body as { code?: unknown, msg?: unknown, data?: unknown } : null
+}
+
+export interface ProgressUploadOptions {
+  /** The prompt of a failed upload; a transport failure's reason is appended to it. */
+  failureText: string
+}
+
+/**
+ * Uploads one image with its progress in the loading indicator ("0%" up to "99%"): its URL, or
+ * null when it did not arrive (prompted: the server's refusal in its words, else `failureText`).
+ */
+export async function uploadImageWithProgress(services: UploadServices, file: ChosenFile, options: ProgressUploadOptions): Promise<string | null> {
+  const { platform } = services
+  const failed = (reason = '') => { platform.ui.toast(`${options.failureText}${reason}`, { position: 'middle' }); return null }
+  platform.ui.loading('0%')
+  let answer
+  try {
+    answer = await platform.http.upload({
+      url: UPLOAD_IMAGE_URL,
+      name: 'file[]',
+      file: file.file ?? file.path,
+      fileName: file.name || 'image.jpg',
+      header: uploadHeaders(services),
+      timeout: TIMEOUTS.upload,
+      onProgress: (percent) => {
+        if (percent >= 99.99)
+          platform.ui.hideLoading()
+        else platform.ui.loading(`${Math.floor(percent)}%`)
+      },
+    })
+  }
+  catch (error) {
+    platform.ui.hideLoading()
+    return failed((error as { errMsg?: string } | null)?.errMsg ?? '')
+  }
+  platform.ui.hideLoading()
+  const envelope = uploadEnvelope(answer.data)
+  const list = envelope && Number(envelope.code) === 1 && Array.isArray(envelope.data) ? envelope.data : null
+  const path = (list?.[0] as { path?: unknown } | undefined)?.path
+  // a refused or empty answer sends nothing
+  if (answer.statusCode !== 200 || typeof path !== 'string' || !path) {
+    const msg = typeof envelope?.msg === 'string' ? envelope.msg : ''
+    if (msg) {
+      platform.ui.toast(msg, { position: 'middle' })
+      return null
+    }
+    return failed()
+  }
+  return path
 }

@@ -1,6 +1,6 @@
 import type { MapOptions, MapView } from './types'
 
-export type { CreateMapView, MapOptions, MapView } from './types'
+export type { MapOptions, MapView } from './types'
 
 /** The provider's map when a JS key is configured, else the app's own offline map. */
 export async function createMapView(el: HTMLElement, options: MapOptions & { jsKey?: string }): Promise<MapView> {

@@ -12,5 +12,3 @@ export interface MapOptions {
   center: GeoPoint
   zoom: number
 }
-
-export type CreateMapView = (el: HTMLElement, options: MapOptions) => Promise<MapView>
