@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { loadEnv } from 'vite'
 import { defineConfig } from 'vitest/config'
+import { compileHints } from './build/compile-hints.ts'
 import { firstPagePreload } from './build/first-page-preload.ts'
 import { vantIconFont } from './build/icon-font.ts'
 // by path, not by package name: Vite bundles a config's relative imports and leaves packages to Node, which runs no .ts
@@ -71,6 +72,7 @@ export default defineConfig(({ mode }) => ({
       storagePrefix: 'domivo:',
       early: earlyRequests(mode),
     }),
+    compileHints(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -12,12 +12,14 @@
 //   npm run bench:api            REQUESTS=3000 CONCURRENCY=16 CLIENTS=4 ROUNDS=9 change the load
 //                                SETUPS=sqlite,postgres,postgres-2 picks the setups, ENDPOINTS=getInfo,… the endpoints
 //                                SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server
+//                                BASELINE=/path/to/another/checkout runs its server beside, in the same rounds
+//                                (e.g. `git worktree add /tmp/before <commit>`, with its node_modules)
 import { spawn } from 'node:child_process'
 import http from 'node:http'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, workerData, Worker } from 'node:worker_threads'
-import { DEMO_ACCOUNT, endpointPath, freePort, root, startDemoServer, startServices, waitFor } from './demo-server.mjs'
+import { DEMO_ACCOUNT, endpointPath, freePort, otherDatabase, root, startDemoServer, startServices, waitFor } from './demo-server.mjs'
 
 const REQUESTS = Number(process.env.REQUESTS ?? 3000)
 const CLIENTS = Number(process.env.CLIENTS ?? 4)
@@ -26,22 +28,29 @@ const ROUNDS = Number(process.env.ROUNDS ?? 9)
 const WARMUP = Math.min(1000, REQUESTS)
 const SETUPS = (process.env.SETUPS ?? 'sqlite,postgres,postgres-2').split(',')
 
-function startServer(env = {}) {
-  return startDemoServer({ env: { DOMIVO_LOG: process.env.DOMIVO_LOG ?? 'warn', DOMIVO_CONNECTIONS_PER_CLIENT: '100000', ...env }, stderr: true })
+const BASELINE = process.env.BASELINE
+
+function startServer(env = {}, checkout = undefined) {
+  return startDemoServer({ env: { DOMIVO_LOG: process.env.DOMIVO_LOG ?? 'warn', DOMIVO_CONNECTIONS_PER_CLIENT: '100000', ...env }, stderr: true, checkout })
 }
 
-/** The setup's nodes: one on SQLite, or `count` on the shared PostgreSQL and Redis. */
-async function startSetup(name, services) {
+/**
+ * The setup's nodes: one on SQLite, or `count` on the shared PostgreSQL and Redis. A baseline's
+ * PostgreSQL nodes get a database of their own on the same server.
+ */
+async function startSetup(name, services, checkout = undefined) {
   if (name === 'sqlite')
-    return [await startServer()]
+    return [await startServer({}, checkout)]
   const count = Number(/-(\d+)$/.exec(name)?.[1] ?? 1)
-  const env = { ...services.env, ...(count === 1 ? { DOMIVO_REDIS_URL: '' } : {}) }
+  const db = checkout ? await otherDatabase(services.env.DOMIVO_DB, `baseline_${count}`) : services.env.DOMIVO_DB
+  const env = { ...services.env, DOMIVO_DB: db, ...(count === 1 ? { DOMIVO_REDIS_URL: '' } : {}) }
   // one after another: the first seeds the demo data, the others find it
   const nodes = []
   for (let i = 0; i < count; i++)
-    nodes.push(await startServer(env))
+    nodes.push(await startServer(env, checkout))
   return nodes
 }
+
 
 async function startBare() {
   const port = await freePort()
@@ -127,13 +136,15 @@ async function main() {
   try {
     const targets = [{ name: 'bare Fastify route', url: `${bare.base}/api/bare`, headers: {} }]
     for (const setup of SETUPS) {
-      const nodes = await startSetup(setup, services)
-      stops.push(...nodes.map(n => n.stop))
-      const headers = await signedInHeaders(nodes[0].base)
-      // ENDPOINTS=getOrderList measures fewer (a profile of one endpoint)
-      const only = process.env.ENDPOINTS?.split(',')
-      for (const [endpoint, query] of [['getInfo', ''], ['getStatus', ''], ['getOrderList', '?status=999&page=1']].filter(([e]) => !only || only.includes(e)))
-        targets.push({ name: `${endpoint} (${setup})`, url: nodes.map(n => `${n.base}${endpointPath(endpoint)}${query}`), headers })
+      for (const checkout of [undefined, ...(BASELINE ? [BASELINE] : [])]) {
+        const nodes = await startSetup(setup, services, checkout)
+        stops.push(...nodes.map(n => n.stop))
+        const headers = await signedInHeaders(nodes[0].base)
+        // ENDPOINTS=getOrderList measures fewer (a profile of one endpoint)
+        const only = process.env.ENDPOINTS?.split(',')
+        for (const [endpoint, query] of [['getInfo', ''], ['getStatus', ''], ['getOrderList', '?status=999&page=1']].filter(([e]) => !only || only.includes(e)))
+          targets.push({ name: `${endpoint} (${setup}${checkout ? ', baseline' : ''})`, url: nodes.map(n => `${n.base}${endpointPath(endpoint)}${query}`), headers })
+      }
     }
     for (const t of targets)
       await load(t, WARMUP)
@@ -151,7 +162,7 @@ async function main() {
       // elsewhere on the machine, which drifts, falls on both sides of it alike
       const ratio = t === targets[0] ? '' : `   ${median(runs.map((r, i) => r.rps / bareRuns[i].rps)).toFixed(2)}× bare`
       const cell = (key, digits) => median(runs.map(r => r[key])).toFixed(digits)
-      console.log(`  ${t.name.padEnd(30)} ${cell('rps', 0).padStart(6)} req/s   p50 ${cell('p50', 2)} ms   p99 ${cell('p99', 2)} ms${ratio}`)
+      console.log(`  ${t.name.padEnd(40)} ${cell('rps', 0).padStart(6)} req/s   p50 ${cell('p50', 2)} ms   p99 ${cell('p99', 2)} ms${ratio}`)
     }
   }
   finally {

@@ -92,15 +92,16 @@ export async function waitFor(url) {
  * Starts the server with the built app of `staticDir` (none by default) and extra environment;
  * resolves once it answers, with its base URL, process id, a promise of its exit and a stop
  * function. A given `port` and `dataDir` start it again where an earlier one ran (the data dir
- * is then kept on stop).
+ * is then kept on stop). `checkout` runs the server of another checkout of the project (a
+ * baseline to compare with, in the same rounds).
  */
-export async function startDemoServer({ staticDir, env = {}, stderr = false, port: fixedPort, dataDir } = {}) {
+export async function startDemoServer({ staticDir, env = {}, stderr = false, port: fixedPort, dataDir, checkout = root } = {}) {
   const port = fixedPort ?? await freePort()
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'domivo-bench-'))
   // SERVER_NODE_ARGS: more options for the server's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"
   const nodeArgs = (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean)
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
+    cwd: join(checkout, 'server'),
     env: {
       ...process.env,
       DOMIVO_PORT: String(port),
@@ -141,4 +142,17 @@ export async function startServices() {
   })
   const exited = new Promise(res => child.once('exit', res))
   return { env, stop: async () => { child.kill('SIGTERM'); await exited } }
+}
+
+/** A new empty database `name` beside the one `url` names, on the same server; answers its URL. */
+export async function otherDatabase(url, name) {
+  const { default: pg } = await import('pg')
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`DROP DATABASE IF EXISTS ${name}`)
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const other = new URL(url)
+  other.pathname = `/${name}`
+  return other.toString()
 }

@@ -12,17 +12,22 @@
 // and the providers' node is the one restarted.
 //
 //   npm run bench:realtime        PROVIDERS=200 MESSAGES=4000 CONCURRENCY=32 change the load
+//                                 ROUNDS=3 measures in rounds, the bare server and the real one by turns
+//                                 BASELINE=/path/to/another/checkout runs its server beside, by turns in
+//                                 each round (not restarted); rates are then medians of per-round ratios
 import http from 'node:http'
 import { fileURLToPath } from 'node:url'
 import { spawn } from 'node:child_process'
 import { io } from 'socket.io-client'
-import { endpointPath, freePort, root, startDemoServer, startServices, waitFor } from './demo-server.mjs'
+import { endpointPath, freePort, otherDatabase, root, startDemoServer, startServices, waitFor } from './demo-server.mjs'
 
 const PROVIDERS = Number(process.env.PROVIDERS ?? 200)
 const MESSAGES = Number(process.env.MESSAGES ?? 4000)
 const CONCURRENCY = Number(process.env.CONCURRENCY ?? 32)
 const REREGISTER_MS = 5000
 const NODES = Number(process.env.NODES ?? 1)
+const ROUNDS = Number(process.env.ROUNDS ?? 1)
+const BASELINE = process.env.BASELINE
 const step = what => process.stderr.write(`… ${what}\n`)
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
@@ -136,6 +141,7 @@ function onBatchFor(waiters) {
   }
 }
 
+/** The bare server with its registered peers: `measure()` drives one run, `stop()` ends it. */
 async function bare() {
   const port = await freePort()
   const child = spawn(process.execPath, [fileURLToPath(import.meta.url), 'bare', String(port)], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
@@ -147,26 +153,30 @@ async function bare() {
   await until(() => peers.every(p => p.registrations), 30_000, 'bare registrations')
   const bareSend = (i, content) => postJson(`${base}/send`, { to: `p${i}`, content })
   await drive(bareSend, waiters, Math.min(500, MESSAGES), 'w')
-  const result = await drive(bareSend, waiters)
-  for (const p of peers) p.socket.disconnect()
-  child.kill()
-  return result
+  let run = 0
+  return {
+    measure: () => drive(bareSend, waiters, MESSAGES, `b${run++}-`),
+    stop: () => {
+      for (const p of peers) p.socket.disconnect()
+      child.kill()
+    },
+  }
 }
 
-async function main() {
-  console.log(`${PROVIDERS} providers, ${MESSAGES} messages, ${CONCURRENCY} in flight${NODES > 1 ? ', two nodes on PostgreSQL + Redis' : ''}`)
-  const bareResult = await bare()
-  step('bare server measured')
-
-  const services = NODES > 1 ? await startServices() : undefined
+/**
+ * The real server (a node, or two on the shared PostgreSQL and Redis) of a checkout, with its
+ * providers signed in and registered and a warm-up run behind it.
+ */
+async function realServer(services, checkout) {
   // 200 providers from one address: many clients in one, past the per-client connection cap
-  const limits = { DOMIVO_SIGNIN_PER_MINUTE: '1000000', DOMIVO_CODES_PER_HOUR: '1000000', DOMIVO_CONNECTIONS_PER_CLIENT: '100000', DOMIVO_LOG: 'warn', ...services?.env }
+  // a baseline's nodes: a database of their own, and Redis's second one (rooms and broadcasts apart)
+  const db = checkout && services
+    ? { DOMIVO_DB: await otherDatabase(services.env.DOMIVO_DB, 'baseline_realtime'), DOMIVO_REDIS_URL: `${services.env.DOMIVO_REDIS_URL.replace(/\/\d*$/, '')}/1` }
+    : {}
+  const limits = { DOMIVO_SIGNIN_PER_MINUTE: '1000000', DOMIVO_CODES_PER_HOUR: '1000000', DOMIVO_CONNECTIONS_PER_CLIENT: '100000', DOMIVO_LOG: 'warn', ...services?.env, ...db }
   // two nodes: the customers' messages go in through the first, the providers are on the second
-  const entry = NODES > 1 ? await startDemoServer({ env: limits, stderr: true }) : undefined
-  let server = await startDemoServer({ env: limits, stderr: true })
-  process.once('exit', () => { server.stop(); entry?.stop() })
-  const entryBase = () => (entry ?? server).base
-  const { dir, port } = server
+  const entry = NODES > 1 ? await startDemoServer({ env: limits, stderr: true, checkout }) : undefined
+  const server = await startDemoServer({ env: limits, stderr: true, checkout })
   const providers = []
   await pool(Array.from({ length: PROVIDERS }, (_, i) => `137${String(i).padStart(8, '0')}`), 16, async (mobile) => {
     providers.push(await provider(server.base, mobile))
@@ -174,12 +184,43 @@ async function main() {
   const waiters = new Map()
   const peers = providers.map(p => peer(p.creds.socket_url, { uid: p.creds.uid, userSig: p.creds.userSig, name: 'wrenlett' }, onBatchFor(waiters)))
   await until(() => peers.every(p => p.registrations), 30_000, 'registrations')
-  step('providers registered')
-  const chat = (i, content) => postJson(`${entryBase()}/dev/chat`, { to_mobile: providers[i].mobile, type: 0, content })
-  // a short warm-up, then the measured run
+  return { limits, entry, server, providers, waiters, peers }
+}
+
+async function main() {
+  console.log(`${PROVIDERS} providers, ${MESSAGES} messages, ${CONCURRENCY} in flight${NODES > 1 ? ', two nodes on PostgreSQL + Redis' : ''}${ROUNDS > 1 ? `, ${ROUNDS} rounds` : ''}`)
+  const bareServer = await bare()
+  const services = NODES > 1 ? await startServices() : undefined
+  const real = await realServer(services)
+  const { limits, entry, providers, waiters, peers } = real
+  let { server } = real
+  process.once('exit', () => { server.stop(); entry?.stop() })
+  const base = BASELINE ? await realServer(services, BASELINE) : undefined
+  step('servers up, providers registered')
+  const entryBase = () => (entry ?? server).base
+  const { dir, port } = server
+  const chatThrough = (setup, base) => (i, content) => postJson(`${base()}/dev/chat`, { to_mobile: setup.providers[i].mobile, type: 0, content })
+  const chat = chatThrough(real, entryBase)
+  const baseChat = base && chatThrough(base, () => (base.entry ?? base.server).base)
+  // a short warm-up, then the measured rounds: each target by turns, so that load from elsewhere
+  // on the machine falls on all of them alike
   await drive(chat, waiters, Math.min(500, MESSAGES), 'w')
-  const real = await drive(chat, waiters)
-  step('server measured')
+  if (base)
+    await drive(baseChat, base.waiters, Math.min(500, MESSAGES), 'w')
+  const runs = { bare: [], domivo: [], baseline: [] }
+  for (let r = 0; r < ROUNDS; r++) {
+    runs.bare.push(await bareServer.measure())
+    runs.domivo.push(await drive(chat, waiters, MESSAGES, `m${r}-`))
+    if (base)
+      runs.baseline.push(await drive(baseChat, base.waiters, MESSAGES, `n${r}-`))
+  }
+  bareServer.stop()
+  if (base) {
+    for (const p of base.peers) p.socket.disconnect()
+    base.server.stop()
+    base.entry?.stop()
+  }
+  step('servers measured')
 
   // restart: one more message to every provider, stop the server, start it on the same data
   const stored = await Promise.all(providers.map(async (_, i) => (await chat(i, `before-restart-${i}`)).body.msgid))
@@ -211,10 +252,17 @@ async function main() {
   const { rmSync } = await import('node:fs')
   rmSync(dir, { recursive: true, force: true })
 
+  // medians over the rounds; a rate's ratio is the median of each round's ratio to the bare run beside it
+  const median = xs => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  const summary = key => ({ p50: median(runs[key].map(r => r.p50)), p99: median(runs[key].map(r => r.p99)), rate: median(runs[key].map(r => r.rate)) })
+  const ratio = key => median(runs[key].map((r, i) => r.rate / runs.bare[i].rate))
   const row = (name, r) => `${name.padEnd(10)} p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms   ${Math.round(r.rate).toString().padStart(6)} msg/s`
-  console.log(row('bare', bareResult))
-  console.log(row('domivo', real))
-  console.log(`domivo/bare rate ${(real.rate / bareResult.rate).toFixed(2)} (aim ≥ 0.5); p99 aim < 50 ms: ${real.p99 < 50 ? 'met' : 'missed'}`)
+  const domivo = summary('domivo')
+  console.log(row('bare', summary('bare')))
+  console.log(row('domivo', domivo))
+  if (base)
+    console.log(row('baseline', summary('baseline')))
+  console.log(`domivo/bare rate ${ratio('domivo').toFixed(2)} (aim ≥ 0.5); p99 aim < 50 ms: ${domivo.p99 < 50 ? 'met' : 'missed'}${base ? `; baseline/bare ${ratio('baseline').toFixed(2)}` : ''}`)
   const fromStop = last - stoppedAt
   const fromUp = last - upAt
   console.log(`restart: all ${PROVIDERS} registered again ${(fromStop / 1000).toFixed(2)} s after the stop, ${(fromUp / 1000).toFixed(2)} s after the new server answered (aim ≤ 5 s: ${fromStop <= REREGISTER_MS ? 'met' : 'missed'}); stored messages lost: ${lost} of ${PROVIDERS}; delivery after restart: ${after.status === 200 && back ? 'ok' : 'failed'}`)

@@ -7,6 +7,7 @@ import type { AppOptions } from './config.ts'
 import type { PlatformFields, UserRow } from './repos/users.ts'
 import type { AccountType } from './repos/wallet.ts'
 import type { EndpointName } from '@domivo/contract/endpoints'
+import type { SettingKey } from '@domivo/contract/settings'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import qs from 'qs'
@@ -26,6 +27,7 @@ import { insertOrder } from './repos/orders.ts'
 import { bulkOrders } from './repos/orders.ts'
 import { addIdentity, createUser, findUserByMobile, setPlatformFields } from './repos/users.ts'
 import { savePayoutAccount, setPayPasswordHash } from './repos/wallet.ts'
+import { setPlatformSetting } from './repos/settings.ts'
 import { hashPassword } from './passwords.ts'
 import { uploadPath } from './storage.ts'
 
@@ -318,6 +320,11 @@ export async function readyToWithdraw(app: FastifyInstance, mobile: string, { pa
     cardname: accountType === 3 ? '中国银行' : '',
     cardbank: accountType === 3 ? '昆明分行' : '',
   }, now())
+}
+
+/** Sets a platform setting (the platform's side); null takes it away, so that its default holds. */
+export async function platformSettingIs(app: FastifyInstance, key: SettingKey, value: string | null): Promise<void> {
+  await setPlatformSetting(app.domivo.db, key, value)
 }
 
 /** Rows of a query on the app's database, for checks that no endpoint answers. */

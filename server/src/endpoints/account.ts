@@ -6,7 +6,7 @@ import { checkedSince, forgetChecks } from '../repos/codes.ts'
 import { addFeedback, feedbackCountSince, feedbackTypes, isFeedbackType, ownPictures } from '../repos/feedback.ts'
 import { findUserByMobile, identitiesOf } from '../repos/users.ts'
 import { checkCode } from '../sms.ts'
-import { DEFAULT_AVATAR } from './auth.ts'
+import { DEFAULT_AVATAR } from './helpers.ts'
 import { profileFields } from './profile.ts'
 import { answering, signedIn, withFields } from './types.ts'
 import { transaction } from "../db/index.ts";
@@ -15,7 +15,7 @@ import { transaction } from "../db/index.ts";
 export async function providerRecord(ctx: UserCtx) {
   const u = ctx.user
   const identities = await identitiesOf(ctx.db, u.id)
-  const current = identities.find(i => i.id === ctx.serviceType)?.id ?? identities[0]?.id ?? 0
+  const current = ctx.category
   return {
     id: u.id,
     mobile: u.mobile,

@@ -9,10 +9,10 @@ import { hashPassword, isValidPassword, verifyPassword } from '../passwords.ts'
 import { bindWechat, createUser, findUserByMobile, findUserByUnionId, firstIdentity, setClient, setPassword } from '../repos/users.ts'
 import { liftPasswordLock, countPasswordCheck, startPasswordTry, wrongPasswordMsg } from '../limits.ts'
 import { checkCode, sendCode } from '../sms.ts'
+import { DEFAULT_AVATAR } from './helpers.ts'
 import { answering, withFields } from './types.ts'
 import { transaction } from "../db/index.ts";
 
-export const DEFAULT_AVATAR = '/media/avatar.svg'
 const PASSWORD_RULE_MSG = '请输入字母加数字6-12位密码'
 const CANCELLED_MSG = '该账号已注销'
 /** Longer inputs are refused before hashing. */

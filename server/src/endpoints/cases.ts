@@ -4,7 +4,7 @@ import { fail, ok } from '../envelope.ts'
 import { amountOf, refuse, textOf } from '../form-values.ts'
 import { ownMedia } from '../own-media.ts'
 import { caseOf, casePage, deleteCaseOf, insertCase, updateCase } from '../repos/cases.ts'
-import { PAGE_SIZE } from './profile.ts'
+import { lastPage, PAGE_SIZE } from './helpers.ts'
 import { currentIdentity } from './services.ts'
 import { signedIn, withFields } from './types.ts'
 
@@ -32,7 +32,7 @@ const getList = signedIn(withFields('getList', async (ctx, f) => {
     total,
     per_page: PAGE_SIZE,
     current_page: page,
-    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+    last_page: lastPage(total, PAGE_SIZE),
   })
 }))
 

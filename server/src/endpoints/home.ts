@@ -3,7 +3,7 @@ import { ok } from '../envelope.ts'
 import { dayRange, yuan } from '../money.ts'
 import { dayFigures } from '../repos/orders.ts'
 import { identitiesOf } from '../repos/users.ts'
-import { DEFAULT_AVATAR } from './auth.ts'
+import { DEFAULT_AVATAR } from './helpers.ts'
 import { answering, signedIn } from './types.ts'
 
 /** Today's figures for the identity in use: orders placed and payments booked today. */

@@ -8,8 +8,7 @@ import { findNotice, markNoticesRead, noticePage, noticeSummary, unreadNoticeCou
 import { sessionKeysOf } from '../repos/sessions.ts'
 import { isStoredName } from '../storage.ts'
 import { publicOrigin } from '../web.ts'
-import { DEFAULT_AVATAR } from './auth.ts'
-import { formatTime, PAGE_SIZE } from './profile.ts'
+import { DEFAULT_AVATAR, formatTime, lastPage, PAGE_SIZE } from './helpers.ts'
 import { answering, signedIn, withFields } from './types.ts'
 
 export const HISTORY_SIZE = 15
@@ -154,7 +153,7 @@ const getSystemMsgList = signedIn(withFields('getSystemMsgList', async (ctx, f) 
     total,
     per_page: PAGE_SIZE,
     current_page: page,
-    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+    last_page: lastPage(total, PAGE_SIZE),
   })
 }))
 

@@ -231,6 +231,14 @@ describe('lists', () => {
     expect((await list(4)).data).toMatchObject({ total: 23, current_page: 4, last_page: 3, data: [] })
   })
 
+  it('shows a moved order\'s new status on the next read of the list, its texts as placed', async () => {
+    const sn = await order({ cate_id: 1, status: 1, title: '旧房翻新设计' })
+    const card = async () => (await post(app, 'getOrderList', { page: 1, status: 999 }, token, DESIGN)).data.data[0]
+    expect(await card()).toMatchObject({ order_sn: sn, status: 1, stage: 1, title: '旧房翻新设计' })
+    expect((await act('startService', sn)).code).toBe(1)
+    expect(await card()).toMatchObject({ order_sn: sn, status: 2, stage: 1, title: '旧房翻新设计' })
+  })
+
   it('filters by the list\'s tabs, and after-sales apart', async () => {
     for (const status of [-1, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13])
       await order({ cate_id: 1, status })

@@ -5,11 +5,9 @@ import { yuan } from '../money.ts'
 import { agreeRefund, categoryName, completeService, LIST_FILTERS, listOrders, ownOrder, REFUND_STATUSES, refundOf, refuseRefund, startService } from '../repos/orders.ts'
 import { isUploadOf } from '../repos/uploads.ts'
 import { isStoredName } from '../storage.ts'
-import { formatTime } from './profile.ts'
+import { formatTime, lastPage, ORDER_PAGE_SIZE } from './helpers.ts'
 import { signedIn, withFields } from './types.ts'
 
-/** The server's page size of the order lists. */
-export const ORDER_PAGE_SIZE = 10
 export const NO_ORDER_MSG = '订单不存在'
 export const MAX_REFUSE_IMAGES = 5
 export const MAX_REASON = 200
@@ -29,7 +27,7 @@ async function listAnswer(ctx: UserCtx, pageText: string | undefined, statuses: 
     total,
     per_page: ORDER_PAGE_SIZE,
     current_page: current,
-    last_page: Math.max(1, Math.ceil(total / ORDER_PAGE_SIZE)),
+    last_page: lastPage(total, ORDER_PAGE_SIZE),
     data: rows.map(r => ({ ...r, logo: ctx.url(r.logo), order_money: yuan(r.order_money) })),
   })
 }

@@ -4,7 +4,7 @@ import { DEMO_REJECT_REASON, DEMO_REJECTED_MOBILE } from '../db/seed-certificati
 import { recordEarning } from '../repos/earnings.ts'
 import { findUserByMobile } from '../repos/users.ts'
 import { applications, buildTestApp, certify, inTurn, post, review, settleIn, signIn } from '../test-helper.ts'
-import { dayStart } from './profile.ts'
+import { dayStart } from './helpers.ts'
 
 let app: FastifyInstance
 afterEach(() => app?.close())

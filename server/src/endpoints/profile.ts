@@ -1,12 +1,12 @@
 import type { Ctx, EndpointModule, UserCtx } from './types.ts'
 import { fail, ok } from '../envelope.ts'
-import { dayRange, yuan } from '../money.ts'
+import { yuan } from '../money.ts'
 import { categoryTitle, profileApplication } from '../repos/certification.ts'
 import { earningsPage } from '../repos/earnings.ts'
 import { setPictures } from '../repos/users.ts'
+import { dayStart, formatTime, lastPage, PAGE_SIZE } from './helpers.ts'
 import { signedIn, withFields } from './types.ts'
 
-export const PAGE_SIZE = 15
 const DAY = 86_400_000
 
 /**
@@ -103,48 +103,6 @@ const editInfo = signedIn(withFields('editInfo', async (ctx, f) => {
   return ok(null, '保存成功')
 }))
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "2025-01-31 14:05:09" in the business time zone. */
-export function formatTime(at: number, tzOffsetMinutes: number): string {
-  const d = new Date(at + tzOffsetMinutes * 60_000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-}
-
-const DATE = /^(\d{4})[-/.年](\d{1,2})[-/.月](\d{1,2})日?$/
-
-/**
- * Start of the business day a date text names: "2025-01-31" (also with "/" or "."), epoch
- * seconds or milliseconds, or any text Date can read (what a date object turns into on the
- * way). Empty → null; unreadable → NaN.
- */
-export function dayStart(value: unknown, tzOffsetMinutes: number): number | null {
-  if (value == null || value === '')
-    return null
-  if (typeof value !== 'string' && typeof value !== 'number')
-    return Number.NaN
-  const s = String(value).trim()
-  if (!s)
-    return null
-  const m = DATE.exec(s)
-  if (m) {
-    const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-    const utc = Date.UTC(y, mo - 1, d)
-    const check = new Date(utc)
-    if (check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d)
-      return Number.NaN
-    return utc - tzOffsetMinutes * 60_000
-  }
-  let at: number
-  if (/^\d{10}$/.test(s))
-    at = Number(s) * 1000
-  else if (/^\d{13}$/.test(s))
-    at = Number(s)
-  else
-    at = Date.parse(s)
-  return Number.isFinite(at) ? dayRange(at, tzOffsetMinutes)[0] : Number.NaN
-}
-
 const STATUS_TEXT: Record<number, string> = { 0: '待结算', 1: '已结算', 2: '已退款' }
 
 /** Order earnings of the identity in use, newest first, a page at a time, within a date range. */
@@ -179,7 +137,7 @@ const getMoneyLog = signedIn(withFields('getMoneyLog', async (ctx, f) => {
     total,
     per_page: PAGE_SIZE,
     current_page: page,
-    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+    last_page: lastPage(total, PAGE_SIZE),
   })
 }))
 

@@ -4,7 +4,7 @@ import { isLegalName, isPhoneOrEmail } from '@domivo/contract/fields'
 import { MIN_WITHDRAW_KEY, PLATFORM_SETTINGS } from '@domivo/contract/settings'
 import { fenOf } from '../money.ts'
 import { balanceOf, recordsSum } from '../repos/wallet.ts'
-import { buildTestApp, certify, credit, customerDoes, inboxCode, payOrder, placeOrder, post, provider, readyToWithdraw, signIn, sqlRows, storedPicture } from '../test-helper.ts'
+import { buildTestApp, certify, credit, customerDoes, inboxCode, payOrder, placeOrder, platformSettingIs, post, provider, readyToWithdraw, signIn, sqlRows, storedPicture } from '../test-helper.ts'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -43,7 +43,7 @@ describe('amounts in fen', () => {
     const token = await signIn(app, ME)
     await readyToWithdraw(app, ME)
     // the minimum is a platform setting: lower it to let cents through
-    await sqlRows(app, 'UPDATE platform_settings SET value = ? WHERE key = ?', '0.01', 'user.min_withdraw_money')
+    await platformSettingIs(app, MIN_WITHDRAW_KEY, '0.01')
     await credit(app, ME, '0.30')
     expect(await post(app, 'withdraw', { type: 2, money: '0.1', pay_password: '123456' }, token)).toMatchObject({ code: 1, data: { user_money: '0.20' } })
     expect((await post(app, 'withdraw', { type: 2, money: '1.005', pay_password: '123456' }, token)).code).toBe(0)
@@ -101,11 +101,11 @@ describe('withdraw', () => {
     const rows = await sqlRows<{ key: string, value: string }>(app, 'SELECT key, value FROM platform_settings')
     expect(Object.fromEntries(rows.map(r => [r.key, r.value]))).toEqual(PLATFORM_SETTINGS)
     const token = await signIn(app, ME)
-    await sqlRows(app, 'UPDATE platform_settings SET value = ? WHERE key = ?', '2.50', MIN_WITHDRAW_KEY)
+    await platformSettingIs(app, MIN_WITHDRAW_KEY, '2.50')
     expect(await post(app, 'postLimitWithdraw', { code: MIN_WITHDRAW_KEY }, token)).toMatchObject({ code: 1, data: 2.5 })
-    await sqlRows(app, 'UPDATE platform_settings SET value = ? WHERE key = ?', 'abc', MIN_WITHDRAW_KEY)
+    await platformSettingIs(app, MIN_WITHDRAW_KEY, 'abc')
     expect(await post(app, 'postLimitWithdraw', { code: MIN_WITHDRAW_KEY }, token)).toMatchObject({ code: 1, data: 1 })
-    await sqlRows(app, 'DELETE FROM platform_settings WHERE key = ?', MIN_WITHDRAW_KEY)
+    await platformSettingIs(app, MIN_WITHDRAW_KEY, null)
     expect(await post(app, 'postLimitWithdraw', { code: MIN_WITHDRAW_KEY }, token)).toMatchObject({ code: 1, data: 1 })
   })
 

@@ -11,7 +11,7 @@ import { platformSetting } from '../repos/settings.ts'
 import { ACCOUNT_NAMES, balanceOf, moneyRecordsPage, payoutAccount, payPasswordHash, requestWithdrawal, savePayoutAccount, setPayPasswordHash } from '../repos/wallet.ts'
 import { ownMedia } from '../own-media.ts'
 import { checkCode } from '../sms.ts'
-import { dayStart, formatTime, PAGE_SIZE } from './profile.ts'
+import { dayStart, formatTime, lastPage, PAGE_SIZE } from './helpers.ts'
 import { answering, signedIn, withFields } from './types.ts'
 
 const MINUTE = 60_000
@@ -288,7 +288,7 @@ async function recordsPage(ctx: UserCtx, page: string | undefined, q: Omit<Money
     total,
     per_page: PAGE_SIZE,
     current_page: n,
-    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+    last_page: lastPage(total, PAGE_SIZE),
   })
 }
 

@@ -277,11 +277,52 @@ export interface ListQuery {
   offset: number
 }
 
+/** What a list card shows of an order that never changes once it is placed (see `applyMove`). */
+interface CardText { order_sn: string, logo: string, title: string, sku_name: string, receiver_address: string }
+
+/**
+ * The cards' unchanging texts by order id, per database: reading a page's texts is most of its
+ * cost, and they are the same on every read (so every node may keep its own).
+ */
+const cardTexts = new WeakMap<Db, Map<number, CardText>>()
+const CARD_TEXTS_KEPT = 20_000
+
+async function cardTextsOf(db: Db, ids: number[]): Promise<Map<number, CardText>> {
+  let kept = cardTexts.get(db)
+  if (!kept) {
+    kept = new Map()
+    cardTexts.set(db, kept)
+  }
+  // the page's own: another request may clear the kept ones while this one reads
+  const found = new Map<number, CardText>()
+  const missing: number[] = []
+  for (const id of ids) {
+    const text = kept.get(id)
+    if (text)
+      found.set(id, text)
+    else
+      missing.push(id)
+  }
+  if (missing.length > 0) {
+    const rows = await rawStmt<number[]>(db, `SELECT id, order_sn, logo, title, sku_name, receiver_address FROM orders
+      WHERE id IN (${missing.map(() => '?').join(', ')})`).all(...missing)
+    if (kept.size + rows.length > CARD_TEXTS_KEPT)
+      kept.clear()
+    for (const [id, order_sn, logo, title, sku_name, receiver_address] of rows as [number, string, string, string, string, string][]) {
+      const text = { order_sn, logo, title, sku_name, receiver_address }
+      kept.set(id, text)
+      found.set(id, text)
+    }
+  }
+  return found
+}
+
 /**
  * One page of a provider's orders in one category, newest first, with the count of them all.
  * One statement: the page's orders are picked from the index first (so a deep page skips index
  * entries, not rows), the count and the category's name ride along as subqueries run once. A
- * page past the end has no row to carry the count, so only then is it asked for on its own.
+ * page past the end has no row to carry the count, so only then is it asked for on its own. The
+ * cards' unchanging texts come from `cardTexts`, read once per order.
  */
 export async function listOrders(db: Db, q: ListQuery): Promise<{ total: number, rows: OrderListRow[] }> {
   if (!Number.isSafeInteger(q.limit) || q.limit < 1)
@@ -289,25 +330,28 @@ export async function listOrders(db: Db, q: ListQuery): Promise<{ total: number,
   // the filters are a fixed set, so each gets its own statement; so does the page size, which
   // goes in as a number (a bound LIMIT costs SQLite twice the walk of the index)
   const where = `user_id = ? AND cate_id = ?${q.statuses ? ` AND status IN (${q.statuses.join(', ')})` : ''}`
-  const rows = await rawStmt<[number, number, number, number, number, number]>(db, `
+  const page = await rawStmt<[number, number, number, number, number, number]>(db, `
     WITH page AS (SELECT id, created_at FROM orders${indexedBy(db, 'orders_list')} WHERE ${where}
       ORDER BY created_at DESC, id DESC LIMIT ${q.limit} OFFSET ?)
-    SELECT o.order_sn, o.status, o.refund_status, o.logo, o.cate_id,
-      (SELECT name FROM categories WHERE id = ?) AS cate_name, o.title, o.sku_name,
-      o.receiver_address, o.stage, o.order_money, COALESCE(o.customer_id, 0) AS user_id, COALESCE(cu.nickname, '') AS user_nickname,
+    SELECT o.id, o.status, o.refund_status, o.cate_id, (SELECT name FROM categories WHERE id = ?) AS cate_name,
+      o.stage, o.order_money, COALESCE(o.customer_id, 0) AS user_id, COALESCE(cu.nickname, '') AS user_nickname,
       (SELECT COUNT(*) FROM orders WHERE ${where}) AS total
     FROM page JOIN orders o ON o.id = page.id LEFT JOIN customers cu ON cu.id = o.customer_id
     ORDER BY page.created_at DESC, page.id DESC`)
-    .all(q.userId, q.cateId, q.offset, q.cateId, q.userId, q.cateId)
-  const total = rows.length > 0
-    ? rows[0][13] as number
-    : q.offset === 0
+    .all(q.userId, q.cateId, q.offset, q.cateId, q.userId, q.cateId) as [number, number, number | null, number, string, number, number, number, string, number][]
+  if (page.length === 0) {
+    const total = q.offset === 0
       ? 0
       : (await rawStmt<[number, number]>(db, `SELECT COUNT(*) AS total FROM orders WHERE ${where}`).get(q.userId, q.cateId) as [number])[0]
+    return { total, rows: [] }
+  }
+  const texts = await cardTextsOf(db, page.map(r => r[0]))
   return {
-    total,
-    rows: rows.map(([order_sn, status, refund_status, logo, cate_id, cate_name, title, sku_name, receiver_address, stage, order_money, user_id, user_nickname]) =>
-      ({ order_sn, status, refund_status, logo, cate_id, cate_name, title, sku_name, receiver_address, stage, order_money, user_id, user_nickname }) as OrderListRow),
+    total: page[0][9],
+    rows: page.map(([id, status, refund_status, cate_id, cate_name, stage, order_money, user_id, user_nickname]) => {
+      const { order_sn, logo, title, sku_name, receiver_address } = texts.get(id)!
+      return { order_sn, status, refund_status, logo, cate_id, cate_name, title, sku_name, receiver_address, stage, order_money, user_id, user_nickname }
+    }),
   }
 }
 
@@ -334,6 +378,8 @@ interface Change {
   refundStatus?: number | null
 }
 
+// A move changes these columns alone: what a list card shows of the order's placing stays as it
+// was (`cardTexts` keeps it); a change to those texts would have to forget it there.
 async function applyMove(db: Db, order: OrderRow, action: string, change: Change, at: number): Promise<OrderRow> {
   await stmt(db, `UPDATE orders SET status = ?, stage = ?, money = ?, paid_money = ?, paid_at = ?, finished_at = ?,
     refund_status = ?, updated_at = ? WHERE id = ?`).run(change.status, change.stage ?? order.stage, change.money ?? order.money,

@@ -192,6 +192,7 @@ describe('two nodes on PostgreSQL and Redis', { timeout: 30_000 }, () => {
   it('loses no acknowledged write when a node is killed in the middle of a burst', async () => {
     const [a, b] = nodes
     const acked: number[] = []
+    const ackedBy = new Map<Node, number>()
     let failed = 0
     const write = async (node: Node) => {
       try {
@@ -201,8 +202,10 @@ describe('two nodes on PostgreSQL and Redis', { timeout: 30_000 }, () => {
           body: JSON.stringify({ to_mobile: DEMO_ACCOUNT.mobile, type: 0, content: `burst ${acked.length}` }),
         })
         const answer = await res.json() as { ok?: boolean, msgid?: number }
-        if (res.ok && answer.ok && answer.msgid)
+        if (res.ok && answer.ok && answer.msgid) {
           acked.push(answer.msgid)
+          ackedBy.set(node, (ackedBy.get(node) ?? 0) + 1)
+        }
         else
           failed++
       }
@@ -215,7 +218,9 @@ describe('two nodes on PostgreSQL and Redis', { timeout: 30_000 }, () => {
         await Promise.all([write(node), write(node), write(node), write(node)])
     })()
     const running = [burst(a, 60), burst(b, 60)]
-    await new Promise(done => setTimeout(done, 150))
+    // killed once it has taken some of its writes, whatever the machine's pace: mid-burst
+    while ((ackedBy.get(b) ?? 0) < 20)
+      await new Promise(done => setTimeout(done, 2))
     b.child.kill('SIGKILL')
     await Promise.all(running)
     await b.exited

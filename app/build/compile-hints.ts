@@ -1,0 +1,35 @@
+/**
+ * Marks the entry chunk for eager compilation: Chromium (and the Android WebView built on it)
+ * then compiles all of its functions as it streams in, off the main thread, instead of each one
+ * on the main thread when the start first calls it. Page chunks are left to compile lazily: a
+ * page-push benchmark showed no steady gain for them, and most of a page's code runs only on
+ * use. Engines that do not know the comment read it as a comment.
+ */
+import type { Plugin } from 'vite'
+
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+export function compileHints(): Plugin {
+  return {
+    name: 'domivo:compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.code.startsWith(COMPILE_HINT))
+            continue
+          chunk.code = COMPILE_HINT + chunk.code
+          // the code moved down one line: so do its source map's lines
+          const map = bundle[`${chunk.fileName}.map`]
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string }
+            json.mappings = `;${json.mappings}`
+            map.source = JSON.stringify(json)
+          }
+        }
+      },
+    },
+  }
+}
