@@ -93,10 +93,15 @@ export async function receiveFile(dir: string, source: Readable, maxBytes: numbe
       done(size > maxBytes ? new OverAllowance() : null, chunk)
     },
   })
+  const writer = createWriteStream(path, { flags: 'wx', mode: 0o644 })
   try {
-    await pipeline(source, counter, createWriteStream(path, { flags: 'wx', mode: 0o644 }))
+    await pipeline(source, counter, writer)
   }
   catch (error) {
+    // a sender that broke off before its first byte fails the pipeline while the file is still
+    // being opened: it comes into being after that, so wait for the writer to close first
+    if (!writer.closed)
+      await new Promise(resolve => writer.once('close', resolve))
     await rm(path, { force: true })
     // the disk's failures (they name their system call) are ours; anything else broke on the
     // sender's side
