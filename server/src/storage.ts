@@ -101,7 +101,7 @@ export async function receiveFile(dir: string, source: Readable, maxBytes: numbe
     // a sender that broke off before its first byte fails the pipeline while the file is still
     // being opened: it comes into being after that, so wait for the writer to close first
     if (!writer.closed)
-      await new Promise(resolve => writer.once('close', resolve))
+      await new Promise<void>(resolve => writer.once('close', () => resolve()))
     await rm(path, { force: true })
     // the disk's failures (they name their system call) are ours; anything else broke on the
     // sender's side
