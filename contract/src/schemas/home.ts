@@ -16,9 +16,6 @@ export const homeFields = {
   logout: Type.Object({}),
 }
 
-/** The update package `publicUpdateAPP` answers with `code` 0. */
-export const UpdateRecord = Type.Object({ version_name: Text, wgt_url: Text, sha256: Text })
-
 export const homeAnswers = {
   /** Today's figures for the identity in use. */
   getIndexInfo: Type.Object({ head_img: Text, today_money: Text, today_order: Int, service_type: Int }),

@@ -359,10 +359,6 @@ export async function categoryName(db: Db, cateId: number): Promise<string> {
   return (await stmt<[number], { name: string }>(db, 'SELECT name FROM categories WHERE id = ?').get(cateId))?.name ?? ''
 }
 
-export async function customerOf(db: Db, id: number | null): Promise<{ id: number, nickname: string, mobile: string } | undefined> {
-  return id == null ? undefined : await stmt<[number], { id: number, nickname: string, mobile: string }>(db, 'SELECT id, nickname, mobile FROM customers WHERE id = ?').get(id)
-}
-
 // Moves. Each runs in one transaction with its log row: it re-reads the order, checks the
 // status it may start from, and changes nothing when the order has moved on.
 

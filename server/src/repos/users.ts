@@ -27,8 +27,6 @@ export interface UserRow {
 export type SignedInUser = Pick<UserRow, 'id' | 'mobile' | 'nickname' | 'name' | 'head_img' | 'background_img'
   | 'money' | 'status' | 'reason' | 'cancelled' | 'service_type' | 'invite_code'>
 
-export const CATEGORY_NAMES: Record<number, string> = { 1: '设计', 2: '监理', 3: '师傅', 4: '维修', 5: '家政' }
-
 export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   return await stmt<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id)
 }
