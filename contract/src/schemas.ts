@@ -68,9 +68,12 @@ export type AnswerOf<N extends EndpointName> = [SchemaNameOf<N>] extends [never]
 /** A value as a form may send it: every text is sent as text, so a number may stand for it and it for a number. */
 type Sent<T> = T extends string | number ? string | number : T
 
+/** The fields as sent: texts and numbers alike; an optional one may also be sent as undefined (left out). */
+type SentObject<T> = { [K in keyof T]: Sent<T[K]> | (Partial<Pick<T, K>> extends Pick<T, K> ? undefined : never) }
+
 /** The fields a client may send to endpoint `N`: those of `FieldsOf`, texts and numbers alike. */
 export type SentFields<N extends EndpointName> = [SchemaNameOf<N>] extends [never]
   ? Record<string, unknown>
-  : { [K in keyof FieldsOf<N>]: Sent<FieldsOf<N>[K]> }
+  : SentObject<FieldsOf<N>>
 
 export type { TSchema }

@@ -1,3 +1,4 @@
+import type { AnswerOf } from '@domivo/contract/schemas'
 import { ref } from 'vue'
 import { useServices } from '@/core/services'
 
@@ -15,7 +16,7 @@ export function useOrderMove(loadingTexts: Record<OrderMove, string>) {
   const { api, prompt, utils, platform, t } = useServices()
   const busy = ref(false)
 
-  async function move(kind: OrderMove, orderSn: string): Promise<{ data: unknown } | undefined> {
+  async function move(kind: OrderMove, orderSn: string): Promise<{ data: AnswerOf<(typeof ENDPOINTS)[OrderMove]> | undefined } | undefined> {
     if (busy.value)
       return undefined
     busy.value = true

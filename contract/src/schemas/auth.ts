@@ -43,6 +43,12 @@ export const authFields = {
     wx_unionid: F.optional(Type.String({ maxLength: 128 })),
     clientId: F.optional(F.text('推送标识')),
     appSystem: F.optional(F.text('系统', 4)),
+    // sent by the app along with the WeChat identity; not read
+    qq_unionid: F.ignored(),
+    wb_unionid: F.ignored(),
+    nickname: F.ignored(),
+    avatar: F.ignored(),
+    gender: F.ignored(),
   }),
   bind_wechat_account: Type.Object({
     unionId: Type.String({ title: '微信标识', minLength: 1, maxLength: 128, errorMessage: '微信授权信息有误' }),
@@ -55,6 +61,10 @@ export const authFields = {
     gender: F.optional(F.text('性别', 4)),
     type: F.ignored(),
     client_id: F.optional(F.text('推送标识')),
+    // sent by the binding page; not read
+    province: F.ignored(),
+    city: F.ignored(),
+    invite_code: F.ignored(),
   }),
 }
 

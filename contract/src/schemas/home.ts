@@ -26,7 +26,10 @@ export const homeAnswers = {
   get_ads: Type.Array(Type.Object({ type: Int, thumb: Text, video: Text })),
   get_column: Type.Object({ title: Text, content: Text }),
   getHide: Type.Object({ is_show: Int }),
-  /** `code` 1 (no data): the app is up to date; a newer package comes with `code` 0 (`UpdateRecord`). */
-  publicUpdateAPP: None,
+  /**
+   * `code` 1 without data: the app is up to date; a newer package comes with `code` 0, as the
+   * `UpdateRecord` (which the union carries so that the app reads it typed).
+   */
+  publicUpdateAPP: Type.Union([None, UpdateRecord]),
   logout: None,
 }

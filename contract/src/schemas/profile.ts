@@ -8,12 +8,9 @@ const dateField = (title: string) => F.optional(Type.String({ title, maxLength: 
 
 const NOT_FOUND = '案例不存在'
 
-/** A case id; a new case's form may send it empty. */
-const caseId = (required: boolean) => {
-  const id = Type.String({ title: '案例', pattern: `^\\s*\\d{${required ? 1 : 0},12}\\s*$`, errorMessage: NOT_FOUND })
-  return required ? id : F.optional(id)
-}
-const One = Type.Object({ id: caseId(true) })
+/** A case id; a new case's form may send it empty, or leave it out. */
+const caseId = (least: 0 | 1) => Type.String({ title: '案例', pattern: `^\\s*\\d{${least},12}\\s*$`, errorMessage: NOT_FOUND })
+const One = Type.Object({ id: caseId(1) })
 
 export const profileFields = {
   editInfo: Type.Object({
@@ -33,7 +30,7 @@ export const profileFields = {
   deleteCase: One,
   /** With `id` an edit of that case; the case's own fields are checked by hand, in the form's order. */
   addCase: Type.Object({
-    id: caseId(false),
+    id: F.optional(caseId(0)),
     house_type: F.ignored(),
     area: F.ignored(),
     money: F.ignored(),

@@ -1,6 +1,6 @@
 import type { NamedOption } from '../api/answers'
 import type { Services } from '../services'
-import type { PriceSheetAnswer, PriceSheetForm, SheetMode } from './sheet'
+import type { PriceSheetForm, SheetMode } from './sheet'
 import type { PopupConfirm } from '@/components/PopupList.vue'
 import { onScopeDispose, reactive, ref, shallowRef } from 'vue'
 import { list, text } from '../certification/values'
@@ -56,7 +56,7 @@ export function usePriceSheet(services: SheetServices, mode: SheetMode) {
       loadFailed.value = true
       return false
     }
-    applySheet(form, res.data as PriceSheetAnswer, mode)
+    applySheet(form, res.data, mode)
     loaded.value = true
     if (form.cate_id) {
       pickerKind.value = 'types'
