@@ -4,6 +4,8 @@ import { endpointTable } from '@domivo/contract/endpoints'
 import { answerSchemas } from '@domivo/contract/schemas'
 import { fail, NOT_YET_MSG } from '../envelope.ts'
 
+const answers = new Map<string, TSchema>(Object.entries(answerSchemas))
+
 /** The answer of every endpoint that has no handler yet. */
 export const notYet: Handler = () => fail(NOT_YET_MSG)
 
@@ -40,7 +42,7 @@ export function bindEndpoints(modules: EndpointModule[], table: Record<string, s
       // a handler bound under several names has its schema under one of them
       if (!bound.answer) {
         bound.name = name
-        bound.answer = Object.hasOwn(answerSchemas, name) ? answerSchemas[name as keyof typeof answerSchemas] : undefined
+        bound.answer = answers.get(name)
       }
       owner.set(bound.path, name)
     }
