@@ -7,7 +7,7 @@
  * A schema is keyed by the name its handler is bound under; the other names of its path (see
  * `endpoints`) share it, and `FieldsOf`/`AnswerOf` find it for them.
  */
-import type { Static, TSchema } from 'typebox'
+import type { Static } from 'typebox'
 import type { EndpointName, endpointTable } from './endpoints.ts'
 import { accountAnswers, accountFields } from './schemas/account.ts'
 import { authAnswers, authFields } from './schemas/auth.ts'
@@ -46,12 +46,12 @@ export const answerSchemas = {
 export type FieldSchemas = typeof fieldSchemas
 export type AnswerSchemas = typeof answerSchemas
 /** The names a schema is keyed by. */
-export type SchemaName = keyof AnswerSchemas & keyof FieldSchemas
+type SchemaName = keyof AnswerSchemas & keyof FieldSchemas
 
 type Table = typeof endpointTable
 
 /** The name whose schemas serve `N`: itself, or the one of its path that has them; never when none has. */
-export type SchemaNameOf<N extends EndpointName> = N extends SchemaName
+type SchemaNameOf<N extends EndpointName> = N extends SchemaName
   ? N
   : { [K in SchemaName]: Table[K] extends Table[N] ? K : never }[SchemaName]
 
@@ -76,4 +76,3 @@ export type SentFields<N extends EndpointName> = [SchemaNameOf<N>] extends [neve
   ? Record<string, unknown>
   : SentObject<FieldsOf<N>>
 
-export type { TSchema }

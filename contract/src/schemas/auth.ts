@@ -5,7 +5,7 @@ import { Int, None, Text } from './kinds.ts'
 
 const PASSWORD_RULE_MSG = '请输入字母加数字6-12位密码'
 /** Longer inputs are refused before hashing. */
-export const PASSWORD_MAX = 64
+const PASSWORD_MAX = 64
 
 export const authFields = {
   getCode: Type.Object({
@@ -69,7 +69,7 @@ export const authFields = {
 }
 
 /** The user record of a sign-in answer, carrying the new token. */
-export const UserInfo = Type.Object({
+const UserInfo = Type.Object({
   id: Int,
   user_nickname: Text,
   head_img: Text,
@@ -83,7 +83,7 @@ export const UserInfo = Type.Object({
 })
 
 /** Every sign-in answer. */
-export const SignedIn = Type.Object({ userinfo: UserInfo })
+const SignedIn = Type.Object({ userinfo: UserInfo })
 
 export const authAnswers = {
   getCode: None,

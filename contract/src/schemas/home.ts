@@ -17,7 +17,7 @@ export const homeFields = {
 }
 
 /** The update package `publicUpdateAPP` answers with `code` 0. */
-export const UpdateRecord = Type.Object({ version_name: Text, wgt_url: Text, sha256: Text })
+const UpdateRecord = Type.Object({ version_name: Text, wgt_url: Text, sha256: Text })
 
 export const homeAnswers = {
   /** Today's figures for the identity in use. */

@@ -47,13 +47,13 @@ export const profileFields = {
 }
 
 /** An order earning. */
-export const Earning = Type.Object({ id: Int, order_sn: Text, status: Int, status_txt: Text, create_time: Text, order_money: Text })
+const Earning = Type.Object({ id: Int, order_sn: Text, status: Int, status_txt: Text, create_time: Text, order_money: Text })
 
 /** A case as the case list shows it. */
-export const CaseRow = Type.Object({ id: Int, thumb: Text, title: Text, type: Int, city: Text, house_type: Text, money: Text, area: Text })
+const CaseRow = Type.Object({ id: Int, thumb: Text, title: Text, type: Int, city: Text, house_type: Text, money: Text, area: Text })
 
 /** A case in full. */
-export const CaseRecord = Type.Object({
+const CaseRecord = Type.Object({
   id: Int,
   type: Int,
   title: Text,

@@ -22,7 +22,6 @@ export interface Paged<T> {
 
 /** Every sign-in answer: the signed-in user record with the sign-in token. */
 export type SignedIn = AnswerOf<'user_mobile_login'>
-export type CertificationStatus = AnswerOf<'getStatus'>
 
 /** An option of the category, style or design lists, as the forms keep it (with its choice). */
 export interface NamedOption { id: string | number, name: string, status?: boolean, [field: string]: unknown }
@@ -39,8 +38,6 @@ export type Earning = ItemOf<AnswerOf<'getMoneyLog'>>
 export type OrderRecord = ItemOf<AnswerOf<'getOrderList'>>
 /** One order in full (`getOrderDetail`). */
 export type OrderDetail = Loose<AnswerOf<'getOrderDetail'>>
-/** A customer's refund request on an order, with the provider's refusal. */
-export type OrderRefund = NonNullable<OrderDetail['refund']>
 /** What a start or a finish of a service answers: the order's new status. */
 export type OrderMove = AnswerOf<'startService'>
 
@@ -52,8 +49,6 @@ type CaseForm = 'house_type' | 'area' | 'money' | 'province' | 'city' | 'distric
 /** A case record of `getCaseDetails` as the publishing form keeps it: the fields it edits, and the rest once loaded. */
 export type CaseRecord = Pick<Case, CaseForm> & Loose<Omit<Case, CaseForm>>
 
-/** The realtime channel's credentials. */
-export type ChannelCredentials = AnswerOf<'IMAuthenticate'>
 /** A stored chat message, as the history and `sendContent` answer it. */
 export type ChatRecord = AnswerOf<'getChatHistory'>[number]
 /**
@@ -71,5 +66,3 @@ export type NoticeSummary = Loose<AnswerOf<'getSystemMsgType'>[number]>
 export type FeedbackType = AnswerOf<'feedbackTypes'>['types'][number]
 /** A money record; withdrawals (`change_type` 2) carry their review state. */
 export type MoneyRecordRow = ItemOf<AnswerOf<'get_money_detail'>>
-/** The payment password flag: 0 when none is set. */
-export type PayPasswordFlag = AnswerOf<'check_pay_password'>
