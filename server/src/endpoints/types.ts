@@ -63,8 +63,8 @@ export type AnswerOf<N extends string> = N extends keyof AnswerSchemas ? Static<
  * handler runs; the handler's success must carry the data the contract gives the endpoint.
  */
 export function withFields<N extends FieldName, C extends Ctx = Ctx>(name: N, fn: (ctx: C, f: FieldsOf<N>) => Result<AnswerOf<N>>): (ctx: C) => Result<AnswerOf<N>> {
-  const schema: TObject = fieldSchemas[name]
-  return ctx => fn(ctx, readFields(schema, ctx.fields) as FieldsOf<N>)
+  const schema = fieldSchemas[name]
+  return ctx => fn(ctx, readFields(schema, ctx.fields))
 }
 
 /**

@@ -5,7 +5,7 @@ import type { ApiResult } from './result'
 import { noAnswer, toResult } from './result'
 import { loadEndpoints, publishedUrls } from './urls'
 
-export type Fields = Record<string, unknown>
+type Fields = Record<string, unknown>
 
 /**
  * Endpoint calls by name, as pages make them: the fields are the endpoint's in the contract
