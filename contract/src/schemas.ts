@@ -11,6 +11,7 @@ import type { Static } from 'typebox'
 import type { EndpointName, endpointTable } from './endpoints.ts'
 import { accountAnswers, accountFields } from './schemas/account.ts'
 import { authAnswers, authFields } from './schemas/auth.ts'
+import { caseAnswers, caseFields } from './schemas/cases.ts'
 import { certificationAnswers, certificationFields } from './schemas/certification.ts'
 import { homeAnswers, homeFields } from './schemas/home.ts'
 import { messageAnswers, messageFields } from './schemas/messages.ts'
@@ -25,6 +26,7 @@ export const fieldSchemas = {
   ...homeFields,
   ...certificationFields,
   ...profileFields,
+  ...caseFields,
   ...serviceFields,
   ...messageFields,
   ...orderFields,
@@ -37,6 +39,7 @@ export const answerSchemas = {
   ...homeAnswers,
   ...certificationAnswers,
   ...profileAnswers,
+  ...caseAnswers,
   ...serviceAnswers,
   ...messageAnswers,
   ...orderAnswers,
