@@ -52,6 +52,6 @@ for (const name of ENDPOINTS) {
     schema.push(timed(() => serialise(answer)))
   }
   const [a, b] = [median(plain), median(schema)]
-  console.log(`  ${name.padEnd(16)} ${String(res.body.length).padStart(6)} chars   JSON.stringify ${a.toFixed(2).padStart(6)} µs   schema ${b.toFixed(2).padStart(6)} µs   ${(a / b).toFixed(2)}× faster`)
+  console.log(`  ${name.padEnd(16)} ${String(res.body.length).padStart(6)} chars   JSON.stringify ${a.toFixed(2).padStart(6)} µs   schema ${b.toFixed(2).padStart(6)} µs   ${(b / a).toFixed(2)}× the time`)
 }
 await app.close()
