@@ -18,6 +18,3 @@ export const F = {
   ignored: () => Type.Optional(Type.Unknown()),
 }
 
-/** The fields of an endpoint that takes none. */
-export const NoFields = Type.Object({})
-

@@ -7,10 +7,11 @@
  * A schema is keyed by the name its handler is bound under; the other names of its path (see
  * `endpoints`) share it, and `FieldsOf`/`AnswerOf` find it for them.
  */
-import type { Static, TSchema } from 'typebox'
+import type { Static } from 'typebox'
 import type { EndpointName, endpointTable } from './endpoints.ts'
 import { accountAnswers, accountFields } from './schemas/account.ts'
 import { authAnswers, authFields } from './schemas/auth.ts'
+import { caseAnswers, caseFields } from './schemas/cases.ts'
 import { certificationAnswers, certificationFields } from './schemas/certification.ts'
 import { homeAnswers, homeFields } from './schemas/home.ts'
 import { messageAnswers, messageFields } from './schemas/messages.ts'
@@ -25,6 +26,7 @@ export const fieldSchemas = {
   ...homeFields,
   ...certificationFields,
   ...profileFields,
+  ...caseFields,
   ...serviceFields,
   ...messageFields,
   ...orderFields,
@@ -37,6 +39,7 @@ export const answerSchemas = {
   ...homeAnswers,
   ...certificationAnswers,
   ...profileAnswers,
+  ...caseAnswers,
   ...serviceAnswers,
   ...messageAnswers,
   ...orderAnswers,
@@ -46,12 +49,12 @@ export const answerSchemas = {
 export type FieldSchemas = typeof fieldSchemas
 export type AnswerSchemas = typeof answerSchemas
 /** The names a schema is keyed by. */
-export type SchemaName = keyof AnswerSchemas & keyof FieldSchemas
+type SchemaName = keyof AnswerSchemas & keyof FieldSchemas
 
 type Table = typeof endpointTable
 
 /** The name whose schemas serve `N`: itself, or the one of its path that has them; never when none has. */
-export type SchemaNameOf<N extends EndpointName> = N extends SchemaName
+type SchemaNameOf<N extends EndpointName> = N extends SchemaName
   ? N
   : { [K in SchemaName]: Table[K] extends Table[N] ? K : never }[SchemaName]
 
@@ -68,9 +71,11 @@ export type AnswerOf<N extends EndpointName> = [SchemaNameOf<N>] extends [never]
 /** A value as a form may send it: every text is sent as text, so a number may stand for it and it for a number. */
 type Sent<T> = T extends string | number ? string | number : T
 
+/** The fields as sent: texts and numbers alike; an optional one may also be sent as undefined (left out). */
+type SentObject<T> = { [K in keyof T]: Sent<T[K]> | (Partial<Pick<T, K>> extends Pick<T, K> ? undefined : never) }
+
 /** The fields a client may send to endpoint `N`: those of `FieldsOf`, texts and numbers alike. */
 export type SentFields<N extends EndpointName> = [SchemaNameOf<N>] extends [never]
   ? Record<string, unknown>
-  : { [K in keyof FieldsOf<N>]: Sent<FieldsOf<N>[K]> }
+  : SentObject<FieldsOf<N>>
 
-export type { TSchema }

@@ -4,6 +4,8 @@ import { Type } from 'typebox'
 import { describe, expect, it } from 'vitest'
 import { answerDrift, strictSchema } from './answer-check.ts'
 import { envelopeSchema } from './app.ts'
+import type { Ctx } from './endpoints/types.ts'
+import { answering, withFields } from './endpoints/types.ts'
 import { fail, ok } from './envelope.ts'
 
 const Detail = Type.Object({
@@ -48,5 +50,18 @@ describe('the envelope serialiser', () => {
     ['a success', ok({ ...good, note: 'n' })],
   ])('writes %s byte for byte as JSON.stringify does', (_case, answer) => {
     expect(serialise(answer)).toBe(JSON.stringify(answer))
+  })
+})
+
+describe('handlers typed by the contract', () => {
+  it('does not compile a success that drifts from its answer schema, nor a field it does not list', async () => {
+    const getHide = answering('getHide', () => ok({ is_show: 1 }))
+    // @ts-expect-error getHide answers `is_show`
+    answering('getHide', () => ok({ is_shown: 1 }))
+    // @ts-expect-error other data than the answer's goes through fail()
+    answering('getHide', () => ({ code: 0, msg: '', data: null }))
+    // @ts-expect-error getOrderList takes no `state` field
+    withFields('getOrderList', (_ctx, f) => ok({ total: 0, per_page: 10, current_page: Number(f.state), last_page: 1, data: [] }))
+    expect(await getHide({} as Ctx)).toEqual({ code: 1, msg: '操作成功', data: { is_show: 1 } })
   })
 })

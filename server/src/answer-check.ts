@@ -6,19 +6,16 @@ import { Value } from 'typebox/value'
  * answer that carries a property its schema forgot fails, where serialising would drop it.
  */
 export function strictSchema<T extends TSchema>(schema: T): T {
-  const close = (node: unknown): unknown => {
-    if (Array.isArray(node))
-      return node.map(close)
+  const strict = structuredClone(schema)
+  const close = (node: unknown): void => {
     if (!node || typeof node !== 'object')
-      return node
-    const out: Record<string, unknown> = {}
-    for (const [key, value] of Object.entries(node))
-      out[key] = close(value)
-    if (out.type === 'object' && out.properties && out.additionalProperties === undefined)
-      out.additionalProperties = false
-    return out
+      return
+    Object.values(node).forEach(close)
+    if (!Array.isArray(node) && Reflect.get(node, 'type') === 'object' && Reflect.has(node, 'properties') && !Reflect.has(node, 'additionalProperties'))
+      Reflect.set(node, 'additionalProperties', false)
   }
-  return close(schema) as T
+  close(strict)
+  return strict
 }
 
 /** Why `data` does not match `schema` strictly, or null when it does. */

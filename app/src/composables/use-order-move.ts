@@ -1,3 +1,4 @@
+import type { AnswerOf } from '@domivo/contract/schemas'
 import { useAction } from './use-action'
 import { useServices } from './use-services'
 
@@ -15,7 +16,7 @@ export function useOrderMove(loadingTexts: Record<OrderMove, string>) {
   const { api } = useServices()
   const { busy, run } = useAction()
 
-  async function move(kind: OrderMove, orderSn: string): Promise<{ data: unknown } | undefined> {
+  async function move(kind: OrderMove, orderSn: string): Promise<{ data: AnswerOf<(typeof ENDPOINTS)[OrderMove]> | undefined } | undefined> {
     const res = await run(() => api.post(ENDPOINTS[kind], { order_sn: orderSn }), {
       confirm: kind === 'agree' ? '确定同意退款？' : undefined,
       loading: loadingTexts[kind],

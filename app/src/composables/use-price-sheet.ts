@@ -1,6 +1,6 @@
 import type { NamedOption } from '@/core/api/answers'
 import type { PopupConfirm } from '@/core/picker'
-import type { PriceSheetAnswer, PriceSheetForm, SheetMode } from '@/core/price-sheet/sheet'
+import type { PriceSheetForm, SheetMode } from '@/core/price-sheet/sheet'
 import { onScopeDispose, reactive, ref, shallowRef } from 'vue'
 import { list, text } from '@/core/certification/values'
 import { addItemRow, applySheet, checkSheet, chooseTypes, chooseUnit, initialSheet, markTypes, removeItemRow, resetSheet, saveFields } from '@/core/price-sheet/sheet'
@@ -60,7 +60,7 @@ export function usePriceSheet({ mode }: PriceSheetOptions) {
       loadFailed.value = true
       return false
     }
-    applySheet(form, res.data as PriceSheetAnswer, mode)
+    applySheet(form, res.data, mode)
     loaded.value = true
     if (form.cate_id) {
       pickerKind.value = 'types'

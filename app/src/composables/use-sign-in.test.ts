@@ -5,7 +5,8 @@ import { createTestServices, withServices } from '@/test'
 import { useSignInSubmit } from './use-sign-in'
 
 describe('sign-in submit', () => {
-  const signedIn = (res: Partial<ApiResult<SignedIn>>): ApiResult<SignedIn> => ({ ok: false, code: 0, msg: '', data: undefined, ...res })
+  // the server may send less than its contract promises: the fixtures give only what matters
+  const signedIn = (res: Partial<ApiResult<unknown>>) => ({ ok: false, code: 0, msg: '', data: undefined, ...res }) as ApiResult<SignedIn>
 
   function setUp() {
     const kit = createTestServices()

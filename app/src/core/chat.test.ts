@@ -15,7 +15,7 @@ describe('chat messages', () => {
     ['a list', '[1,2]'],
   ])('a location that does not read (%s) is no place', (_, content) => {
     expect(parseLocation(content)).toBeNull()
-    expect(itemOfRecord({ msgid: 1, uid: 'user-2', toid: 'user-1', type: 6, content })).toBeNull()
+    expect(itemOfRecord({ msgid: 1, uid: 'user-2', toid: 'user-1', type: 6, content, nickname: '', avatar: '', create_time: '' })).toBeNull()
   })
 
   it('a place with a picture that is not http(s) gets its map drawn anew', () => {

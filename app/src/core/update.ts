@@ -88,7 +88,7 @@ export function createUpdater(services: Services): Updater {
   async function find(): Promise<UpdateRecord | null> {
     const version = await installed()
     const res = await api.post('publicUpdateAPP', { version, app_ident: APP_IDENT })
-    const record = res.data as UpdateRecord | undefined
+    const record = res.data
     if (res.code !== 0 || !record?.version_name || compareVersions(record.version_name, version) <= 0)
       return null
     return record

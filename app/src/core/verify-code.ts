@@ -14,8 +14,10 @@ export interface CodeRequest {
 
 /** Asks the server to text a code. */
 export function requestCode(services: Services, endpoint: CodeEndpoint, req: CodeRequest): Promise<ApiResult> {
-  const fields: Record<string, unknown> = { is_test: services.globals.IS_DEV, mobile: req.mobile, type: req.type }
-  if (req.auth_type)
-    fields.auth_type = req.auth_type
-  return services.api.post(endpoint, fields)
+  return services.api.post(endpoint, {
+    is_test: services.globals.IS_DEV,
+    mobile: req.mobile,
+    type: req.type,
+    ...(req.auth_type ? { auth_type: req.auth_type } : {}),
+  })
 }

@@ -22,7 +22,7 @@ export const accountFields = {
 }
 
 /** The identity papers of a certification. */
-export const IdentityPapers = Type.Object({
+const IdentityPapers = Type.Object({
   name: Text,
   idcard_no: Text,
   idcard_front: Text,
@@ -31,7 +31,7 @@ export const IdentityPapers = Type.Object({
 })
 
 /** The provider's record as the profile, wallet, Me and settings pages read it. */
-export const ProviderInfo = Type.Object({
+const ProviderInfo = Type.Object({
   id: Int,
   mobile: Text,
   name: Text,
@@ -60,7 +60,7 @@ export const ProviderInfo = Type.Object({
 })
 
 /** Certification status; the rejection text comes along when rejected. */
-export const CertificationStatus = Type.Object({ status: Int, reason: Type.Optional(Text) })
+const CertificationStatus = Type.Object({ status: Int, reason: Type.Optional(Text) })
 
 export const accountAnswers = {
   getInfo: ProviderInfo,

@@ -5,7 +5,7 @@ import { Int, None, Text } from './kinds.ts'
 
 const PASSWORD_RULE_MSG = '请输入字母加数字6-12位密码'
 /** Longer inputs are refused before hashing. */
-export const PASSWORD_MAX = 64
+const PASSWORD_MAX = 64
 
 export const authFields = {
   getCode: Type.Object({
@@ -43,6 +43,12 @@ export const authFields = {
     wx_unionid: F.optional(Type.String({ maxLength: 128 })),
     clientId: F.optional(F.text('推送标识')),
     appSystem: F.optional(F.text('系统', 4)),
+    // sent by the app along with the WeChat identity; not read
+    qq_unionid: F.ignored(),
+    wb_unionid: F.ignored(),
+    nickname: F.ignored(),
+    avatar: F.ignored(),
+    gender: F.ignored(),
   }),
   bind_wechat_account: Type.Object({
     unionId: Type.String({ title: '微信标识', minLength: 1, maxLength: 128, errorMessage: '微信授权信息有误' }),
@@ -55,11 +61,15 @@ export const authFields = {
     gender: F.optional(F.text('性别', 4)),
     type: F.ignored(),
     client_id: F.optional(F.text('推送标识')),
+    // sent by the binding page; not read
+    province: F.ignored(),
+    city: F.ignored(),
+    invite_code: F.ignored(),
   }),
 }
 
 /** The user record of a sign-in answer, carrying the new token. */
-export const UserInfo = Type.Object({
+const UserInfo = Type.Object({
   id: Int,
   user_nickname: Text,
   head_img: Text,
@@ -73,7 +83,7 @@ export const UserInfo = Type.Object({
 })
 
 /** Every sign-in answer. */
-export const SignedIn = Type.Object({ userinfo: UserInfo })
+const SignedIn = Type.Object({ userinfo: UserInfo })
 
 export const authAnswers = {
   getCode: None,

@@ -19,7 +19,7 @@ export const certificationFields = {
 }
 
 /** A price entry as stored: which keys it has depends on the category. */
-export const PriceEntry = Type.Object({
+const PriceEntry = Type.Object({
   id: Type.Optional(Int),
   cate_name: Type.Optional(Text),
   name: Text,
@@ -28,7 +28,7 @@ export const PriceEntry = Type.Object({
 })
 
 /** An application in the fields of the certification form, for editing it again. */
-export const Application = Type.Object({
+const Application = Type.Object({
   id: Int,
   type: Text,
   name: Text,

@@ -16,6 +16,9 @@ export const homeFields = {
   logout: Type.Object({}),
 }
 
+/** The update package `publicUpdateAPP` answers with `code` 0. */
+const UpdateRecord = Type.Object({ version_name: Text, wgt_url: Text, sha256: Text })
+
 export const homeAnswers = {
   /** Today's figures for the identity in use. */
   getIndexInfo: Type.Object({ head_img: Text, today_money: Text, today_order: Int, service_type: Int }),
@@ -23,7 +26,10 @@ export const homeAnswers = {
   get_ads: Type.Array(Type.Object({ type: Int, thumb: Text, video: Text })),
   get_column: Type.Object({ title: Text, content: Text }),
   getHide: Type.Object({ is_show: Int }),
-  /** `code` 1 (no data): the app is up to date; a newer package comes with `code` 0 (`UpdateRecord`). */
-  publicUpdateAPP: None,
+  /**
+   * `code` 1 without data: the app is up to date; a newer package comes with `code` 0, as the
+   * `UpdateRecord` (which the union carries so that the app reads it typed).
+   */
+  publicUpdateAPP: Type.Union([None, UpdateRecord]),
   logout: None,
 }

@@ -36,10 +36,10 @@ export const messageFields = {
 }
 
 /** A message type: 0 text, 1 image, 6 location, 7 video, or a notice of the platform. */
-export const ChatType = Type.Union([Int, Type.Literal('system')])
+const ChatType = Type.Union([Int, Type.Literal('system')])
 
 /** A stored chat message, as the history and `sendContent` answer it. */
-export const ChatRecord = Type.Object({
+const ChatRecord = Type.Object({
   msgid: Int,
   uid: Text,
   toid: Text,
@@ -52,7 +52,7 @@ export const ChatRecord = Type.Object({
 })
 
 /** A conversation of the message centre. */
-export const Conversation = Type.Object({
+const Conversation = Type.Object({
   to_user_id: Int,
   user_nickname: Text,
   nickname: Text,
@@ -64,7 +64,7 @@ export const Conversation = Type.Object({
 })
 
 /** A system or order notice. */
-export const Notice = Type.Object({
+const Notice = Type.Object({
   id: Int,
   msgtype: Int,
   title: Text,

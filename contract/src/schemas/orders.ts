@@ -28,7 +28,7 @@ export const orderFields = {
 }
 
 /** An order as the lists give it; `user_id` and `user_nickname` are the customer's, for the chat. */
-export const OrderListItem = Type.Object({
+const OrderListItem = Type.Object({
   order_sn: Text,
   status: Int,
   refund_status: Nullable(Int),
@@ -45,7 +45,7 @@ export const OrderListItem = Type.Object({
 })
 
 /** A customer's refund request on an order, with the provider's refusal. */
-export const OrderRefund = Type.Object({
+const OrderRefund = Type.Object({
   status: Int,
   content: Text,
   create_time: Text,
@@ -56,7 +56,7 @@ export const OrderRefund = Type.Object({
 })
 
 /** One order in full: the customer's address, the service snapshot (`info`), the refund if any. */
-export const OrderDetail = Type.Object({
+const OrderDetail = Type.Object({
   order_sn: Text,
   status: Int,
   stage: Int,
@@ -87,7 +87,7 @@ export const OrderDetail = Type.Object({
 })
 
 /** What a move on an order answers: the order's new status. */
-export const OrderMove = Type.Object({ status: Int, refund_status: Nullable(Int) })
+const OrderMove = Type.Object({ status: Int, refund_status: Nullable(Int) })
 
 const OrderPage = Paged(OrderListItem, true)
 

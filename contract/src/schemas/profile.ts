@@ -1,19 +1,10 @@
-/** The provider's pictures and order earnings; its cases. */
+/** The provider's pictures and order earnings. */
 import { Type } from 'typebox'
 import { F } from '../field-kinds.ts'
 import { Int, None, Paged, Text } from './kinds.ts'
 
 const picture = (title: string) => F.optional(Type.String({ title, maxLength: 500, errorMessage: `${title}地址不正确` }))
 const dateField = (title: string) => F.optional(Type.String({ title, maxLength: 100, errorMessage: '筛选日期格式不正确' }))
-
-const NOT_FOUND = '案例不存在'
-
-/** A case id; a new case's form may send it empty. */
-const caseId = (required: boolean) => {
-  const id = Type.String({ title: '案例', pattern: `^\\s*\\d{${required ? 1 : 0},12}\\s*$`, errorMessage: NOT_FOUND })
-  return required ? id : F.optional(id)
-}
-const One = Type.Object({ id: caseId(true) })
 
 export const profileFields = {
   editInfo: Type.Object({
@@ -26,59 +17,12 @@ export const profileFields = {
     start_time: dateField('开始日期'),
     end_time: dateField('结束日期'),
   }),
-  getList: Type.Object({
-    page: F.optional(Type.String({ title: '页码', pattern: '^\\s*\\d{0,6}\\s*$', errorMessage: '页码不正确' })),
-  }),
-  getCaseDetails: One,
-  deleteCase: One,
-  /** With `id` an edit of that case; the case's own fields are checked by hand, in the form's order. */
-  addCase: Type.Object({
-    id: caseId(false),
-    house_type: F.ignored(),
-    area: F.ignored(),
-    money: F.ignored(),
-    province: F.ignored(),
-    city: F.ignored(),
-    district: F.ignored(),
-    style: F.ignored(),
-    thumb: F.ignored(),
-    title: F.ignored(),
-    content: F.ignored(),
-    images: F.ignored(),
-    video_url: F.ignored(),
-  }),
 }
 
 /** An order earning. */
-export const Earning = Type.Object({ id: Int, order_sn: Text, status: Int, status_txt: Text, create_time: Text, order_money: Text })
-
-/** A case as the case list shows it. */
-export const CaseRow = Type.Object({ id: Int, thumb: Text, title: Text, type: Int, city: Text, house_type: Text, money: Text, area: Text })
-
-/** A case in full. */
-export const CaseRecord = Type.Object({
-  id: Int,
-  type: Int,
-  title: Text,
-  content: Text,
-  thumb: Text,
-  images: Type.Array(Text),
-  video_url: Text,
-  house_type: Text,
-  area: Text,
-  money: Text,
-  province: Text,
-  city: Text,
-  district: Text,
-  style: Text,
-  user: Type.Object({ logo: Text, name: Text }),
-})
+const Earning = Type.Object({ id: Int, order_sn: Text, status: Int, status_txt: Text, create_time: Text, order_money: Text })
 
 export const profileAnswers = {
   editInfo: None,
   getMoneyLog: Paged(Earning),
-  getList: Paged(CaseRow),
-  getCaseDetails: CaseRecord,
-  deleteCase: None,
-  addCase: Type.Object({ id: Int }),
 }

@@ -9,7 +9,7 @@ export const serviceFields = {
 }
 
 /** A price entry in the keys of its category's shape. */
-export const SheetEntry = Type.Object({
+const SheetEntry = Type.Object({
   cate_name: Type.Optional(Text),
   name: Text,
   price: Text,
@@ -17,7 +17,7 @@ export const SheetEntry = Type.Object({
 })
 
 /** The price sheet and service page of the identity in use. */
-export const PriceSheet = Type.Object({
+const PriceSheet = Type.Object({
   title: Text,
   cate_info: Type.Object({
     cate_id: Int,

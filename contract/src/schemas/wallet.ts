@@ -67,7 +67,7 @@ export const walletFields = {
 }
 
 /** A money record; withdrawals (`change_type` 2) carry their review state and account type. */
-export const MoneyRecord = Type.Object({
+const MoneyRecord = Type.Object({
   id: Int,
   remark: Text,
   create_time: Text,
@@ -79,7 +79,7 @@ export const MoneyRecord = Type.Object({
 })
 
 /** A payout account: 1 WeChat (its payment code picture), 2 Alipay, 3 a bank card. */
-export const PayoutAccount = Type.Object({
+const PayoutAccount = Type.Object({
   account_type: Int,
   true_name: Text,
   account_id: Text,

@@ -3,7 +3,9 @@ import { endpointTable } from '@domivo/contract/endpoints'
 import { answerSchemas, fieldSchemas } from '@domivo/contract/schemas'
 import { buildTestApp } from '../test-helper.ts'
 import { endpointModules } from './index.ts'
+import { ok } from '../envelope.ts'
 import { bindEndpoints, notYet } from './registry.ts'
+import { answering, signedIn } from './types.ts'
 
 describe('endpoint registry', () => {
   it('binds every name of the table, one handler per path', () => {
@@ -35,6 +37,10 @@ describe('endpoint registry', () => {
     expect(() => bindEndpoints([{ getCode: a }, { GetVerifyCode: b }])).toThrow(/two handlers/)
     // the same handler under both names is fine
     expect(() => bindEndpoints([{ getCode: a, GetVerifyCode: a }])).not.toThrow()
+    // a handler written to another endpoint's contract is refused, signed in or not
+    const hide = answering('getHide', () => ok({ is_show: 1 }))
+    expect(() => bindEndpoints([{ getStatus: hide }])).toThrow(/getStatus.*getHide/)
+    expect(() => bindEndpoints([{ getStatus: signedIn(hide) }])).toThrow(/getStatus.*getHide/)
   })
 })
 

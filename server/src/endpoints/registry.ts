@@ -1,8 +1,11 @@
 import type { TSchema } from 'typebox'
 import type { EndpointModule, Handler } from './types.ts'
+import { typedAs } from './types.ts'
 import { endpointTable } from '@domivo/contract/endpoints'
 import { answerSchemas } from '@domivo/contract/schemas'
 import { fail, NOT_YET_MSG } from '../envelope.ts'
+
+const answers = new Map<string, TSchema>(Object.entries(answerSchemas))
 
 /** The answer of every endpoint that has no handler yet. */
 export const notYet: Handler = () => fail(NOT_YET_MSG)
@@ -19,7 +22,8 @@ export interface BoundEndpoint {
 
 /**
  * Binds every name of the endpoint table: names sharing a path share a handler, names without
- * one get `notYet`. Throws on an unknown name or on two handlers for one path.
+ * one get `notYet`. Throws on an unknown name, on two handlers for one path, and on a handler
+ * typed by the contract of an endpoint of another path.
  */
 export function bindEndpoints(modules: EndpointModule[], table: Record<string, string> = endpointTable): BoundEndpoint[] {
   const byPath = new Map<string, BoundEndpoint>()
@@ -33,6 +37,10 @@ export function bindEndpoints(modules: EndpointModule[], table: Record<string, s
     for (const [name, handler] of Object.entries(mod)) {
       if (!Object.hasOwn(table, name))
         throw new Error(`Endpoint "${name}" is not in the endpoint table`)
+      // a handler typed by another endpoint's contract would answer by the wrong schema
+      const typed = typedAs(handler)
+      if (typed !== undefined && table[typed] !== table[name])
+        throw new Error(`Endpoint "${name}" is bound to a handler written to the contract of "${typed}"`)
       const bound = byPath.get(table[name])!
       if (bound.handler !== notYet && bound.handler !== handler)
         throw new Error(`Endpoint path ${bound.path} has two handlers (${owner.get(bound.path)} and ${name})`)
@@ -40,7 +48,7 @@ export function bindEndpoints(modules: EndpointModule[], table: Record<string, s
       // a handler bound under several names has its schema under one of them
       if (!bound.answer) {
         bound.name = name
-        bound.answer = Object.hasOwn(answerSchemas, name) ? answerSchemas[name as keyof typeof answerSchemas] : undefined
+        bound.answer = answers.get(name)
       }
       owner.set(bound.path, name)
     }

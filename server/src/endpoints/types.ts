@@ -48,13 +48,23 @@ export type Handler = (ctx: Ctx) => Result
 /** A module's handlers by endpoint name. */
 export type EndpointModule = Record<string, Handler>
 
+/** The endpoint whose contract a handler was written to (by `withFields` and `answering`). */
+const contractOf = new WeakMap<object, string>()
+
+/** The endpoint name a handler was typed by, if any; the registry holds it to the name it binds. */
+export const typedAs = (handler: Handler): string | undefined => contractOf.get(handler)
+
 /** For endpoints that need a signed-in provider: answers -201/-202/-203 otherwise. */
 export function signedIn<R extends Result>(fn: (ctx: UserCtx) => R): (ctx: Ctx) => R | Failure {
-  return (ctx) => {
+  const handler = (ctx: Ctx) => {
     if (!ctx.user)
       return fail(authMessages[ctx.authFailure ?? -201], ctx.authFailure ?? -201)
     return fn(ctx as UserCtx)
   }
+  const name = contractOf.get(fn)
+  if (name)
+    contractOf.set(handler, name)
+  return handler
 }
 
 /** The endpoints whose fields the contract lists (the others read a form by hand). */
@@ -69,14 +79,17 @@ export type AnswerOf<N extends string> = N extends keyof AnswerSchemas ? Static<
  * handler runs; the handler's success must carry the data the contract gives the endpoint.
  */
 export function withFields<N extends FieldName, C extends Ctx = Ctx>(name: N, fn: (ctx: C, f: FieldsOf<N>) => Result<AnswerOf<N>>): (ctx: C) => Result<AnswerOf<N>> {
-  const schema: TObject = fieldSchemas[name]
-  return ctx => fn(ctx, readFields(schema, ctx.fields) as FieldsOf<N>)
+  const schema = fieldSchemas[name]
+  const handler = (ctx: C) => fn(ctx, readFields(schema, ctx.fields))
+  contractOf.set(handler, name)
+  return handler
 }
 
 /**
  * A handler of endpoint `name` that takes no fields, or reads them itself: its success must
  * carry the data the contract gives the endpoint.
  */
-export function answering<N extends keyof AnswerSchemas, C extends Ctx = Ctx>(_name: N, fn: (ctx: C) => Result<AnswerOf<N>>): (ctx: C) => Result<AnswerOf<N>> {
+export function answering<N extends keyof AnswerSchemas, C extends Ctx = Ctx>(name: N, fn: (ctx: C) => Result<AnswerOf<N>>): (ctx: C) => Result<AnswerOf<N>> {
+  contractOf.set(fn, name)
   return fn
 }

@@ -51,7 +51,7 @@ describe('endpoint results', () => {
     const urls: Array<string | undefined> = []
     const http = { post: async (url?: string) => { urls.push(url); return answer({ code: 1, msg: '' }) } }
     const api = createApi(http as never)
-    const [later, first] = await Promise.all([api.post('getOrderList', { page: 1 }), api.post('getStatus')])
+    const [later, first] = await Promise.all([api.post('getOrderList', { page: 1, status: 999 }), api.post('getStatus')])
     expect([later.ok, first.ok]).toEqual([true, true])
     // the first screens' request went out at once, the other once its path was known
     expect(urls).toEqual([endpointTable.getStatus, endpointTable.getOrderList])

@@ -1,16 +1,19 @@
-import type { AnswerOf } from './answers'
 import type { EndpointName } from '@domivo/contract/endpoints'
+import type { AnswerOf, SentFields } from '@domivo/contract/schemas'
 import type { Request, RequestOptions } from './request'
 import type { ApiResult } from './result'
 import { noAnswer, toResult } from './result'
 import { loadEndpoints, publishedUrls } from './urls'
 
-export type Fields = Record<string, unknown>
+type Fields = Record<string, unknown>
 
-/** Endpoint calls by name, as pages make them. */
+/**
+ * Endpoint calls by name, as pages make them: the fields are the endpoint's in the contract
+ * (texts and numbers alike, as a form sends them) and `data` is its answer's.
+ */
 export interface Api {
-  post: <N extends EndpointName>(name: N, fields?: Fields, options?: RequestOptions) => Promise<ApiResult<AnswerOf<N>>>
-  get: <N extends EndpointName>(name: N, fields?: Fields, options?: RequestOptions) => Promise<ApiResult<AnswerOf<N>>>
+  post: <N extends EndpointName>(name: N, fields?: SentFields<N>, options?: RequestOptions) => Promise<ApiResult<AnswerOf<N>>>
+  get: <N extends EndpointName>(name: N, fields?: SentFields<N>, options?: RequestOptions) => Promise<ApiResult<AnswerOf<N>>>
 }
 
 /**

@@ -7,7 +7,8 @@
  * Categories: 1 设计 (an entry per service type), 2 监理 (one price), 3 师傅 (one price group
  * with units), 4 维修 (one price group per service type), 5 家政 (one price with a unit).
  */
-import type { NamedOption } from '../api/answers'
+import type { Loose, NamedOption } from '../api/answers'
+import type { AnswerOf } from '@domivo/contract/schemas'
 import { blank, list, text } from '../certification/values'
 
 export type SheetMode = 'fee' | 'publish'
@@ -46,15 +47,8 @@ export interface PriceSheetForm {
   service_details: string
 }
 
-/** What `getPriceInfo` answers. */
-export interface PriceSheetAnswer {
-  title?: string
-  cate_info?: Record<string, unknown>
-  type_list?: NamedOption[]
-  style_list?: NamedOption[]
-  design_list?: NamedOption[]
-  price_info?: Array<Record<string, unknown>>
-}
+/** What `getPriceInfo` answers (a sheet may come with less). */
+export type PriceSheetAnswer = Loose<AnswerOf<'getPriceInfo'>>
 
 type Translate = (text: string) => string
 
