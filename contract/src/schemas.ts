@@ -12,6 +12,7 @@ import type { EndpointName, endpointTable } from './endpoints.ts'
 import { accountAnswers, accountFields } from './schemas/account.ts'
 import { authAnswers, authFields } from './schemas/auth.ts'
 import { certificationAnswers, certificationFields } from './schemas/certification.ts'
+import { earningsAnswers, earningsFields } from './schemas/earnings.ts'
 import { homeAnswers, homeFields } from './schemas/home.ts'
 import { messageAnswers, messageFields } from './schemas/messages.ts'
 import { orderAnswers, orderFields } from './schemas/orders.ts'
@@ -29,6 +30,7 @@ export const fieldSchemas = {
   ...messageFields,
   ...orderFields,
   ...walletFields,
+  ...earningsFields,
 }
 
 export const answerSchemas = {
@@ -41,6 +43,7 @@ export const answerSchemas = {
   ...messageAnswers,
   ...orderAnswers,
   ...walletAnswers,
+  ...earningsAnswers,
 }
 
 export type FieldSchemas = typeof fieldSchemas
@@ -74,3 +77,5 @@ export type SentFields<N extends EndpointName> = [SchemaNameOf<N>] extends [neve
   : { [K in keyof FieldsOf<N>]: Sent<FieldsOf<N>[K]> }
 
 export type { TSchema }
+
+export { EARNINGS_SERIES_DAYS } from './schemas/earnings.ts'
