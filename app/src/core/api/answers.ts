@@ -203,6 +203,7 @@ export interface EndpointAnswers {
   getCategory: NamedOption[]
   getHide: { is_show?: unknown }
   getIdentity: Identity[]
+  getAllEarnings: AllEarnings
   getIndexInfo: IndexInfo
   getInfo: ProviderInfo
   getList: Paged<CaseRow>
@@ -231,3 +232,11 @@ export interface EndpointAnswers {
 
 /** The type of `data` that an endpoint answers. */
 export type AnswerOf<N extends EndpointName> = N extends keyof EndpointAnswers ? EndpointAnswers[N] : unknown
+
+/** Today's figures over all identities and 30 days of earnings by identity (`getAllEarnings`). */
+export interface AllEarnings {
+  today_money: string
+  today_order: number | string
+  identities: Identity[]
+  daily: { day: string, cate_id: number, money: string }[]
+}
