@@ -92,8 +92,6 @@ export const endpointTable = {
   postLimitWithdraw: '/v1/5ff561a2b8e49',
   /** Sign-out: ends the session of the token sent. */
   logout: '/v1/6a1c0f3e5d7b2',
-  /** Today's figures over all identities and 30 days of earnings by identity. */
-  getAllEarnings: '/v1/6a1d3e5f7b904',
 } as const satisfies Record<string, string>
 
 export type EndpointName = keyof typeof endpointTable
