@@ -8,6 +8,8 @@ export const startEndpoints = {
   getHide: '/v1/6164fe81054fb',
   getIdentity: '/v1/61c5215bbb061',
   getIndexInfo: '/v1/60fa1decd5f1f',
+  /** The home tab of a provider with several identities: today over all of them. */
+  getAllEarnings: '/v1/6a1d3e5f7b904',
   getInfo: '/v1/60e7b24aa5a19',
   getStatus: '/v1/60e6594bcc22d',
   postUserSocialLogin: '/v1/5d7660a421e69',

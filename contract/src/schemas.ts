@@ -13,6 +13,7 @@ import { accountAnswers, accountFields } from './schemas/account.ts'
 import { authAnswers, authFields } from './schemas/auth.ts'
 import { caseAnswers, caseFields } from './schemas/cases.ts'
 import { certificationAnswers, certificationFields } from './schemas/certification.ts'
+import { earningsAnswers, earningsFields } from './schemas/earnings.ts'
 import { homeAnswers, homeFields } from './schemas/home.ts'
 import { messageAnswers, messageFields } from './schemas/messages.ts'
 import { orderAnswers, orderFields } from './schemas/orders.ts'
@@ -31,6 +32,7 @@ export const fieldSchemas = {
   ...messageFields,
   ...orderFields,
   ...walletFields,
+  ...earningsFields,
 }
 
 export const answerSchemas = {
@@ -44,6 +46,7 @@ export const answerSchemas = {
   ...messageAnswers,
   ...orderAnswers,
   ...walletAnswers,
+  ...earningsAnswers,
 }
 
 export type FieldSchemas = typeof fieldSchemas
@@ -79,3 +82,4 @@ export type SentFields<N extends EndpointName> = [SchemaNameOf<N>] extends [neve
   ? Record<string, unknown>
   : SentObject<FieldsOf<N>>
 
+export { EARNINGS_SERIES_DAYS } from './schemas/earnings.ts'

@@ -8,6 +8,7 @@ import { createOrder, demoCustomer } from '../repos/orders.ts'
 import { addIdentity, createUser, findUserByMobile } from '../repos/users.ts'
 import { stmt, transaction } from './index.ts'
 import { seedCertification } from './seed-certification.ts'
+import { seedEarningsHistory } from './seed-earnings.ts'
 import { seedMessages } from './seed-messages.ts'
 import { seedServices } from './seed-services.ts'
 import { seedWallet } from './seed-wallet.ts'
@@ -203,6 +204,7 @@ export const seedSteps: SeedStep[] = [
   seedServices,
   seedMessages,
   seedWallet,
+  seedEarningsHistory,
 ]
 
 /** Runs the seed steps when the database holds no provider yet. Returns whether it seeded. */

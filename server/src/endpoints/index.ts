@@ -18,6 +18,7 @@ import { serviceEndpoints } from './services.ts'
 import { sessionEndpoints } from './session.ts'
 import { emojiRoutes } from '../services/emoji.ts'
 import { walletEndpoints } from './wallet.ts'
+import { earningsEndpoints } from './earnings.ts'
 
 /** Every endpoint module; the registry binds their handlers to the endpoint table. */
 export const endpointModules: EndpointModule[] = [
@@ -35,6 +36,7 @@ export const endpointModules: EndpointModule[] = [
   orderEndpoints,
   walletEndpoints,
   sessionEndpoints,
+  earningsEndpoints,
 ]
 
 /** Routes outside the endpoint table (uploads and the like), registered with the app's deps. */

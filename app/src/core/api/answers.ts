@@ -63,3 +63,6 @@ export type NoticeSummary = Loose<AnswerOf<'getSystemMsgType'>[number]>
 export type FeedbackType = AnswerOf<'feedbackTypes'>['types'][number]
 /** A money record; withdrawals (`change_type` 2) carry their review state. */
 export type MoneyRecordRow = ItemOf<AnswerOf<'get_money_detail'>>
+
+/** Today's figures over all identities and 30 days of earnings by identity (`getAllEarnings`). */
+export type AllEarnings = AnswerOf<'getAllEarnings'>

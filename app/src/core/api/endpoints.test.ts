@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { apiUrls, endpointTable } from './endpoints'
 
 describe('endpoint table', () => {
-  it('holds the 85 names of the table and the four the pages call, each on a /v1/ path', () => {
-    expect(Object.keys(endpointTable)).toHaveLength(89)
+  it('holds the 85 names of the table and the five the pages call, each on a /v1/ path', () => {
+    expect(Object.keys(endpointTable)).toHaveLength(90)
     for (const path of Object.values(endpointTable)) expect(path).toMatch(/^\/v1\/[0-9a-f]{13}$/)
-    for (const name of ['getSystemMsgType', 'send_message_push', 'postLimitWithdraw', 'logout']) expect(apiUrls[name]).toBeDefined()
+    for (const name of ['getSystemMsgType', 'send_message_push', 'postLimitWithdraw', 'logout', 'getAllEarnings']) expect(apiUrls[name]).toBeDefined()
   })
 
   it('names of one endpoint share its path; look-alike names do not', () => {
@@ -20,8 +20,8 @@ describe('endpoint table', () => {
     expect(apiUrls.GETCODE).toBeUndefined()
   })
 
-  it('the four added names take paths no other endpoint has', () => {
-    const added = new Set(['getSystemMsgType', 'send_message_push', 'postLimitWithdraw', 'logout'])
+  it('the five added names take paths no other endpoint has', () => {
+    const added = new Set(['getSystemMsgType', 'send_message_push', 'postLimitWithdraw', 'logout', 'getAllEarnings'])
     const others = new Set<string>(Object.entries(endpointTable).filter(([n]) => !added.has(n)).map(([, p]) => p))
     for (const name of added) expect(others.has(apiUrls[name]!)).toBe(false)
   })

@@ -64,4 +64,8 @@ export default [
   '师傅',
   '维修',
   '家政',
+  // the home tab's line over all identities
+  '全部身份今日：',
+  '，订单',
+  '单',
 ]

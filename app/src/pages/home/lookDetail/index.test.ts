@@ -127,4 +127,26 @@ describe('earnings detail', () => {
     await wrapper!.find('[data-test="back"]').trigger('click')
     expect(navigations).toEqual([expect.objectContaining({ op: 'navigateBack' })])
   })
+
+  it('charts 30 days by identity, named for screen readers, with the figures in a table behind it', async () => {
+    await open(3)
+    await flush()
+    const chart = wrapper!.find('[data-test="earnings-chart"]')
+    expect(chart.attributes('role')).toBe('img')
+    expect(chart.attributes('aria-label')).toContain('近30天各身份每日收入')
+    const table = wrapper!.find('[data-test="earnings-table"]')
+    expect(table.findAll('thead th').map(th => th.text())).toEqual(['日期', '家政'])
+    const rows = table.findAll('tbody tr').map(tr => tr.findAll('th, td').map(c => c.text()))
+    expect(rows).toHaveLength(30)
+    // oldest first, by the server's days (China time): 45.00, 45.01, 45.02 booked today, yesterday and the day before
+    const serverDay = (d: Date) => new Date(d.getTime() + 8 * 3_600_000).toISOString().slice(0, 10)
+    expect(rows.filter(r => r[1] !== '￥0.00')).toEqual([[serverDay(daysAgo(2)), '￥45.02'], [serverDay(daysAgo(1)), '￥45.01'], [serverDay(daysAgo(0)), '￥45.00']])
+    expect(rows.map(r => r[0])).toEqual([...rows.map(r => r[0])].sort())
+    // the table hides from sight until asked for
+    const toggle = wrapper!.find('[data-test="chart-table-toggle"]')
+    expect(table.element.parentElement!.className).toBe('sr-only')
+    await toggle.trigger('click')
+    expect(toggle.attributes('aria-expanded')).toBe('true')
+    expect(table.element.parentElement!.className).not.toBe('sr-only')
+  })
 })
