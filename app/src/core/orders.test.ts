@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountLabel, detailStatusText, isClosedStatus, movedStatus, stageLabel, statusPicture } from './orders'
+import { amountLabel, canMakeCase, detailStatusText, isClosedStatus, movedStatus, stageLabel, statusPicture } from './orders'
 
 describe('order model', () => {
   it.each([
@@ -42,5 +42,14 @@ describe('order model', () => {
     expect(detailStatusText(12, 0, '售后-')).toBe('售后-待审核')
     expect(detailStatusText(9, 0, '售后-')).toBe('待验收')
     expect([-1, 0, 3, 6, 1, 8, 9, 10, 11, 12, 13].map(statusPicture)).toEqual([null, null, null, null, 'service', 'service', 'accept', 'done', 'rated', 'after', 'afterDone'])
+  })
+
+  it('offers a case from served orders only, never from refunded ones or those with a refund open', () => {
+    const yes: [number, number | null][] = [[9, null], [10, null], [11, null], [12, 2], [12, -1]]
+    const no: [unknown, unknown][] = [[8, null], [2, null], [-1, null], [12, 0], [12, 1], [12, 3], [13, 4], ['', null], [undefined, undefined]]
+    for (const [status, refund] of yes)
+      expect(canMakeCase(status, refund), `${status}/${refund}`).toBe(true)
+    for (const [status, refund] of no)
+      expect(canMakeCase(status, refund), `${status}/${refund}`).toBe(false)
   })
 })

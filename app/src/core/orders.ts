@@ -1,5 +1,5 @@
 /** The order model as the order pages read it: which moves an order offers, its labels and texts. */
-import { ORDER_AFTER_SALES, ORDER_AFTER_SALES_DONE, ORDER_AWAITING_ACCEPTANCE, ORDER_AWAITING_SERVICE, ORDER_CANCELLED, ORDER_COMPLETED, ORDER_DONE, ORDER_IN_SERVICE, ORDER_RATED, REFUND_AWAITING_REVIEW, REFUND_CANCELLED } from '@domivo/contract/statuses'
+import { ORDER_AFTER_SALES, ORDER_AFTER_SALES_DONE, ORDER_AWAITING_ACCEPTANCE, ORDER_AWAITING_SERVICE, ORDER_CANCELLED, ORDER_COMPLETED, ORDER_DONE, ORDER_IN_SERVICE, ORDER_RATED, REFUND_AWAITING_REVIEW, REFUND_CANCELLED, REFUND_REFUSED } from '@domivo/contract/statuses'
 import { filterRefundStatus, filterStatus } from './filters'
 
 const num = (value: unknown): number => (value === '' || value == null ? Number.NaN : Number(value))
@@ -11,6 +11,17 @@ export const canFinish = (status: unknown) => ORDER_IN_SERVICE.includes(num(stat
 /** Completed: the list's card offers "查看详情". */
 export const isCompleted = (status: unknown) => ORDER_COMPLETED.includes(num(status))
 /** After-sales with the refund awaiting the provider: "拒绝" and "同意". */
+/**
+ * "生成案例": a served order (awaiting acceptance or completed), or one whose refund request was
+ * refused or withdrawn; never one refunded or with a refund still open.
+ */
+export function canMakeCase(status: unknown, refundStatus: unknown): boolean {
+  const n = num(status)
+  if (n === ORDER_AWAITING_ACCEPTANCE || ORDER_COMPLETED.includes(n))
+    return true
+  return n === ORDER_AFTER_SALES && [REFUND_REFUSED, REFUND_CANCELLED].includes(num(refundStatus))
+}
+
 export const awaitsRefundReview = (status: unknown, refundStatus: unknown) => num(status) === ORDER_AFTER_SALES && num(refundStatus) === REFUND_AWAITING_REVIEW
 
 /**

@@ -56,5 +56,20 @@ export function createDevice(): PlatformDevice {
     call(phone: string) {
       window.location.href = `tel:${encodeURIComponent(phone)}`
     },
+    async installedApps(probes: string[]) {
+      if (!native)
+        return probes.map(() => false)
+      const { AppLauncher } = await import('@capacitor/app-launcher')
+      return await Promise.all(probes.map(url => AppLauncher.canOpenUrl({ url }).then(r => r.value, () => false)))
+    },
+    async openExternal(url: string) {
+      if (native) {
+        const { AppLauncher } = await import('@capacitor/app-launcher')
+        await AppLauncher.openUrl({ url })
+      }
+      else {
+        window.open(url, '_blank', 'noopener')
+      }
+    },
   }
 }

@@ -93,9 +93,11 @@ export interface OrderDetail {
   house_type?: string
   remarks?: string
   images?: string[]
-  address?: { label_name?: string, receiver_name?: string, receiver_mobile?: string, receiver_address?: string }
+  address?: { label_name?: string, receiver_name?: string, receiver_mobile?: string, receiver_address?: string, lng?: number, lat?: number }
   info?: { logo?: string, cate_name?: string, title?: string, sku_name?: string, price_name?: string }
   refund?: OrderRefund | null
+  region?: { province?: string, city?: string, district?: string }
+  style?: string
 }
 
 /** What a start or a finish of a service answers: the order's new status. */
