@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountLabel, canMakeCase, detailStatusText, isClosedStatus, movedStatus, stageLabel, statusPicture } from './orders'
+import { amountLabel, canMakeCase, caseFromOrder, detailStatusText, isClosedStatus, movedStatus, stageLabel, statusPicture } from './orders'
 
 describe('order model', () => {
   it.each([
@@ -51,5 +51,11 @@ describe('order model', () => {
       expect(canMakeCase(status, refund), `${status}/${refund}`).toBe(true)
     for (const [status, refund] of no)
       expect(canMakeCase(status, refund), `${status}/${refund}`).toBe(false)
+  })
+
+  it('starts a case from what the order has, and leaves out what it lacks', () => {
+    expect(caseFromOrder({ house_type: '三室两厅', measure: 120, style: '现代简约', info: { title: ' 全屋室内设计 ' }, region: { province: '上海市', city: '上海市', district: '徐汇区' } }))
+      .toEqual({ house_type: '三室两厅', area: '120', style: '现代简约', title: '全屋室内设计', province: '上海市', city: '上海市', district: '徐汇区' })
+    expect(caseFromOrder({ house_type: '', measure: '90', info: {} })).toEqual({ area: '90' })
   })
 })
