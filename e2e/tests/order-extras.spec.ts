@@ -76,6 +76,9 @@ test('"生成案例" on a finished demo order opens the case form filled from it
   const detail = app.visible()
   const title = (await detail.locator('.detail__service-title').textContent())!.replace(/^设计/, '').trim()
   const houseType = (await detail.locator('.detail__row', { hasText: '房屋户型' }).locator('.detail__value').textContent())!.trim()
+  await expect(detail.locator('[data-test="navigate"]')).toBeVisible()
+  await settled(page)
+  await app.shot('order-extras-detail-case')
   await detail.locator('[data-test="actions"]').getByRole('button', { name: '生成案例' }).click()
   await expect.poll(app.route).toBe(CASE_FORM)
 
