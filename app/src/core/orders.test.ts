@@ -44,13 +44,12 @@ describe('order model', () => {
     expect([-1, 0, 3, 6, 1, 8, 9, 10, 11, 12, 13].map(statusPicture)).toEqual([null, null, null, null, 'service', 'service', 'accept', 'done', 'rated', 'after', 'afterDone'])
   })
 
-  it('offers a case from served orders only, never from refunded ones or those with a refund open', () => {
-    const yes: [number, number | null][] = [[9, null], [10, null], [11, null], [12, 2], [12, -1]]
-    const no: [unknown, unknown][] = [[8, null], [2, null], [-1, null], [12, 0], [12, 1], [12, 3], [13, 4], ['', null], [undefined, undefined]]
-    for (const [status, refund] of yes)
-      expect(canMakeCase(status, refund), `${status}/${refund}`).toBe(true)
-    for (const [status, refund] of no)
-      expect(canMakeCase(status, refund), `${status}/${refund}`).toBe(false)
+  it('offers a case from served orders only, never from one in after-sales, refunded or not', () => {
+    for (const status of [9, 10, '11'])
+      expect(canMakeCase(status), String(status)).toBe(true)
+    // 12 is after-sales with any refund state, 13 refunded
+    for (const status of [8, 2, 0, -1, 12, 13, '', undefined])
+      expect(canMakeCase(status), String(status)).toBe(false)
   })
 
   it('starts a case from what the order has, and leaves out what it lacks', () => {

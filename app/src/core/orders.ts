@@ -1,5 +1,5 @@
 /** The order model as the order pages read it: which moves an order offers, its labels and texts. */
-import { ORDER_AFTER_SALES, ORDER_AFTER_SALES_DONE, ORDER_AWAITING_ACCEPTANCE, ORDER_AWAITING_SERVICE, ORDER_CANCELLED, ORDER_COMPLETED, ORDER_DONE, ORDER_IN_SERVICE, ORDER_RATED, REFUND_AWAITING_REVIEW, REFUND_CANCELLED, REFUND_REFUSED } from '@domivo/contract/statuses'
+import { ORDER_AFTER_SALES, ORDER_AFTER_SALES_DONE, ORDER_AWAITING_ACCEPTANCE, ORDER_AWAITING_SERVICE, ORDER_CANCELLED, ORDER_COMPLETED, ORDER_DONE, ORDER_IN_SERVICE, ORDER_RATED, REFUND_AWAITING_REVIEW, REFUND_CANCELLED } from '@domivo/contract/statuses'
 import type { CaseRecord, OrderDetail } from './api/answers'
 import { filterRefundStatus, filterStatus } from './filters'
 
@@ -13,14 +13,12 @@ export const canFinish = (status: unknown) => ORDER_IN_SERVICE.includes(num(stat
 export const isCompleted = (status: unknown) => ORDER_COMPLETED.includes(num(status))
 /** After-sales with the refund awaiting the provider: "拒绝" and "同意". */
 /**
- * "生成案例": a served order (awaiting acceptance or completed), or one whose refund request was
- * refused or withdrawn; never one refunded or with a refund still open.
+ * "生成案例": a served order, awaiting acceptance or completed. Orders in after-sales are left
+ * out whatever their refund's state (refunded, open, or refused and still in dispute).
  */
-export function canMakeCase(status: unknown, refundStatus: unknown): boolean {
+export function canMakeCase(status: unknown): boolean {
   const n = num(status)
-  if (n === ORDER_AWAITING_ACCEPTANCE || ORDER_COMPLETED.includes(n))
-    return true
-  return n === ORDER_AFTER_SALES && [REFUND_REFUSED, REFUND_CANCELLED].includes(num(refundStatus))
+  return n === ORDER_AWAITING_ACCEPTANCE || ORDER_COMPLETED.includes(n)
 }
 
 export const awaitsRefundReview = (status: unknown, refundStatus: unknown) => num(status) === ORDER_AFTER_SALES && num(refundStatus) === REFUND_AWAITING_REVIEW

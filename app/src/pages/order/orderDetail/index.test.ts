@@ -185,7 +185,7 @@ describe('order detail: the way there and a case', () => {
     await tapBar(wrapper, '生成案例')
     expect(navigations.at(-1)).toMatchObject({ op: 'navigateTo', route: '/pages/user/my/release/index', query: { order_sn: sn } })
     await app.close()
-    for (const [status, refund_status] of [[12, 0], [13, 4]] as const) {
+    for (const [status, refund_status] of [[12, 0], [12, 2], [13, 4]] as const) {
       const other = await open({ cate_id: 1, status, refund_status })
       expect(bar(other.wrapper), `${status}/${refund_status}`).not.toContain('生成案例')
       await app.close()
