@@ -50,6 +50,12 @@ test('"导航" in the browser opens the AMap route to the point, or a search by 
   const address = (await detail.locator('.detail__address').textContent())!.trim()
   await expect(detail.locator('[data-test="navigate"]')).toBeVisible()
   await settled(page)
+  // a finger 21 px off its centre, up, down, left or right, still hits it
+  expect(await detail.locator('[data-test="navigate"]').evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2]
+    return [[x - 21, y], [x + 21, y], [x, y - 21], [x, y + 21]].filter(([px, py]) => !el.contains(document.elementFromPoint(px!, py!)))
+  })).toEqual([])
   await app.shot('order-extras-detail-navigate')
   const route = new URL(await navigate(page, detail))
   expect(`${route.origin}${route.pathname}`).toBe('https://uri.amap.com/navigation')
