@@ -57,19 +57,13 @@ export function createDevice(): PlatformDevice {
       window.location.href = `tel:${encodeURIComponent(phone)}`
     },
     async installedApps(probes: string[]) {
-      if (!native)
-        return probes.map(() => false)
-      const { AppLauncher } = await import('@capacitor/app-launcher')
-      return await Promise.all(probes.map(url => AppLauncher.canOpenUrl({ url }).then(r => r.value, () => false)))
+      return native ? (await import('./device-native')).installedApps(probes) : probes.map(() => false)
     },
     async openExternal(url: string) {
-      if (native) {
-        const { AppLauncher } = await import('@capacitor/app-launcher')
-        await AppLauncher.openUrl({ url })
-      }
-      else {
+      if (native)
+        await (await import('./device-native')).openApp(url)
+      else
         window.open(url, '_blank', 'noopener')
-      }
     },
   }
 }
