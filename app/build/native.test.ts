@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { APP_PACKAGE } from '../src/config'
 import capacitor from '../capacitor.config'
+import { mapAppLinks } from '../src/core/map-links'
 
 const appDir = fileURLToPath(new URL('..', import.meta.url))
 const read = (path: string) => readFileSync(appDir + path, 'utf8')
@@ -72,6 +73,14 @@ describe('the packaged app', () => {
     expect(read('android/app/src/main/res/values/strings.xml')).toContain('<string name="custom_url_scheme">domivo</string>')
     expect(read('android/app/src/main/AndroidManifest.xml')).toContain('<data android:scheme="@string/custom_url_scheme" />')
     expect(read('ios/App/App/Info.plist')).toMatch(/<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>domivo<\/string>/)
+  })
+
+  it('may ask whether the map apps it offers for the way to a customer are installed', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml')
+    for (const { probe } of mapAppLinks('android', { address: '' }))
+      expect(manifest, probe).toContain(`<package android:name="${probe}" />`)
+    const schemes = plist(read('ios/App/App/Info.plist')).get('LSApplicationQueriesSchemes')
+    expect(schemes).toEqual(mapAppLinks('ios', { address: '' }).map(l => l.probe.replace('://', '')))
   })
 
   it('runs the iOS web view through the app\'s own controller, which is built with the app', () => {

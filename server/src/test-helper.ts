@@ -245,7 +245,7 @@ export async function listenOnFreePort(app: FastifyInstance): Promise<string> {
 }
 
 /** Fields of POST /dev/orders beside the provider's number. */
-export interface OrderAsk { cate_id: number, status?: number, stage?: number, refund_status?: number, title?: string, order_money?: string | number }
+export interface OrderAsk { cate_id: number, status?: number, stage?: number, refund_status?: number, title?: string, order_money?: string | number, lng?: number | string, lat?: number | string }
 
 /** A demo customer orders from that number's provider through /dev/orders; resolves with the order number. */
 export async function placeOrder(app: FastifyInstance, mobile: string, ask: OrderAsk): Promise<string> {

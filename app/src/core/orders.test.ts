@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountLabel, detailStatusText, isClosedStatus, movedStatus, stageLabel, statusPicture } from './orders'
+import { amountLabel, canMakeCase, caseFromOrder, detailStatusText, isClosedStatus, movedStatus, stageLabel, statusPicture } from './orders'
 
 describe('order model', () => {
   it.each([
@@ -42,5 +42,19 @@ describe('order model', () => {
     expect(detailStatusText(12, 0, '售后-')).toBe('售后-待审核')
     expect(detailStatusText(9, 0, '售后-')).toBe('待验收')
     expect([-1, 0, 3, 6, 1, 8, 9, 10, 11, 12, 13].map(statusPicture)).toEqual([null, null, null, null, 'service', 'service', 'accept', 'done', 'rated', 'after', 'afterDone'])
+  })
+
+  it('offers a case from served orders only, never from one in after-sales, refunded or not', () => {
+    for (const status of [9, 10, '11'])
+      expect(canMakeCase(status), String(status)).toBe(true)
+    // 12 is after-sales with any refund state, 13 refunded
+    for (const status of [8, 2, 0, -1, 12, 13, '', undefined])
+      expect(canMakeCase(status), String(status)).toBe(false)
+  })
+
+  it('starts a case from what the order has, and leaves out what it lacks', () => {
+    expect(caseFromOrder({ house_type: '三室两厅', measure: '120', style: '现代简约', info: { title: ' 全屋室内设计 ' }, region: { province: '上海市', city: '上海市', district: '徐汇区' } }))
+      .toEqual({ house_type: '三室两厅', area: '120', style: '现代简约', title: '全屋室内设计', province: '上海市', city: '上海市', district: '徐汇区' })
+    expect(caseFromOrder({ house_type: '', measure: '90', info: {} })).toEqual({ area: '90' })
   })
 })

@@ -1,5 +1,6 @@
 /** The order model as the order pages read it: which moves an order offers, its labels and texts. */
 import { ORDER_AFTER_SALES, ORDER_AFTER_SALES_DONE, ORDER_AWAITING_ACCEPTANCE, ORDER_AWAITING_SERVICE, ORDER_CANCELLED, ORDER_COMPLETED, ORDER_DONE, ORDER_IN_SERVICE, ORDER_RATED, REFUND_AWAITING_REVIEW, REFUND_CANCELLED } from '@domivo/contract/statuses'
+import type { CaseRecord, OrderDetail } from './api/answers'
 import { filterRefundStatus, filterStatus } from './filters'
 
 const num = (value: unknown): number => (value === '' || value == null ? Number.NaN : Number(value))
@@ -11,6 +12,15 @@ export const canFinish = (status: unknown) => ORDER_IN_SERVICE.includes(num(stat
 /** Completed: the list's card offers "查看详情". */
 export const isCompleted = (status: unknown) => ORDER_COMPLETED.includes(num(status))
 /** After-sales with the refund awaiting the provider: "拒绝" and "同意". */
+/**
+ * "生成案例": a served order, awaiting acceptance or completed. Orders in after-sales are left
+ * out whatever their refund's state (refunded, open, or refused and still in dispute).
+ */
+export function canMakeCase(status: unknown): boolean {
+  const n = num(status)
+  return n === ORDER_AWAITING_ACCEPTANCE || ORDER_COMPLETED.includes(n)
+}
+
 export const awaitsRefundReview = (status: unknown, refundStatus: unknown) => num(status) === ORDER_AFTER_SALES && num(refundStatus) === REFUND_AWAITING_REVIEW
 
 /**
@@ -65,4 +75,26 @@ export function statusPicture(status: unknown): StatusPicture | null {
     return 'service'
   const pictures: Record<number, StatusPicture> = { [ORDER_AWAITING_ACCEPTANCE]: 'accept', [ORDER_DONE]: 'done', [ORDER_RATED]: 'rated', [ORDER_AFTER_SALES]: 'after', [ORDER_AFTER_SALES_DONE]: 'afterDone' }
   return pictures[n] ?? null
+}
+
+type CaseStart = Partial<Pick<CaseRecord, 'house_type' | 'area' | 'province' | 'city' | 'district' | 'style' | 'title'>>
+
+/** What a case written from a finished order starts with: the order's house, region, style and title, where it has them. */
+export function caseFromOrder(order: OrderDetail): CaseStart {
+  const start: CaseStart = {}
+  const put = (key: keyof CaseStart, value: unknown) => {
+    const v = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
+    if (v)
+      start[key] = v
+  }
+  put('house_type', order.house_type)
+  put('area', order.measure)
+  put('style', order.style)
+  put('title', order.info?.title)
+  if (order.region?.province) {
+    put('province', order.region.province)
+    put('city', order.region.city)
+    put('district', order.region.district)
+  }
+  return start
 }

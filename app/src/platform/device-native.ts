@@ -52,3 +52,15 @@ export async function statusBarHeight(platform: 'android' | 'ios'): Promise<numb
   const measured = platform === 'android' ? bar || inset : inset || bar
   return measured > 0 ? measured : DEFAULT_STATUS_BAR[platform]
 }
+
+/** Which of these apps the system says are installed (iOS: URL schemes, Android: packages it may see). */
+export async function installedApps(probes: string[]): Promise<boolean[]> {
+  const { AppLauncher } = await import('@capacitor/app-launcher')
+  return await Promise.all(probes.map(url => AppLauncher.canOpenUrl({ url }).then(r => r.value, () => false)))
+}
+
+/** Opens a link in the app that takes it (a map app, or the browser for a web page). */
+export async function openApp(url: string): Promise<void> {
+  const { AppLauncher } = await import('@capacitor/app-launcher')
+  await AppLauncher.openUrl({ url })
+}

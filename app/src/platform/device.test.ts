@@ -18,6 +18,16 @@ vi.mock('@capacitor/screen-orientation', () => ({
 vi.mock('@capacitor/keyboard', () => ({
   Keyboard: { hide: async () => { calls.push(['hide', undefined]) } },
 }))
+vi.mock('@capacitor/app-launcher', () => ({
+  AppLauncher: {
+    canOpenUrl: async ({ url }: { url: string }) => {
+      if (url === 'broken://')
+        throw new Error('not declared')
+      return { value: url === 'com.autonavi.minimap' }
+    },
+    openUrl: async (o: unknown) => { calls.push(['openUrl', o]); return { completed: true } },
+  },
+}))
 vi.mock('@capacitor/haptics', () => ({
   Haptics: { vibrate: async (o: unknown) => { calls.push(['vibrate', o]) } },
 }))
@@ -105,6 +115,16 @@ describe('device services on devices', () => {
     ]))
     expect(blur).not.toHaveBeenCalled()
   })
+
+  it('asks the system which apps are installed (a probe it refuses counts as none) and opens links through it', async () => {
+    onDevice('android')
+    const open = vi.spyOn(window, 'open')
+    const device = createDevice()
+    expect(await device.installedApps(['com.autonavi.minimap', 'com.tencent.map', 'broken://'])).toEqual([true, false, false])
+    await device.openExternal('androidamap://route?dlat=1')
+    expect(calls).toEqual([['openUrl', { url: 'androidamap://route?dlat=1' }]])
+    expect(open).not.toHaveBeenCalled()
+  })
 })
 
 describe('device services in a browser', () => {
@@ -113,5 +133,14 @@ describe('device services in a browser', () => {
     vi.stubGlobal('location', location)
     createDevice().call('138 0000-0001')
     expect(location.href).toBe('tel:138%200000-0001')
+  })
+
+  it('knows no installed app and opens outside links in a new tab', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const device = createDevice()
+    expect(await device.installedApps(['iosamap://', 'com.autonavi.minimap'])).toEqual([false, false])
+    await device.openExternal('https://uri.amap.com/search?keyword=x')
+    expect(open).toHaveBeenCalledWith('https://uri.amap.com/search?keyword=x', '_blank', 'noopener')
+    expect(calls).toEqual([])
   })
 })

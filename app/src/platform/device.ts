@@ -56,5 +56,14 @@ export function createDevice(): PlatformDevice {
     call(phone: string) {
       window.location.href = `tel:${encodeURIComponent(phone)}`
     },
+    async installedApps(probes: string[]) {
+      return native ? (await import('./device-native')).installedApps(probes) : probes.map(() => false)
+    },
+    async openExternal(url: string) {
+      if (native)
+        await (await import('./device-native')).openApp(url)
+      else
+        window.open(url, '_blank', 'noopener')
+    },
   }
 }

@@ -82,6 +82,13 @@ export interface PlatformDevice {
   hideKeyboard: () => void
   vibrateLong: () => void
   call: (phone: string) => void
+  /**
+   * Which of these apps are installed, one answer each: a probe is a URL scheme ("iosamap://")
+   * on iOS, a package name on Android. Browsers have none.
+   */
+  installedApps: (probes: string[]) => Promise<boolean[]>
+  /** Opens a link outside the app: another app on devices, a new tab in browsers. */
+  openExternal: (url: string) => Promise<void>
 }
 
 export interface PlatformRuntime {

@@ -135,6 +135,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       hideKeyboard: () => {},
       vibrateLong: () => {},
       call: () => {},
+      installedApps: async probes => probes.map(() => false),
+      openExternal: async () => {},
     },
     runtime: {
       version: async () => '1.1.3',

@@ -4,7 +4,7 @@
  */
 import { Type } from 'typebox'
 import { F } from '../field-kinds.ts'
-import { Int, Nullable, Paged, Text } from './kinds.ts'
+import { Int, Nullable, Num, Paged, Text } from './kinds.ts'
 
 const page = F.optional(Type.String({ title: '页码', pattern: '^\\s*[1-9]\\d{0,5}\\s*$', errorMessage: '页码不正确' }))
 const orderSn = Type.String({ title: '订单编号', minLength: 1, maxLength: 40, errorMessage: '订单编号不正确' })
@@ -74,6 +74,9 @@ const OrderDetail = Type.Object({
     receiver_name: Text,
     receiver_mobile: Text,
     receiver_address: Text,
+    /** The receiver's point, GCJ-02; absent when the order has none (then search by the address). */
+    lng: Type.Optional(Num),
+    lat: Type.Optional(Num),
   }),
   info: Type.Object({
     logo: Text,
@@ -84,6 +87,9 @@ const OrderDetail = Type.Object({
   }),
   service_time: Type.Optional(Text),
   refund: Type.Optional(OrderRefund),
+  /** Where the service was done and the style asked for, when the order has them. */
+  region: Type.Optional(Type.Object({ province: Text, city: Text, district: Text })),
+  style: Type.Optional(Text),
 })
 
 /** What a move on an order answers: the order's new status. */

@@ -64,9 +64,17 @@ export const DEMO_ADDRESSES: readonly [string, string, string, string][] = [
   ['刘先生', '13900000014', '上海市静安区共和新路2000号8号楼1101室', '家'],
 ]
 
+/** Where those addresses lie, by the same index: the point (GCJ-02) and the region. */
+export const DEMO_PLACES: readonly { lng: number, lat: number, province: string, city: string, district: string }[] = [
+  { lng: 121.55728, lat: 31.20637, province: '上海市', city: '上海市', district: '浦东新区' },
+  { lng: 121.43871, lat: 31.19529, province: '上海市', city: '上海市', district: '徐汇区' },
+  { lng: 121.37862, lat: 31.11354, province: '上海市', city: '上海市', district: '闵行区' },
+  { lng: 121.45703, lat: 31.27612, province: '上海市', city: '上海市', district: '静安区' },
+]
+
 /** What a customer orders in each category, with a usual amount (fen). */
-export const DEMO_SERVICES: Record<number, { title: string, skuName: string, priceName: string, logo: string, measure: string, houseType: string, orderMoney: number }> = {
-  1: { title: '全屋室内设计', skuName: '现代简约 · 三室两厅', priceName: '设计费 ￥80/㎡', logo: '/media/service-design.svg', measure: '120', houseType: '三室两厅', orderMoney: 960_000 },
+export const DEMO_SERVICES: Record<number, { title: string, skuName: string, priceName: string, logo: string, measure: string, houseType: string, orderMoney: number, style?: string }> = {
+  1: { title: '全屋室内设计', skuName: '现代简约 · 三室两厅', priceName: '设计费 ￥80/㎡', logo: '/media/service-design.svg', measure: '120', houseType: '三室两厅', orderMoney: 960_000, style: '现代简约' },
   2: { title: '装修全程监理', skuName: '全程监理 · 两室一厅', priceName: '监理费 ￥30/㎡', logo: '/media/service-design.svg', measure: '90', houseType: '两室一厅', orderMoney: 270_000 },
   3: { title: '水电改造', skuName: '开槽布管 · 全屋', priceName: '￥35/米', logo: '/media/service-repair.svg', measure: '100', houseType: '三室一厅', orderMoney: 420_000 },
   4: { title: '水电维修', skuName: '水管漏水检修', priceName: '上门费 ￥50', logo: '/media/service-repair.svg', measure: '90', houseType: '两室一厅', orderMoney: 28_000 },
@@ -88,6 +96,8 @@ interface SeedOrder {
   at: number
   /** how long after the order each paid stage was paid */
   payAfter?: number[]
+  /** the customer's side gave no point: the way there is found by the address */
+  noPoint?: true
 }
 
 /**
@@ -131,7 +141,7 @@ export const seedOrders: SeedStep = async ({ db, now, config }) => {
     { cateId: 1, status: 12, refundStatus: 3, stage: 1, at: ago(11), orderMoney: 450_000 },
     { cateId: 1, status: 13, refundStatus: 4, stage: 1, at: ago(15), orderMoney: 540_000 },
     // 维修: one stage
-    { cateId: 4, status: 1, at: ago(1, 15), orderMoney: 12_000 },
+    { cateId: 4, status: 1, at: ago(1, 15), orderMoney: 12_000, noPoint: true },
     { cateId: 4, status: 9, at: ago(2, 9), orderMoney: 32_000 },
     { cateId: 4, status: 10, at: ago(4, 14), orderMoney: 18_000 },
     { cateId: 4, status: 11, at: ago(10, 16), orderMoney: 26_000 },
@@ -147,6 +157,7 @@ export const seedOrders: SeedStep = async ({ db, now, config }) => {
     for (const [i, o] of orders.entries()) {
       const [receiverName, receiverMobile, receiverAddress, labelName] = DEMO_ADDRESSES[i % DEMO_ADDRESSES.length]
       const service = DEMO_SERVICES[o.cateId]
+      const { lng, lat, ...region } = DEMO_PLACES[i % DEMO_PLACES.length]
       // stages paid a day or two apart, never after the start
       const payAt = (k: number) => Math.min(t, o.at + (o.payAfter?.[k] ?? (k === 0 ? HOUR / 2 : k * 2 * DAY)))
       const refunded = o.status === 12 || o.status === 13
@@ -162,6 +173,8 @@ export const seedOrders: SeedStep = async ({ db, now, config }) => {
         receiverMobile,
         receiverAddress,
         labelName,
+        receiverPoint: o.noPoint ? null : { lng, lat },
+        ...region,
         serviceTime: i % 2 === 0 ? serviceTime(o.at + 2 * DAY, config.tzOffsetMinutes) : '',
         remarks: i % 3 === 0 ? '工作日白天上门，进门请换鞋套。' : '',
         images: i % 4 === 0 ? ORDER_PICTURES : [],

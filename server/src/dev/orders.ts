@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify'
 import type { MoveResult, OrderRow } from '../repos/orders.ts'
 import type { DevRoutes } from './index.ts'
-import { DEMO_ADDRESSES, DEMO_CUSTOMERS, DEMO_SERVICES } from '../db/seed.ts'
+import { DEMO_ADDRESSES, DEMO_CUSTOMERS, DEMO_PLACES, DEMO_SERVICES } from '../db/seed.ts'
 import { yuan } from '../money.ts'
 import { acceptOrder, askRefund, createOrder, demoCustomer, orderBySn, payStage, stageAt, stagesOf, statusesOf } from '../repos/orders.ts'
 import { findUserByMobile } from '../repos/users.ts'
@@ -28,6 +28,17 @@ function text(body: Body, key: string, max: number): string | undefined {
   if (typeof v !== 'string' || v.length > max)
     throw new BadBody(`${key} must be a text of at most ${max} characters`)
   return v.trim()
+}
+
+/** A coordinate as a number or a decimal text, within `limit` degrees either side. */
+function degrees(body: Body, key: string, limit: number): number | undefined {
+  const v = body[key]
+  if (v == null || v === '')
+    return undefined
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d{1,3}(?:\.\d{1,8})?\s*$/.test(v) ? Number(v) : Number.NaN
+  if (!Number.isFinite(n) || Math.abs(n) > limit)
+    throw new BadBody(`${key} must be a number of degrees from -${limit} to ${limit}`)
+  return n
 }
 
 /** Yuan as a number or a decimal text ("9600", "9600.50") → fen. */
@@ -92,7 +103,10 @@ function orderAnswer(o: OrderRow) {
  * accepts the finished service or asks for a refund.
  */
 export const orderRoutes: DevRoutes = (app, { db, now }) => {
-  /** POST /dev/orders { mobile, cate_id, status?, stage?, refund_status?, title?, order_money? } → { order_sn } */
+  /**
+   * POST /dev/orders { mobile, cate_id, status?, stage?, refund_status?, title?, order_money?, lng?, lat? }
+   * → { order_sn }; without lng and lat (GCJ-02, both or neither) the order has no point.
+   */
   app.post('/orders', async (request, reply) => handle(reply, async () => {
     const body = bodyOf(request.body)
     const mobile = text(body, 'mobile', 20)
@@ -110,6 +124,10 @@ export const orderRoutes: DevRoutes = (app, { db, now }) => {
       'given only with status 12 (0 to 3) or 13 (4)')
     const title = text(body, 'title', 100)
     const orderMoney = money(body, 'order_money')
+    const lng = degrees(body, 'lng', 180)
+    const lat = degrees(body, 'lat', 90)
+    if ((lng === undefined) !== (lat === undefined))
+      throw new BadBody('lng and lat go together')
 
     const user = await findUserByMobile(db, mobile)
     if (!user)
@@ -122,6 +140,7 @@ export const orderRoutes: DevRoutes = (app, { db, now }) => {
         customers.push(await demoCustomer(tx, c, at))
       const pick = Number(at % customers.length)
       const [receiverName, receiverMobile, receiverAddress, labelName] = DEMO_ADDRESSES[pick]
+      const { province, city, district } = DEMO_PLACES[pick]
       const refunded = status === 12 || status === 13
       return await createOrder(tx, {
         ...service,
@@ -136,6 +155,10 @@ export const orderRoutes: DevRoutes = (app, { db, now }) => {
         receiverMobile,
         receiverAddress,
         labelName,
+        receiverPoint: lng !== undefined && lat !== undefined ? { lng, lat } : null,
+        province,
+        city,
+        district,
         createdAt: at,
         refund: refunded
           ? {

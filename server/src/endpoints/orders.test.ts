@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { orderBySn, orderLog } from '../repos/orders.ts'
 import { recordUpload } from '../repos/uploads.ts'
 import { findUserByMobile } from '../repos/users.ts'
-import { addOrders, buildTestApp, certify, customerDoes, payOrder, placeOrder, post, provider, signIn, sqlRows, sqlValue, times } from '../test-helper.ts'
+import { addOrders, buildTestApp, certify, customerDoes, payOrder, placeOrder, post, postRaw, provider, signIn, sqlRows, sqlValue, times } from '../test-helper.ts'
 
 const ME = '13900000001'
 const OTHER = '13900000002'
@@ -291,6 +291,24 @@ describe('detail', () => {
     const refunded = await order({ cate_id: 1, status: 12 })
     expect((await act('getOrderDetail', refunded)).data.refund).toMatchObject({ status: 0, refuse_reason: '', create_time: '2025-06-02 00:30:05' })
   })
+
+  it('gives the receiver\'s point, region and style only when the order has them, after the other keys', async () => {
+    const located = await order({ cate_id: 1, lng: '121.55728', lat: 31.20637 })
+    const raw = (await postRaw(app, 'getOrderDetail', { order_sn: located }, token, DESIGN)).json().data
+    expect(Object.keys(raw.address)).toEqual(['label_name', 'receiver_name', 'receiver_mobile', 'receiver_address', 'lng', 'lat'])
+    expect(raw.address).toMatchObject({ lng: 121.55728, lat: 31.20637 })
+    expect(Object.keys(raw).slice(-2)).toEqual(['region', 'style'])
+    expect(raw).toMatchObject({ region: { province: '上海市', city: '上海市', district: expect.stringMatching(/区$/) }, style: '现代简约' })
+
+    const plain = (await act('getOrderDetail', await order({ cate_id: 4 }), 4)).data
+    expect(Object.keys(plain.address)).toEqual(['label_name', 'receiver_name', 'receiver_mobile', 'receiver_address'])
+    expect(plain).not.toHaveProperty('style')
+
+    for (const bad of [{ lng: 121 }, { lng: 181, lat: 31 }, { lng: '121.5', lat: 'north' }]) {
+      const res = await app.inject({ method: 'POST', url: '/dev/orders', payload: { mobile: ME, cate_id: 1, ...bad } })
+      expect(res.statusCode, JSON.stringify(bad)).toBe(400)
+    }
+  })
 })
 
 describe('demo orders', () => {
@@ -325,5 +343,9 @@ describe('demo orders', () => {
     const detail = (await post(app, 'getOrderDetail', { order_sn: refused.order_sn }, demo, as(refused.cate_id))).data
     for (const url of [...detail.refund.images, ...detail.refund.refuse_images])
       expect((await app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode, url).toBe(200)
+    // the way there: every order but one has a point, in one city
+    const pointless = orders.filter(o => o.receiver_lng == null)
+    expect(pointless).toHaveLength(1)
+    expect(orders.every(o => o.receiver_lng == null || (Math.abs(o.receiver_lng - 121.47) < 0.2 && Math.abs(o.receiver_lat - 31.23) < 0.2))).toBe(true)
   })
 })

@@ -75,6 +75,7 @@ async function detail(ctx: UserCtx, o: OrderRow) {
       receiver_name: o.receiver_name,
       receiver_mobile: o.receiver_mobile,
       receiver_address: o.receiver_address,
+      ...(o.receiver_lng != null && o.receiver_lat != null ? { lng: o.receiver_lng, lat: o.receiver_lat } : {}),
     },
     info: {
       logo: ctx.url(o.logo),
@@ -98,6 +99,8 @@ async function detail(ctx: UserCtx, o: OrderRow) {
           },
         }
       : {}),
+    ...(o.province ? { region: { province: o.province, city: o.city, district: o.district } } : {}),
+    ...(o.style ? { style: o.style } : {}),
   }
 }
 

@@ -81,6 +81,13 @@ export interface OrderRow {
   paid_at: number | null
   finished_at: number | null
   updated_at: number
+  /** GCJ-02; null when the order has no point */
+  receiver_lng: number | null
+  receiver_lat: number | null
+  province: string
+  city: string
+  district: string
+  style: string
 }
 
 export interface RefundRow {
@@ -125,6 +132,12 @@ export interface NewOrder {
   createdAt: number
   paidAt?: number | null
   finishedAt?: number | null
+  /** The receiver's point, GCJ-02 (none: the address text alone). */
+  receiverPoint?: { lng: number, lat: number } | null
+  province?: string
+  city?: string
+  district?: string
+  style?: string
 }
 
 /** A fresh order number: "DM", the date and six random digits. */
@@ -152,13 +165,14 @@ export async function insertOrder(db: Db, o: NewOrder): Promise<string> {
   await stmt(db, `INSERT INTO orders (order_sn, user_id, customer_id, cate_id, status, refund_status, stage, stages, title,
     sku_name, price_name, logo, order_money, money, stage1_money, stage2_money, stage3_money, paid_money, receiver_name,
     receiver_mobile, receiver_address, label_name, service_time, measure, house_type, remarks, images, created_at,
-    paid_at, finished_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+    paid_at, finished_at, updated_at, receiver_lng, receiver_lat, province, city, district, style)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
     sn, o.userId, o.customerId ?? null, o.cateId, status, o.refundStatus ?? null, stage, stages, o.title ?? '',
     o.skuName ?? '', o.priceName ?? '', o.logo ?? '', orderMoney, o.money ?? amounts[stage - 1] ?? 0, ...amounts, paid,
     o.receiverName ?? '', o.receiverMobile ?? '', o.receiverAddress ?? '', o.labelName ?? '', o.serviceTime ?? '',
     o.measure ?? '', o.houseType ?? '', o.remarks ?? '', JSON.stringify(o.images ?? []), o.createdAt,
-    o.paidAt ?? null, o.finishedAt ?? null, o.createdAt)
+    o.paidAt ?? null, o.finishedAt ?? null, o.createdAt, o.receiverPoint?.lng ?? null, o.receiverPoint?.lat ?? null,
+    o.province ?? '', o.city ?? '', o.district ?? '', o.style ?? '')
   return sn
 }
 

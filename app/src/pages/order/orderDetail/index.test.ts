@@ -46,8 +46,8 @@ describe('order detail: blocks per status', () => {
     { status: 6, line: '待付款', picture: false, buttons: ['联系用户'] },
     { status: 7, line: '待服务', picture: true, buttons: ['联系用户', '服务'] },
     { status: 5, line: '服务中', picture: true, buttons: ['联系用户', '已服务'] },
-    { status: 9, line: '待验收', picture: true, buttons: ['联系用户'] },
-    { status: 11, line: '已完成(已评价)', picture: true, buttons: ['联系用户'] },
+    { status: 9, line: '待验收', picture: true, buttons: ['联系用户', '生成案例'] },
+    { status: 11, line: '已完成(已评价)', picture: true, buttons: ['联系用户', '生成案例'] },
     { status: -1, line: '已取消', picture: false, buttons: ['联系用户'] },
   ])('status $status: "$line"', async ({ status, line, picture, buttons }) => {
     const { wrapper, platform, sn } = await open({ cate_id: 1, status })
@@ -94,7 +94,7 @@ describe('order detail: blocks per status', () => {
 })
 
 describe('order detail: moves', () => {
-  it('"服务" on 7 reads 8 and offers "已服务", which then reads 9 with only "联系用户"; each tells the list', async () => {
+  it('"服务" on 7 reads 8 and offers "已服务", which then reads 9 with "联系用户" and "生成案例"; each tells the list', async () => {
     const { wrapper, platform, severs } = await open({ cate_id: 1, status: 7 })
     await tapBar(wrapper, '服务')
     expect(platform.loadings.slice(-2)).toEqual(['开始服务...', null])
@@ -103,7 +103,7 @@ describe('order detail: moves', () => {
     await tapBar(wrapper, '已服务')
     expect(platform.loadings.slice(-2)).toEqual(['服务完成...', null])
     expect(statusLine(wrapper)).toBe('待验收')
-    expect(bar(wrapper)).toEqual(['联系用户'])
+    expect(bar(wrapper)).toEqual(['联系用户', '生成案例'])
     expect(severs()).toBe(2)
   })
 
@@ -154,5 +154,41 @@ describe('order detail: moves', () => {
     services.events.emit('refuse')
     await flush()
     expect(sent(platform, apiUrls.getOrderDetail)).toHaveLength(2)
+  })
+})
+
+describe('order detail: the way there and a case', () => {
+  it('"导航" offers the installed map apps with the point, and opens the web page by the address when none is', async () => {
+    const { wrapper, platform } = await open({ cate_id: 1, status: 4, lng: 121.55728, lat: 31.20637 })
+    const opened: string[] = []
+    const sheets: string[][] = []
+    platform.device.openExternal = async (url) => { opened.push(url) }
+    platform.device.installedApps = async probes => probes.map(p => p === 'com.tencent.map')
+    platform.ui.actionSheet = async (items) => { sheets.push(items); return 0 }
+    const address = encodeURIComponent(wrapper.find('.detail__address').text())
+    await wrapper.find('[data-test="navigate"]').trigger('click')
+    await flush()
+    expect(sheets).toEqual([['腾讯地图']])
+    expect(opened).toEqual([`qqmap://map/routeplan?type=drive&to=${address}&tocoord=31.20637,121.55728&referer=Domivo`])
+    await app.close()
+
+    const plain = await open({ cate_id: 4, status: 1 })
+    const web: string[] = []
+    plain.platform.device.openExternal = async (url) => { web.push(url) }
+    await plain.wrapper.find('[data-test="navigate"]').trigger('click')
+    await flush()
+    expect(web).toEqual([`https://uri.amap.com/search?keyword=${encodeURIComponent(plain.wrapper.find('.detail__address').text())}`])
+  })
+
+  it('"生成案例" opens the case form for this order by its number, and shows on no order still open or refunded', async () => {
+    const { wrapper, navigations, sn } = await open({ cate_id: 1, status: 10 })
+    await tapBar(wrapper, '生成案例')
+    expect(navigations.at(-1)).toMatchObject({ op: 'navigateTo', route: '/pages/user/my/release/index', query: { order_sn: sn } })
+    await app.close()
+    for (const [status, refund_status] of [[12, 0], [12, 2], [13, 4]] as const) {
+      const other = await open({ cate_id: 1, status, refund_status })
+      expect(bar(other.wrapper), `${status}/${refund_status}`).not.toContain('生成案例')
+      await app.close()
+    }
   })
 })

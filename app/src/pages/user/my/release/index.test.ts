@@ -153,4 +153,31 @@ describe('case publishing', () => {
     expect(platform.toasts.at(-1)).toBe('案例不存在')
     expect(navigations).toEqual([])
   })
+
+  it('a case from a finished order starts filled from the order and is saved only on "发布"', async () => {
+    app = await testServer({ seed: true })
+    const signed = await signedIn(app, DEMO.mobile)
+    const done = await post(app, 'getOrderList', { page: 1, status: 4 }, signed.token, { 'service-type': '1' })
+    const sn = done.data.data[0].order_sn
+    const order = (await post(app, 'getOrderDetail', { order_sn: sn }, signed.token, { 'service-type': '1' })).data
+    const { platform } = await open(1, { order_sn: sn }, [[png()], [png()]])
+    await flush(30)
+    expect(sent(platform, apiUrls.getOrderDetail).map(r => r.data)).toEqual([{ order_sn: sn }])
+    expect(sent(platform, apiUrls.getCaseDetails)).toEqual([])
+    expect(input('请选择你的户型').element.value).toBe(order.house_type)
+    expect(input('请输入房屋面积').element.value).toBe(order.measure)
+    expect(input('请选择地区').element.value).toBe(`${order.region.province}-${order.region.city}-${order.region.district}`)
+    expect(input('请输入风格').element.value).toBe(order.style)
+    expect(input('案例标题').element.value).toBe(order.info.title)
+    expect(sent(platform, apiUrls.addCase)).toEqual([])
+
+    await input('请输入装修预算').setValue('20')
+    await tap('[data-test="cover"]')
+    await mounted!.find('textarea').setValue('按订单完工')
+    await tap('[data-test="add-picture"]')
+    await press('发布')
+    expect(sent(platform, apiUrls.addCase)).toHaveLength(1)
+    expect(sent(platform, apiUrls.addCase)[0].data).toMatchObject({ house_type: order.house_type, area: order.measure, district: order.region.district, style: order.style, title: order.info.title })
+    expect(platform.toasts.at(-1)).toBe('发布成功')
+  })
 })
