@@ -22,7 +22,7 @@ export interface UseCachedReadReturn {
  * `staleSince` tells how old it is; `reload` runs when the network comes back.
  */
 export function useCachedRead(reload: () => void): UseCachedReadReturn {
-  const { api, answers, store, globals } = useServices()
+  const { api, answers, store, globals, platform } = useServices()
   // the answers on screen that came from the cache, by key, with the time they arrived
   const stale = ref<Record<string, number>>({})
   const staleSince = computed(() => {
@@ -46,6 +46,8 @@ export function useCachedRead(reload: () => void): UseCachedReadReturn {
     const res = await api[method](name, fields)
     if (scope && res.ok) {
       answers.save(scope, name, fields, res.data)
+      // the page may be shown again without network: its prompts must not need it then
+      platform.ui.prepareToasts?.()
       const key = answerKey(scope, name, fields)
       if (key in stale.value) {
         const { [key]: _, ...rest } = stale.value
