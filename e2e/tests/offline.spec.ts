@@ -18,6 +18,23 @@ const line = (app: AppHelpers) => app.visible().locator('[data-test="offline-lin
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast', { hasText: text }).last()).toBeVisible()
 const orderCard = (app: AppHelpers, sn: string) => app.visible().locator('[data-test="order"]', { hasText: sn })
 
+/**
+ * A sign-in of the demo provider of this journey's own: signing it out must not end the sign-in
+ * that the other journeys share.
+ */
+async function ownSignIn(app: AppHelpers, url: string): Promise<Record<string, any>> {
+  const call = async (path: string, fields: Record<string, string>) => (await fetch(`${url}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  })).json()
+  // a number gets one code a second
+  await expect.poll(async () => (await call('/v1/5b5bdc44796e8', { mobile: DEMO.mobile, type: '3', is_test: '0' })).code).toBe(1)
+  const answer = await call('/v1/5c78dca45ebc1', { mobile: DEMO.mobile, code: await app.smsCode(DEMO.mobile), user_source: 'Android' })
+  expect(answer.code, answer.msg).toBe(1)
+  return answer.data.userinfo
+}
+
 /** Opens each page that works without network once (with network), coming back to the tab. */
 async function visitAll(page: Page, app: AppHelpers, sn: string, check: 'fresh' | 'kept') {
   const expectLine = async () => {
@@ -58,7 +75,7 @@ async function visitAll(page: Page, app: AppHelpers, sn: string, check: 'fresh' 
 test('pages opened before show their last answers without network and refresh once it is back; writes are refused at once', async ({ page, app, context, server }) => {
   const sn = (await app.dev('orders', { mobile: DEMO.mobile, cate_id: 1, status: 0, title: '断网时的订单' })).order_sn as string
   await app.dev(`orders/${sn}/pay`, {})
-  await app.storeSignIn(await app.apiSignIn(DEMO.mobile))
+  await app.storeSignIn(await ownSignIn(app, server.url))
   await app.open()
   await expect.poll(app.route).toBe(HOME)
   await visitAll(page, app, sn, 'fresh')
