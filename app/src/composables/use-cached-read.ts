@@ -3,8 +3,9 @@ import type { AnswerOf } from '@/core/api/answers'
 import type { Fields } from '@/core/api/client'
 import type { ApiResult } from '@/core/api/result'
 import type { EndpointName } from '@domivo/contract/endpoints'
-import { computed, onScopeDispose, ref } from 'vue'
+import { computed, inject, onScopeDispose, ref } from 'vue'
 import { answerKey } from '@/core/answer-cache'
+import { PAGE_KEY } from '@/platform/lifecycle'
 import { isOnline, onNetworkBack } from '@/platform/network'
 import { useServices } from './use-services'
 
@@ -25,6 +26,8 @@ export function useCachedRead(reload: () => void): UseCachedReadReturn {
   const { api, answers, store, globals, platform } = useServices()
   // the answers on screen that came from the cache, by key, with the time they arrived
   const stale = ref<Record<string, number>>({})
+  // a kept answer comes without a request, whose answer would end a pull-down: it ends it itself
+  const page = inject(PAGE_KEY, null)
   const staleSince = computed(() => {
     const times = Object.values(stale.value)
     return times.length ? Math.min(...times) : null
@@ -36,6 +39,7 @@ export function useCachedRead(reload: () => void): UseCachedReadReturn {
     const kept = () => (scope ? answers.read<AnswerOf<N>>(scope, name, fields) : undefined)
     const fromCache = (hit: { data: AnswerOf<N>, at: number }): ApiResult<AnswerOf<N>> => {
       stale.value = { ...stale.value, [answerKey(scope!, name, fields)]: hit.at }
+      page?.stopPullDownRefresh()
       return { ok: true, code: 1, data: hit.data, msg: '' }
     }
     if (!isOnline()) {
