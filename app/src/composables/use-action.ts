@@ -1,6 +1,7 @@
 import type { Ref } from 'vue'
 import type { ApiResult } from '@/core/api/result'
 import { readonly, ref } from 'vue'
+import { isOnline } from '@/platform/network'
 import { useServices } from './use-services'
 
 export interface ActionOptions {
@@ -35,6 +36,11 @@ export function useAction(): UseActionReturn {
   async function run<T>(call: () => Promise<ApiResult<T>>, options: ActionOptions = {}): Promise<ApiResult<T> | null> {
     if (busy.value)
       return null
+    // without network it is said at once, before any dialog; nothing is sent or kept for later
+    if (!isOnline()) {
+      prompt.info(t('网络连接失败，请检查网络设置'))
+      return null
+    }
     busy.value = true
     let res: ApiResult<T> | null = null
     try {

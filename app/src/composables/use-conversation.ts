@@ -7,6 +7,7 @@ import { replaceEmoji, textToMarkup } from '@/core/emoji'
 import { realtimeFor } from '@/core/realtime'
 import { uploadImageWithProgress } from '@/core/upload'
 import { useAppEvent } from './use-app-event'
+import { useCachedRead } from './use-cached-read'
 import { useServices } from './use-services'
 
 /** How many history pages a catch-up reads back at most to reach a message already shown. */
@@ -44,6 +45,8 @@ export interface UseConversationReturn {
   isMine: (message: ChatMessage) => boolean
   /** Keeps the last messages in view once the screen has changed. */
   scrollToEnd: () => void
+  /** When the kept history on screen arrived, shown for want of network; null while fresh. */
+  staleSince: Readonly<Ref<number | null>>
 }
 
 /**
@@ -65,6 +68,11 @@ export function useConversation(options: ConversationOptions = {}): UseConversat
   const loadingOlder = ref(false)
   const listEl = ref<HTMLElement | null>(null)
   let closed = false
+  // the history opened before shows again without network, and reloads once it is back
+  const { read, staleSince } = useCachedRead(() => {
+    if (!closed)
+      void loadHistory()
+  })
 
   const isMine = (message: { uid: string }) => message.uid === myuid.value
 
@@ -119,7 +127,7 @@ export function useConversation(options: ConversationOptions = {}): UseConversat
   }
 
   async function loadHistory() {
-    const res = await api.post('getChatHistory', { toid: toid.value, size: HISTORY_SIZE })
+    const res = await read('getChatHistory', { toid: toid.value, size: HISTORY_SIZE })
     const records = res.ok && Array.isArray(res.data) ? res.data : []
     if (closed || !records.length)
       return
@@ -324,5 +332,5 @@ export function useConversation(options: ConversationOptions = {}): UseConversat
     })
   }
 
-  return { toid, myuid, messages, announcement, olderState, loadingOlder, listEl, open, loadOlder, sendText, sendImage, close: () => { closed = true }, isMine, scrollToEnd }
+  return { toid, myuid, messages, announcement, olderState, loadingOlder, listEl, open, loadOlder, sendText, sendImage, close: () => { closed = true }, isMine, scrollToEnd, staleSince }
 }

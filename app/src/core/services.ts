@@ -12,6 +12,8 @@ import { filters } from './filters'
 import { createHandleJump, createRouter } from './router'
 import { createTexts } from './texts'
 import { validate } from './validate'
+import { createAnswerCache } from './answer-cache'
+import { isOnline } from '@/platform/network'
 
 /** App-wide values shared by every page. */
 export interface AppGlobals {
@@ -134,6 +136,7 @@ export function assembleServices(platform: Platform, options: ServicesOptions, s
     logout: () => store.logout(),
     navigateToLogin: () => { void utils.navigateToLogin() },
     stopPullDownRefresh: options.stopPullDownRefresh,
+    isOnline,
   })
   http.setConfig(c => ({ ...c, baseUrl: config.API_BASE_URL }))
   http.interceptor.request((req) => {
@@ -149,6 +152,9 @@ export function assembleServices(platform: Platform, options: ServicesOptions, s
 
   /** Endpoint calls by name: `{ ok, code, data, msg }`, also when the request failed. */
   const api = createApi(http)
+  /** The last answers of the pages' reads, for when the network is gone; one account's only. */
+  const answers = createAnswerCache(platform.storage)
+  store.onLogout(() => answers.clear())
 
   return {
     platform,
@@ -160,6 +166,7 @@ export function assembleServices(platform: Platform, options: ServicesOptions, s
     filters,
     http,
     api,
+    answers,
     store,
     router,
     prompt,

@@ -51,6 +51,8 @@ export interface PlatformUi {
   modal: (options: ModalOptions) => Promise<{ confirm: boolean, cancel: boolean }>
   actionSheet: (items: string[], options?: { title?: string, cancelText?: string }) => Promise<number | null>
   previewImage: (urls: string[], start?: number) => void
+  /** Loads the toasts' parts ahead, so that a prompt still shows once the network is gone. */
+  prepareToasts?: () => void
 }
 
 export interface KeyValueStorage {

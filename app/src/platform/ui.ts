@@ -49,6 +49,9 @@ export function createVantUi(options: VantUiOptions = {}): PlatformUi {
         loadingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-loading' })
       }, () => {})
     },
+    prepareToasts() {
+      void toastParts().catch(() => {})
+    },
     hideLoading() {
       loadingTurn++
       loadingToast?.close()

@@ -1,8 +1,8 @@
 import type { EndpointName } from '@domivo/contract/endpoints'
 import type { AnswerOf, SentFields } from '@domivo/contract/schemas'
-import type { Request, RequestOptions } from './request'
+import type { Request, RequestFailure, RequestOptions } from './request'
 import type { ApiResult } from './result'
-import { noAnswer, toResult } from './result'
+import { networkFailure, noAnswer, toResult } from './result'
 import { loadEndpoints, publishedUrls } from './urls'
 
 type Fields = Record<string, unknown>
@@ -23,7 +23,7 @@ export interface Api {
  */
 export function createApi(http: Request): Api {
   const call = <N extends EndpointName>(method: 'get' | 'post', name: N, fields?: Fields, options?: RequestOptions) => {
-    const send = () => http[method](publishedUrls[name], fields, options).then(answer => toResult<AnswerOf<N>>(answer), () => noAnswer<AnswerOf<N>>())
+    const send = () => http[method](publishedUrls[name], fields, options).then(answer => toResult<AnswerOf<N>>(answer), (failure?: RequestFailure) => (failure?.network ? networkFailure<AnswerOf<N>>(failure.network) : noAnswer<AnswerOf<N>>()))
     // a name past the first screens' waits for the whole table (sent as before if it cannot load)
     return name in publishedUrls ? send() : loadEndpoints().then(send, send)
   }

@@ -35,7 +35,7 @@ describe('request client', () => {
 
   it('a transport failure shows "暂无网络" and emits netWorkError', async () => {
     const { services, platform, events } = withAnswer('offline')
-    await expect(services.http.get(apiUrls.getStatus)).rejects.toEqual({ statusCode: undefined, errMessage: '暂无网络' })
+    await expect(services.http.get(apiUrls.getStatus)).rejects.toEqual({ statusCode: undefined, errMessage: '暂无网络', network: 'lost' })
     expect(platform.toasts).toEqual(['暂无网络'])
     expect(events).toHaveLength(1)
   })

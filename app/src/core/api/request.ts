@@ -19,6 +19,8 @@ export type MergedRequest = RequestSettings & Required<Pick<RequestOptions, 'dat
 
 export interface RequestFailure {
   statusCode?: number
+  /** No answer for want of network: not sent at all (the device had none), or lost on the way. */
+  network?: 'unsent' | 'lost'
   errMessage?: string
   errMsg?: string
   config?: MergedRequest
@@ -44,6 +46,8 @@ export interface RequestDeps {
   logout: () => void
   navigateToLogin: () => void
   stopPullDownRefresh: () => void
+  /** Whether the device has a network; without one nothing is sent. */
+  isOnline?: () => boolean
   timeout?: number
 }
 
@@ -136,6 +140,13 @@ export class Request {
         merged = { ...merged, ...changes }
     }
 
+    if (deps.isOnline && !deps.isOnline()) {
+      // no network: said at once, and nothing is sent now or later
+      deps.stopPullDownRefresh()
+      deps.toast(deps.t('网络连接失败，请检查网络设置'))
+      return Promise.reject({ network: 'unsent', errMessage: deps.t('网络连接失败，请检查网络设置'), config: merged } satisfies RequestFailure)
+    }
+
     return new Promise<Answer<T>>((resolve, reject) => {
       const finish = (answer: HttpAnswer | null) => {
         const after = answer && this.interceptor.after ? this.interceptor.after(answer) : answer
@@ -152,7 +163,7 @@ export class Request {
             deps.toast(text)
             deps.emit('netWorkError', { msg: deps.t('服务器太拥挤了~请您稍后重试') })
           }
-          reject({ statusCode: status, errMessage: text } satisfies RequestFailure)
+          reject({ statusCode: status, errMessage: text, ...(answer ? {} : { network: 'lost' as const }) } satisfies RequestFailure)
           return
         }
 

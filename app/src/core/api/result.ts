@@ -14,11 +14,21 @@ export interface ApiResult<T = unknown> {
   code: number | null
   data: T | undefined
   msg: string
+  /**
+   * No answer for want of network (prompted already): `unsent` when the device had none and
+   * nothing was sent, `lost` when the request went and no answer came.
+   */
+  network?: 'unsent' | 'lost'
 }
 
 /** The result of a request that brought no envelope. */
 export function noAnswer<T = never>(): ApiResult<T> {
   return { ok: false, code: null, data: undefined, msg: '' }
+}
+
+/** The result of a request that brought no answer for want of network. */
+export function networkFailure<T = never>(network: 'unsent' | 'lost'): ApiResult<T> {
+  return { ...noAnswer<T>(), network }
 }
 
 /** Reads the envelope of an HTTP answer; codes given as text count as their number. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '@/test'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { apiUrls } from '@/core/api/endpoints'
 import { addOrders, certify, flush, mountPage, placeOrder, post, sent, signedIn, testServer } from '@/test'
 import Page from './index.vue'
@@ -301,5 +301,27 @@ describe('order list: moves in place', () => {
     expect(platform.loadings.slice(-2)).toEqual(['同意退款中', null])
     expect(status(wrapper, sns[0]!)).toBe('售后完成')
     expect(buttons(wrapper, sns[0]!)).toEqual(['联系用户'])
+  })
+  it('without network a pull-down shows the kept list under the line and ends; back online it reloads', async () => {
+    const t = await open([{ cate_id: 1, status: 1 }])
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    try {
+      const asked = t.platform.requests.length
+      await t.pullDown()
+      expect([cards(t.wrapper).length, t.page.refreshing.value, t.platform.requests.length - asked]).toEqual([1, false, 0])
+      expect(t.wrapper.find('[data-test="offline-line"]').text()).toMatch(/^网络不可用，显示的是\d+分钟前的数据$/)
+      // a start tried meanwhile is said at once and not sent
+      await card(t.wrapper, t.sns[0]!).findAll('button').find(b => b.text() === '服务')!.trigger('click')
+      await flush()
+      expect([t.platform.toasts.at(-1), sent(t.platform, apiUrls.startService)]).toEqual(['网络连接失败，请检查网络设置', []])
+    }
+    finally {
+      online.mockRestore()
+    }
+    await placeOrder(app, MOBILE, { cate_id: 1, status: 1 })
+    window.dispatchEvent(new Event('online'))
+    await flush()
+    expect(t.wrapper.find('[data-test="offline-line"]').exists()).toBe(false)
+    expect(cards(t.wrapper)).toHaveLength(2)
   })
 })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEMO, field, flush, holdBack, later, mountPage, post, sent, signedIn, tapText, testServer, useFakeClock } from '@/test'
 import { pressKeys } from '@/test/keypad'
 import { endpointTable as endpoints } from '@/core/api/endpoints'
@@ -98,6 +98,24 @@ describe('withdrawal steps', () => {
     expect(keyboardUp(page.wrapper)).toBe(false)
     expect(page.platform.toasts.at(-1)).toContain('提现明细')
     expect(page.navigations.filter(n => n.op === 'redirectTo')).toHaveLength(0)
+  })
+  it('without network nothing is sent: it says so, and the keyboard stays for a retry', async () => {
+    const page = await open()
+    await page.wrapper.find('[data-test="way-3"]').trigger('click')
+    await field(page.wrapper, `账户余额${await balance(page.token)}`).setValue('10')
+    await tapText(page.wrapper, '提现')
+    const before = Number(await balance(page.token))
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    try {
+      await pressKeys(page.wrapper, '135790')
+      await flush()
+      expect(sent(page.platform, endpoints.withdraw)).toEqual([])
+      expect([keyboardUp(page.wrapper), page.platform.toasts.at(-1)]).toEqual([true, '网络连接失败，请检查网络设置'])
+    }
+    finally {
+      online.mockRestore()
+    }
+    expect(Number(await balance(page.token))).toBe(before)
   })
   it('withdraws the way and amount it checked, whatever is tapped or typed meanwhile', async () => {
     const page = await open()
