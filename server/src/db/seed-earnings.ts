@@ -2,7 +2,7 @@ import type { SeedStep } from './seed.ts'
 import { dayRange } from '../money.ts'
 import { createOrder, demoCustomer } from '../repos/orders.ts'
 import { findUserByMobile } from '../repos/users.ts'
-import { DEMO_ACCOUNT, DEMO_ADDRESSES, DEMO_CUSTOMERS, DEMO_SERVICES } from './seed.ts'
+import { DEMO_ACCOUNT, DEMO_ADDRESSES, DEMO_CUSTOMERS, DEMO_PLACES, DEMO_SERVICES } from './seed.ts'
 import { transaction } from './index.ts'
 
 const HOUR = 3_600_000
@@ -36,6 +36,7 @@ export const seedEarningsHistory: SeedStep = async ({ db, now, config }) => {
     for (const [i, [cateId, daysAgo, orderMoney]] of HISTORY.entries()) {
       const at = todayStart - daysAgo * DAY + (9 + (i % 8)) * HOUR
       const [receiverName, receiverMobile, receiverAddress, labelName] = DEMO_ADDRESSES[i % DEMO_ADDRESSES.length]
+      const { lng, lat, ...region } = DEMO_PLACES[i % DEMO_PLACES.length]
       const customer = await demoCustomer(tx, DEMO_CUSTOMERS[i % DEMO_CUSTOMERS.length], at)
       await createOrder(tx, {
         ...DEMO_SERVICES[cateId],
@@ -48,6 +49,8 @@ export const seedEarningsHistory: SeedStep = async ({ db, now, config }) => {
         receiverMobile,
         receiverAddress,
         labelName,
+        receiverPoint: { lng, lat },
+        ...region,
         createdAt: at,
         finishedAt: at + 6 * HOUR,
         // every stage paid the same day
