@@ -32,6 +32,14 @@ async function measure(browser, url, screen, storage) {
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   const bodies = []
+  // what the screen asked for before it was painted; what the app loads after (its idle-time
+  // loading of the likely next pages) is counted apart
+  let paintedYet = false
+  const beforePaint = new Set()
+  page.on('request', (req) => {
+    if (!paintedYet)
+      beforePaint.add(req)
+  })
   page.on('response', (res) => {
     const type = res.request().resourceType()
     const kind = type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : type === 'font' ? 'font' : null
@@ -39,7 +47,7 @@ async function measure(browser, url, screen, storage) {
     const path = new URL(res.url()).pathname
     const byName = /\.js$/.test(path) ? 'js' : /\.css$/.test(path) ? 'css' : /\.woff2?$/.test(path) ? 'font' : null
     if (kind || (type === 'other' && byName))
-      bodies.push({ kind: kind ?? byName, path, body: res.body().catch(() => null) })
+      bodies.push({ kind: kind ?? byName, path, first: beforePaint.has(res.request()), body: res.body().catch(() => null) })
   })
   await page.addInitScript((entries) => {
     for (const [key, value] of entries) localStorage.setItem(key, value)
@@ -71,6 +79,7 @@ async function measure(browser, url, screen, storage) {
     page.on('console', (message) => {
       const m = /^__painted (\S+)$/.exec(message.text())
       if (m) {
+        paintedYet = true
         clearTimeout(timer)
         resolve(Number(m[1]))
       }
@@ -80,19 +89,25 @@ async function measure(browser, url, screen, storage) {
   const ms = await painted
   await page.waitForLoadState('networkidle').catch(() => {})
   const bytes = { js: 0, css: 0, font: 0 }
+  let later = 0
   const files = []
   const seen = new Set()
-  for (const { kind, path, body } of bodies) {
+  for (const { kind, path, first, body } of bodies) {
     const data = await body
     if (!data || seen.has(path))
       continue
     seen.add(path)
     const size = kind === 'font' ? data.length : gzipSync(data).length
+    if (!first) {
+      if (kind !== 'font')
+        later += size
+      continue
+    }
     bytes[kind] += size
     files.push({ path, size })
   }
   await context.close()
-  return { ms, ...bytes, files }
+  return { ms, ...bytes, later, files }
 }
 
 const median = xs => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -109,7 +124,7 @@ async function rounds(browser, screens) {
     for (const [n, screen] of screens.entries())
       runs[n].push(await measure(browser, screen.url, screen.screen, screen.storage))
   }
-  return runs.map(list => ({ ms: median(list.map(r => r.ms)), min: Math.min(...list.map(r => r.ms)), js: list[0].js, css: list[0].css, font: list[0].font, files: list[0].files }))
+  return runs.map(list => ({ ms: median(list.map(r => r.ms)), min: Math.min(...list.map(r => r.ms)), js: list[0].js, css: list[0].css, font: list[0].font, later: list[0].later, files: list[0].files }))
 }
 
 const appDist = process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(root, 'app/dist')
@@ -140,10 +155,10 @@ try {
   const results = await rounds(browser, measured)
   const blank = results.at(-1)
   const kb = n => `${(n / 1024).toFixed(1)} kB`
-  console.log(`\nFirst screen, CPU 4x slower, min / median of ${RUNS} cold loads, ratios to the blank page's (JS and CSS gzip, fonts as served):`)
+  console.log(`\nFirst screen, CPU 4x slower, min / median of ${RUNS} cold loads, ratios to the blank page's (JS and CSS gzip asked for before the screen was painted, fonts as served; after it, while idle, in brackets):`)
   for (const [n, r] of results.entries()) {
     const ratio = r === blank ? ''.padEnd(22) : `   ${(r.min / blank.min).toFixed(2)} / ${(r.ms / blank.ms).toFixed(2)}x blank`
-    console.log(`  ${names[n].padEnd(40)} ${r.min.toFixed(0).padStart(5)} / ${r.ms.toFixed(0).padStart(5)} ms${ratio}   JS+CSS ${kb(r.js + r.css)} (JS ${kb(r.js)}, CSS ${kb(r.css)}), fonts ${kb(r.font)}`)
+    console.log(`  ${names[n].padEnd(40)} ${r.min.toFixed(0).padStart(5)} / ${r.ms.toFixed(0).padStart(5)} ms${ratio}   JS+CSS ${kb(r.js + r.css)} (JS ${kb(r.js)}, CSS ${kb(r.css)}), fonts ${kb(r.font)}${r.later ? ` (+${kb(r.later)} after)` : ''}`)
     if (process.env.FILES) {
       for (const file of [...r.files].sort((a, b) => b.size - a.size))
         console.log(`      ${kb(file.size).padStart(9)}  ${file.path}`)

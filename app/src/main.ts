@@ -5,6 +5,7 @@ import { createServices, SERVICES_KEY } from '@/composables/use-services'
 import { ENTRY_PAGE, isTabRoute, pageCatalogue, tabBar } from '@/core/page-catalogue'
 import { isFirstScreenPage, loadPageTable, resolvePage, warmPagesAfter } from '@/page-components'
 import { createPlatform } from '@/platform'
+import { afterFirstScreen, whenIdle } from '@/platform/idle'
 import { pageValues } from '@/platform/lifecycle'
 import { nativePlatform } from '@/platform/native'
 import { bindNavigation, stopPullDownRefresh } from '@/platform/navigation'
@@ -91,21 +92,3 @@ async function start() {
 }
 
 void start()
-
-/**
- * Runs `fn` a second after the first paint, when the browser is idle (at the latest 1.5 s later):
- * the first screen's own code and answers go first. A message sent meanwhile is not lost: it is
- * stored, and the pages load it.
- */
-function afterFirstScreen(fn: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => void }).requestIdleCallback
-  requestAnimationFrame(() => setTimeout(() => (idle ? idle(fn, { timeout: 1500 }) : fn()), 1000))
-}
-
-/** Runs `fn` when the browser is idle (at the latest 2 s later). */
-function whenIdle(fn: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => void }).requestIdleCallback
-  if (idle)
-    idle(fn, { timeout: 2000 })
-  else setTimeout(fn, 200)
-}

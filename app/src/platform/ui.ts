@@ -1,4 +1,5 @@
 import type { ModalOptions, PlatformUi, ToastOptions } from './types'
+import { whenIdle } from './idle'
 
 /** Prompts over Vant: toasts, one loading indicator at a time, dialogs, sheets and previews. */
 type ToastParts = typeof import('./ui-toast')
@@ -50,7 +51,8 @@ export function createVantUi(options: VantUiOptions = {}): PlatformUi {
       }, () => {})
     },
     prepareToasts() {
-      void toastParts().catch(() => {})
+      // after the screen that asks is drawn: its own code goes first
+      whenIdle(() => void toastParts().catch(() => {}))
     },
     hideLoading() {
       loadingTurn++
