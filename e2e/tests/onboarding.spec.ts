@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import type { AppHelpers } from '../support/fixtures.ts'
 import { expect, freshMobile, test } from '../support/fixtures.ts'
 import { SMS_RESEND_MS } from '../support/server.ts'
+import { PNG } from '../support/pictures.ts'
 import { settled } from '../support/settled.ts'
 
 const FORM = '/pages/login/authentication/index'
@@ -10,7 +11,6 @@ const AUDIT = '/pages/login/audit/index'
 const HOME = '/pages/tab/home/home'
 
 // One transparent pixel.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
 // The browser's position (WGS-84) at Kunming's Green Lake; the app turns it into GCJ-02.
 test.use({ geolocation: { longitude: 102.6985, latitude: 25.0522 }, permissions: ['geolocation'] })

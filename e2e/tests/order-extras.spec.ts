@@ -1,25 +1,16 @@
 import type { Locator, Page } from '@playwright/test'
 import type { AppHelpers } from '../support/fixtures.ts'
 import { DEMO, expect, test } from '../support/fixtures.ts'
+import { orderCard as card, openOrders, ORDER_LIST as LIST } from '../support/orders.ts'
+import { png } from '../support/pictures.ts'
 import { settled } from '../support/settled.ts'
 
-const LIST = '/pages/tab/order/index'
 const DETAIL = '/pages/order/orderDetail/index'
 const CASES = '/pages/user/my/caseStudy/index'
 const CASE_FORM = '/pages/user/my/release/index'
 const ADD_CASE = '/v1/60ee8d2881f61'
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
-const png = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
 
-async function openOrders(page: Page, app: AppHelpers) {
-  await app.storeSignIn(await app.apiSignIn(DEMO.mobile))
-  await app.open()
-  await page.locator('.van-tabbar').getByText('订单管理', { exact: true }).click()
-  await expect.poll(app.route).toBe(LIST)
-}
-
-const card = (app: AppHelpers, sn: string): Locator => app.visible().locator('[data-test="order"]', { hasText: sn })
 
 async function openDetail(page: Page, app: AppHelpers, sn: string) {
   await card(app, sn).locator('.order-card__body').click()

@@ -1,30 +1,21 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import type { AppHelpers } from '../support/fixtures.ts'
 import { DEMO, expect, test } from '../support/fixtures.ts'
+import { orderCard as card, openOrders, ORDER_LIST as LIST } from '../support/orders.ts'
+import { PNG } from '../support/pictures.ts'
 import { settled } from '../support/settled.ts'
 
-const LIST = '/pages/tab/order/index'
 const DETAIL = '/pages/order/orderDetail/index'
 const REFUSE = '/pages/order/refuse/index'
 const LIST_ENDPOINT = '/v1/60fa303756db4'
 
 // One transparent pixel.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
 /** A demo customer orders from the demo provider as a designer (category 1). */
 async function order(app: AppHelpers, ask: Record<string, unknown>): Promise<string> {
   return (await app.dev('orders', { mobile: DEMO.mobile, cate_id: 1, ...ask })).order_sn
 }
 
-/** Signed in as the demo provider, on the order tab. */
-async function openOrders(page: Page, app: AppHelpers) {
-  await app.storeSignIn(await app.apiSignIn(DEMO.mobile))
-  await app.open()
-  await page.locator('.van-tabbar').getByText('订单管理', { exact: true }).click()
-  await expect.poll(app.route).toBe(LIST)
-}
-
-const card = (app: AppHelpers, sn: string): Locator => app.visible().locator('[data-test="order"]', { hasText: sn })
 const tab = (app: AppHelpers, text: string) => app.visible().getByRole('tab', { name: text, exact: true })
 /** The loading indicator of a move blocks taps until it is gone. */
 const idle = (page: Page) => expect(page.locator('.app-loading')).toBeHidden()

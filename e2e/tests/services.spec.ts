@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { DEMO, expect, test } from '../support/fixtures.ts'
 import { approvedRepairer } from '../support/providers.ts'
+import { png } from '../support/pictures.ts'
 import { settled } from '../support/settled.ts'
 
 const SERVICE_PAGE = '/pages/tab/release/index'
@@ -9,10 +10,8 @@ const CASES = '/pages/user/my/caseStudy/index'
 const CASE_FORM = '/pages/user/my/release/index'
 const CASE_DETAIL = '/pages/user/my/caseDetail/index'
 
-// One transparent pixel, and the first bytes of an MP4 file (enough for the store to keep it).
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+// The first bytes of an MP4 file (enough for the store to keep it).
 const MP4 = Buffer.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6F, 0x6D, 0, 0, 2, 0, 0x69, 0x73, 0x6F, 0x6D])
-const png = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
 
 /** Clicks what opens the browser's file chooser and hands it the files. */
 async function choose(page: Page, opener: () => Promise<void>, files: Array<{ name: string, mimeType: string, buffer: Buffer }>) {
