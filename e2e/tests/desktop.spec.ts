@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import type { AppHelpers } from '../support/fixtures.ts'
-import { DEMO, expect, freshMobile, test } from '../support/fixtures.ts'
+import { DEMO, expect, test } from '../support/fixtures.ts'
 import { approvedRepairer } from '../support/providers.ts'
 import { settled } from '../support/settled.ts'
 
@@ -113,13 +113,17 @@ test('the picture preview closes by click, by Escape and by its close button', a
   await expect(preview).toBeHidden()
 })
 
-test('the certification form\'s picker rows open by keyboard', async ({ page, app }) => {
-  await app.storeSignIn(await app.apiSignIn(freshMobile()))
+test('the certification form\'s picker rows open by keyboard', async ({ page, app, server }) => {
+  // a provider the launch keeps on the page it opened (an unreviewed one is sent to the login
+  // page when the status answer comes), back on the form to change an approved application
+  await approvedRepairer(app, server.url)
   await app.open('?path=/pages/login/authentication/index')
   await expect.poll(app.route).toBe('/pages/login/authentication/index')
   const form = app.visible()
 
   const category = form.getByPlaceholder('请选择认证类型')
+  // the stored application fills the form in first
+  await expect(category).not.toHaveValue('')
   await category.focus()
   await expect(category).toBeFocused()
   await page.keyboard.press('Enter')
