@@ -15,6 +15,8 @@ import { buildMode, DEFAULT_SERIAL, hostForm, hostSetting } from './src/deployme
 /** Modules shared by the sign-in pages, the first of them shown at a signed-out start. */
 const SIGN_IN_PARTS = [
   'src/components/sign-in/AgreementRow.vue',
+  'src/components/sign-in/SignInButton.vue',
+  'src/components/sign-in/SignInField.vue',
   'src/components/sign-in/SignInHeader.vue',
   'src/components/sign-in/WeChatEntry.vue',
   'src/components/VerifyCodeButton.vue',
