@@ -20,6 +20,9 @@ const SIGN_IN_PARTS = [
   'src/components/sign-in/SignInHeader.vue',
   'src/components/sign-in/WeChatEntry.vue',
   'src/components/VerifyCodeButton.vue',
+  'src/composables/use-code-countdown.ts',
+  'src/composables/use-sign-in.ts',
+  'src/core/sign-in.ts',
   'src/core/verify-code.ts',
   'src/assets/sign-in',
 ]
