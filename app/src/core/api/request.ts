@@ -84,15 +84,28 @@ function stringHeaders(header: Record<string, string | number | undefined>): Rec
 
 /** The one HTTP client of the app: completes URLs, adds the login headers, and handles HTTP failures and sign-out codes centrally. */
 export class Request {
-  config: RequestSettings = DEFAULT_SETTINGS()
-  interceptor = {
-    before: null as BeforeSend | null,
-    after: null as AfterAnswer | null,
-    request: (hook: BeforeSend) => { this.interceptor.before = hook },
-    response: (hook: AfterAnswer) => { this.interceptor.after = hook },
+  // Set in the constructor rather than as class fields, which the build writes through helpers
+  // of their own in the entry script (this is its one class).
+  declare config: RequestSettings
+  declare interceptor: {
+    before: BeforeSend | null
+    after: AfterAnswer | null
+    request: (hook: BeforeSend) => void
+    response: (hook: AfterAnswer) => void
   }
 
-  constructor(private deps: RequestDeps) {}
+  private declare deps: RequestDeps
+
+  constructor(deps: RequestDeps) {
+    this.deps = deps
+    this.config = DEFAULT_SETTINGS()
+    this.interceptor = {
+      before: null,
+      after: null,
+      request: (hook) => { this.interceptor.before = hook },
+      response: (hook) => { this.interceptor.after = hook },
+    }
+  }
 
   setConfig(f: (config: RequestSettings) => RequestSettings): void {
     this.config = f(this.config)
