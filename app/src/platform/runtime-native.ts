@@ -1,4 +1,4 @@
-/* The running app on devices: app links and the cache folder. Loaded on devices alone. */
+/* The running app on devices: app links, the cache folder and update packages. Loaded on devices alone. */
 
 /** How long after a cold start an app link may arrive a second time (iOS keeps the launch link's event for the first listener). */
 const LAUNCH_TWIN_MS = 3000
@@ -75,4 +75,35 @@ export async function clearCache(): Promise<void> {
   await Promise.allSettled(files.map(entry => entry.type === 'directory'
     ? Filesystem.rmdir({ path: entry.name, directory: Directory.Cache, recursive: true })
     : Filesystem.deleteFile({ path: entry.name, directory: Directory.Cache })))
+}
+
+/** Tells the updater that this start works: a newly taken package that never says so is rolled back. */
+export async function notifyAppReady(): Promise<void> {
+  const { CapacitorUpdater } = await import('@capgo/capacitor-updater')
+  await CapacitorUpdater.notifyAppReady()
+}
+
+/**
+ * Downloads an update package and makes it the next start's; `staged` hears its id as soon as
+ * it is downloaded (a later step that fails leaves it staged).
+ */
+export async function stagePackage({ url, version, sha256 }: { url: string, version: string, sha256?: string }, onDownloaded: (() => void) | undefined, staged: (id: string) => void): Promise<void> {
+  const { CapacitorUpdater } = await import('@capgo/capacitor-updater')
+  const bundle = await CapacitorUpdater.download({ url, version, ...(sha256 ? { checksum: sha256 } : {}) })
+  onDownloaded?.()
+  staged(bundle.id)
+  await CapacitorUpdater.next({ id: bundle.id })
+  // `next` alone would switch when the app is next backgrounded (the camera, the dialer):
+  // wait for a cold start instead
+  await CapacitorUpdater.setMultiDelay({ delayConditions: [{ kind: 'kill' }] })
+}
+
+/** Starts the app again from the package `staged` in this run, or from whatever is pending. */
+export async function applyPackage(staged: string | null): Promise<void> {
+  const { CapacitorUpdater } = await import('@capgo/capacitor-updater')
+  // `set` makes the bundle current and reloads from it at once, whatever delay `next` was
+  // given; without a bundle of this run a reload takes whatever is pending
+  if (staged)
+    await CapacitorUpdater.set({ id: staged })
+  else await CapacitorUpdater.reload()
 }

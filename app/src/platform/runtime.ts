@@ -68,36 +68,22 @@ export function createRuntime(): PlatformRuntime {
         for (const key of await caches.keys()) await caches.delete(key)
       }
     },
+    // the update package steps are device code, in the device module
     async appReady() {
-      if (!native)
-        return
-      const { CapacitorUpdater } = await import('@capgo/capacitor-updater')
-      await CapacitorUpdater.notifyAppReady()
+      if (native)
+        await (await import('./runtime-native')).notifyAppReady()
     },
-    async stagePackage({ url, version, sha256 }, onDownloaded) {
+    async stagePackage(pkg, onDownloaded) {
       // browsers keep nothing: the next load serves the newer build
-      if (!native)
-        return
-      const { CapacitorUpdater } = await import('@capgo/capacitor-updater')
-      const bundle = await CapacitorUpdater.download({ url, version, ...(sha256 ? { checksum: sha256 } : {}) })
-      onDownloaded?.()
-      stagedBundle = bundle.id
-      await CapacitorUpdater.next({ id: bundle.id })
-      // `next` alone would switch when the app is next backgrounded (the camera, the dialer):
-      // wait for a cold start instead
-      await CapacitorUpdater.setMultiDelay({ delayConditions: [{ kind: 'kill' }] })
+      if (native)
+        await (await import('./runtime-native')).stagePackage(pkg, onDownloaded, (id) => { stagedBundle = id })
     },
     async applyPackage() {
       if (!native) {
         location.reload()
         return
       }
-      const { CapacitorUpdater } = await import('@capgo/capacitor-updater')
-      // `set` makes the bundle current and reloads from it at once, whatever delay `next` was
-      // given; without a bundle of this run a reload takes whatever is pending
-      if (stagedBundle)
-        await CapacitorUpdater.set({ id: stagedBundle })
-      else await CapacitorUpdater.reload()
+      await (await import('./runtime-native')).applyPackage(stagedBundle)
     },
     restart() {
       location.reload()
