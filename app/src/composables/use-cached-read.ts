@@ -3,7 +3,7 @@ import type { AnswerOf, SentFields } from '@domivo/contract/schemas'
 import type { ApiResult } from '@/core/api/result'
 import type { EndpointName } from '@domivo/contract/endpoints'
 import { computed, inject, onScopeDispose, ref } from 'vue'
-import { answerKey } from '@/core/answer-cache'
+import { answerKey, createAnswerCache } from '@/core/answer-cache'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { isOnline, onNetworkBack } from '@/platform/network'
 import { useServices } from './use-services'
@@ -22,7 +22,9 @@ export interface UseCachedReadReturn {
  * `staleSince` tells how old it is; `reload` runs when the network comes back.
  */
 export function useCachedRead(reload: () => void): UseCachedReadReturn {
-  const { api, answers, store, globals, platform } = useServices()
+  const { api, store, globals, platform } = useServices()
+  // the kept answers of this account (forgotten at every sign-out, see core/services)
+  const answers = createAnswerCache(platform.storage)
   // the answers on screen that came from the cache, by key, with the time they arrived
   const stale = ref<Record<string, number>>({})
   // a kept answer comes without a request, whose answer would end a pull-down: it ends it itself

@@ -1,6 +1,7 @@
 import type { KeyValueStorage } from '@/platform/types'
 import { describe, expect, it } from 'vitest'
-import { answerKey, createAnswerCache, minutesAgo } from './answer-cache'
+import { answerKey, createAnswerCache } from './answer-cache'
+import { minutesAgo } from './answer-cache-index'
 
 function memory(): KeyValueStorage & { keys: () => string[] } {
   const map = new Map<string, string>()

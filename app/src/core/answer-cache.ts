@@ -1,4 +1,6 @@
+import type { IndexLine } from './answer-cache-index'
 import type { KeyValueStorage } from '@/platform/types'
+import { ENTRY_PREFIX, forgetAnswers, INDEX_KEY, keptIndex } from './answer-cache-index'
 
 /** Whose answers: the signed-in account and the identity it works as. */
 export interface CacheScope {
@@ -12,10 +14,6 @@ export interface CachedAnswer<T = unknown> {
   at: number
 }
 
-interface IndexLine { key: string, bytes: number, at: number }
-
-const INDEX_KEY = 'ANSWER_CACHE'
-const ENTRY_PREFIX = 'ANSWER_CACHE:'
 /** What the kept answers may take in storage together (characters of their JSON). */
 export const ANSWER_CACHE_BUDGET = 512 * 1024
 
@@ -30,20 +28,12 @@ export function answerKey(scope: CacheScope, name: string, fields?: Record<strin
   return `${scope.userId}|${scope.serviceType}|${name}|${stableFields(fields)}`
 }
 
-/** Whole minutes since `at`, never under 1: an answer just kept is still not "now". */
-export function minutesAgo(at: number, now: number): number {
-  return Math.max(1, Math.floor((now - at) / 60000))
-}
-
 /**
  * The last answers of the reads that pages show, kept in the device storage so that a page can
  * show them when the network is gone. Bounded by `budget`: the oldest answers go first.
  */
 export function createAnswerCache(storage: KeyValueStorage, budget = ANSWER_CACHE_BUDGET, now: () => number = Date.now) {
-  const index = (): IndexLine[] => {
-    const saved = storage.get<IndexLine[]>(INDEX_KEY)
-    return Array.isArray(saved) ? saved.filter(line => line && typeof line.key === 'string') : []
-  }
+  const index = () => keptIndex(storage)
 
   function drop(lines: IndexLine[], key: string): IndexLine[] {
     storage.remove(ENTRY_PREFIX + key)
@@ -78,9 +68,7 @@ export function createAnswerCache(storage: KeyValueStorage, budget = ANSWER_CACH
     },
     /** Forgets every kept answer (sign-out, a closed account). */
     clear(): void {
-      for (const line of index())
-        storage.remove(ENTRY_PREFIX + line.key)
-      storage.remove(INDEX_KEY)
+      forgetAnswers(storage)
     },
   }
 }

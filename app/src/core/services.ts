@@ -12,7 +12,7 @@ import { filters } from './filters'
 import { createHandleJump, createRouter } from './router'
 import { createTexts } from './texts'
 import { validate } from './validate'
-import { createAnswerCache } from './answer-cache'
+import { forgetAnswers } from './answer-cache-index'
 import { isOnline } from '@/platform/network'
 
 /** App-wide values shared by every page. */
@@ -152,9 +152,9 @@ export function assembleServices(platform: Platform, options: ServicesOptions, s
 
   /** Endpoint calls by name: `{ ok, code, data, msg }`, also when the request failed. */
   const api = createApi(http)
-  /** The last answers of the pages' reads, for when the network is gone; one account's only. */
-  const answers = createAnswerCache(platform.storage)
-  store.onLogout(() => answers.clear())
+  // the last answers of the pages' reads, kept for when the network is gone, are one account's
+  // only (the cache itself loads with the pages that keep them: composables/use-cached-read)
+  store.onLogout(() => forgetAnswers(platform.storage))
 
   return {
     platform,
@@ -166,7 +166,6 @@ export function assembleServices(platform: Platform, options: ServicesOptions, s
     filters,
     http,
     api,
-    answers,
     store,
     router,
     prompt,
