@@ -1,23 +1,26 @@
 import type { Component } from 'vue'
+import type { Services } from '@/core/services'
 import { mount } from '@vue/test-utils'
-import { Button, Field } from 'vant'
+import { Button, Checkbox, Field } from 'vant'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
+import { SERVICES_KEY } from '@/composables/use-services'
 import { flush } from '@/test/services'
+import AgreementRow from './AgreementRow.vue'
 import SignInButton from './SignInButton.vue'
 import SignInField from './SignInField.vue'
 
-// The sign-in forms' field and button are drawn as Vant's own, without its components: held here
+// The sign-in forms' field, button and agreement tick are drawn as Vant's own, without its components: held here
 // to Vant's markup and input rules, side by side with the components themselves.
 
 const wrappers: Array<ReturnType<typeof mount>> = []
 afterEach(() => { wrappers.splice(0).forEach(w => w.unmount()) })
 
-/** An element tree as tags, Vant's classes and attributes, leaving out this app's own classes and Vant's ids. */
+/** An element tree as tags, Vant's classes and attributes, leaving out this app's own classes, scopes and Vant's ids. */
 function shape(el: Element): unknown {
-  const classes = [...el.classList].filter(c => !c.startsWith('sign-in-')).sort().join(' ')
+  const classes = [...el.classList].filter(c => !/^(?:sign-in-|agreement-row)/.test(c)).sort().join(' ')
   const attributes = [...el.attributes]
-    .filter(a => !['class', 'id', 'data-allow-mismatch'].includes(a.name))
+    .filter(a => !['class', 'id', 'data-allow-mismatch'].includes(a.name) && !a.name.startsWith('data-v-'))
     .map(a => `${a.name}=${a.value}`)
     .sort()
   return [el.tagName.toLowerCase(), classes, attributes, [...el.children].map(shape)]
@@ -112,5 +115,27 @@ describe('the sign-in button, beside Vant\'s', () => {
     await mine.trigger('click')
     await vant.trigger('click')
     expect(taps).toEqual(loading ? { mine: 0, vant: 0 } : { mine: 1, vant: 1 })
+  })
+})
+
+describe('the agreement tick, beside Vant\'s checkbox', () => {
+  it('draws the same markup ticked and not, and toggles by tap and by Space', async () => {
+    const ticked = ref(false)
+    const row = mount(defineComponent(() => () => h(AgreementRow, { 'lead': '已阅读并同意', 'modelValue': ticked.value, 'onUpdate:modelValue': (v: boolean) => { ticked.value = v } })), {
+      global: { provide: { [SERVICES_KEY as symbol]: { t: (text: string) => text, router: {} } as unknown as Services } },
+    })
+    wrappers.push(row)
+    const tick = () => row.find('[role="checkbox"]')
+    for (const state of [false, true]) {
+      const vant = mount(Checkbox, { props: { modelValue: state, iconSize: '16px' }, slots: { default: () => '已阅读并同意' } })
+      wrappers.push(vant)
+      await tick().trigger(state ? 'click' : 'focus')
+      expect(ticked.value).toBe(state)
+      expect(shape(tick().element)).toEqual(shape(vant.element))
+    }
+    await tick().trigger('keydown', { key: ' ' })
+    expect(ticked.value).toBe(false)
+    await tick().find('.van-checkbox__label').trigger('click')
+    expect(ticked.value).toBe(true)
   })
 })
