@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { rawStmt, stmt } from '../db/index.ts'
+import { rawStmt, sharedCommit, stmt } from '../db/index.ts'
 
 /** Kinds of chat message, as stored: text (markup), image, location (JSON), video, notice. */
 export type ChatType = '0' | '1' | '6' | '7' | 'system'
@@ -95,11 +95,15 @@ export async function isContact(db: Db, providerId: number, customerId: number):
     .get(providerId, customerId, providerId, customerId)
 }
 
-/** Stores a message; the provider's own are stored read. */
+const INSERT_CHAT_MESSAGE = `INSERT INTO chat_messages (provider_id, customer_id, from_provider, type, content, is_read, relayed, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`
+
+/**
+ * Stores a message; the provider's own are stored read. Messages stored at the same moment share
+ * one commit; each answers once it is committed.
+ */
 export async function insertChatMessage(db: Db, m: NewChatMessage): Promise<ChatRow> {
-  return (await stmt<unknown[], ChatRow>(db, `INSERT INTO chat_messages (provider_id, customer_id, from_provider, type, content, is_read, relayed, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`)
-    .get(m.providerId, m.customerId, m.fromProvider ? 1 : 0, m.type, m.content, m.fromProvider ? 1 : 0, m.relayed ? 1 : 0, m.at))!
+  return (await sharedCommit<unknown[], ChatRow>(db, INSERT_CHAT_MESSAGE)(m.providerId, m.customerId, m.fromProvider ? 1 : 0, m.type, m.content, m.fromProvider ? 1 : 0, m.relayed ? 1 : 0, m.at))!
 }
 
 export async function findChatMessage(db: Db, id: number): Promise<ChatRow | undefined> {
