@@ -60,9 +60,23 @@ export async function chatProvider(db: Db, id: number): Promise<ChatProvider | u
   return chatProviderOf(await rawStmt<[number]>(db, `${CHAT_PROVIDER} WHERE u.id = ?`).all(id))
 }
 
-/** The provider of a mobile number with its sign-ins, in one statement. */
-export async function chatProviderByMobile(db: Db, mobile: string): Promise<ChatProvider | undefined> {
-  return chatProviderOf(await rawStmt<[string]>(db, `${CHAT_PROVIDER} WHERE u.mobile = ?`).all(mobile))
+/**
+ * The provider of a mobile number with its sign-ins, and with it a customer: the one of
+ * `customerId`, or the first (lowest id) when that is null; in one statement. Undefined when no
+ * provider has the number; `customer` undefined when there is no such customer.
+ */
+export async function chatPartiesByMobile(db: Db, mobile: string, customerId: number | null): Promise<{ provider: ChatProvider, customer: CustomerRow | undefined } | undefined> {
+  const rows = await rawStmt<[number | null, string]>(db, `SELECT u.id, u.nickname, u.head_img, u.cancelled, s.token_hash, s.expires_at,
+      c.id AS customer_id, c.nickname AS customer_nickname, c.head_img AS customer_head_img, c.mobile AS customer_mobile
+    FROM users u
+    LEFT JOIN customers c ON c.id = COALESCE(?, (SELECT MIN(id) FROM customers))
+    LEFT JOIN sessions s ON s.user_id = u.id
+    WHERE u.mobile = ?`).all(customerId, mobile)
+  const provider = chatProviderOf(rows)
+  if (!provider)
+    return undefined
+  const [id, nickname, head_img, customerMobile] = rows[0].slice(6) as [number | null, string, string, string]
+  return { provider, customer: id == null ? undefined : { id, nickname, head_img, mobile: customerMobile } }
 }
 
 /**
