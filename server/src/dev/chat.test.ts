@@ -46,8 +46,9 @@ describe('/dev/chat', () => {
     [{ to_mobile: '13999999999', type: 0, content: 'x' }, 404],
     [{ to_mobile: A, customer_id: 5, type: 0, content: 'x' }, 404],
     [{ to_mobile: A, customer_id: 'first', type: 0, content: 'x' }, 404],
-  ])('refuses %j with %i', async (payload, status) => {
+  ])('refuses %j with %i, storing nothing', async (payload, status) => {
     expect((await chat(payload)).statusCode).toBe(status)
+    expect((await post(app, 'getChatHistory', { toid: `user-${first}` }, await signIn(app, A))).data).toEqual([])
   })
 
   it('hands out a customer\'s credentials for a live peer', async () => {

@@ -1,6 +1,6 @@
 import type { DevRoutes } from './index.ts'
 import { chatTypeOf, contentToStore, imId, signUser, USER_SIG_TTL_MS } from '../chat.ts'
-import { chatPartiesByMobile, findCustomer, firstCustomer, insertChatMessage } from '../repos/messages.ts'
+import { findCustomer, firstCustomer, storeConsoleMessage } from '../repos/messages.ts'
 import { publicOrigin } from '../web.ts'
 
 /** A picture or video a customer sends: a URL of any web host, or one of our own paths. */
@@ -50,16 +50,15 @@ export const chatRoutes: DevRoutes = (app, { db, now, config }) => {
     const stored = contentToStore(type, content, { media: customerMedia })
     if ('error' in stored)
       return reply.code(400).send({ error: stored.error })
-    // the provider and the customer in one read; an id no customer can have when it is not a number
-    const parties = await chatPartiesByMobile(db, mobile, customerIdOf(body.customer_id))
-    if (!parties)
-      return reply.code(404).send({ error: 'no provider with this number' })
-    const { provider, customer } = parties
-    if (!customer)
-      return reply.code(404).send({ error: 'no such customer' })
     // stored first, in one write with its relayed mark: a relay that fails leaves the message in
-    // the history, and it goes out once, from here; the relay takes the provider and customer as read
-    const row = await insertChatMessage(db, { providerId: provider.id, customerId: customer.id, fromProvider: false, type, content: stored.content, at: now(), relayed: true })
+    // the history, and it goes out once, from here; the relay takes the provider and customer as
+    // read. A customer id that is not a number is one no customer has
+    const found = await storeConsoleMessage(db, mobile, customerIdOf(body.customer_id), { type, content: stored.content, at: now() })
+    if (!found)
+      return reply.code(404).send({ error: 'no provider with this number' })
+    const { provider, customer, row } = found
+    if (!customer || !row)
+      return reply.code(404).send({ error: 'no such customer' })
     return { ok: true, msgid: row.id, delivered: await app.chat.relay(row, { claimed: true, provider, customer }) }
   })
 
