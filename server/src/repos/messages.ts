@@ -79,7 +79,7 @@ async function chatPartiesByMobile(db: Db, mobile: string, customerId: number | 
   return { provider, customer: id == null ? undefined : { id, nickname, head_img, mobile: customerMobile } }
 }
 
-/** A customer's message as the console stores it, with the parties it found. */
+/** What the console stores of a customer's message. */
 export interface ConsoleMessage { type: ChatType, content: string, at: number }
 
 const CHAT_ROW_COLUMNS = ['id', 'provider_id', 'customer_id', 'from_provider', 'type', 'content', 'is_read', 'relayed', 'created_at'] as const
