@@ -255,14 +255,17 @@ async function main() {
   // medians over the rounds; a rate's ratio is the median of each round's ratio to the bare run beside it
   const median = xs => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
   const summary = key => ({ p50: median(runs[key].map(r => r.p50)), p99: median(runs[key].map(r => r.p99)), rate: median(runs[key].map(r => r.rate)) })
-  const ratio = key => median(runs[key].map((r, i) => r.rate / runs.bare[i].rate))
+  const ratios = key => runs[key].map((r, i) => r.rate / runs.bare[i].rate)
+  const ratio = key => median(ratios(key))
+  // every round's ratio, lowest first, when there are several
+  const spread = key => (ROUNDS > 1 ? ` (rounds ${[...ratios(key)].sort((a, b) => a - b).map(x => x.toFixed(2)).join(' ')})` : '')
   const row = (name, r) => `${name.padEnd(10)} p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms   ${Math.round(r.rate).toString().padStart(6)} msg/s`
   const domivo = summary('domivo')
   console.log(row('bare', summary('bare')))
   console.log(row('domivo', domivo))
   if (base)
     console.log(row('baseline', summary('baseline')))
-  console.log(`domivo/bare rate ${ratio('domivo').toFixed(2)} (aim ≥ 0.5); p99 aim < 50 ms: ${domivo.p99 < 50 ? 'met' : 'missed'}${base ? `; baseline/bare ${ratio('baseline').toFixed(2)}` : ''}`)
+  console.log(`domivo/bare rate ${ratio('domivo').toFixed(2)}${spread('domivo')} (aim ≥ 0.5); p99 aim < 50 ms: ${domivo.p99 < 50 ? 'met' : 'missed'}${base ? `; baseline/bare ${ratio('baseline').toFixed(2)}${spread('baseline')}` : ''}`)
   const fromStop = last - stoppedAt
   const fromUp = last - upAt
   console.log(`restart: all ${PROVIDERS} registered again ${(fromStop / 1000).toFixed(2)} s after the stop, ${(fromUp / 1000).toFixed(2)} s after the new server answered (aim ≤ 5 s: ${fromStop <= REREGISTER_MS ? 'met' : 'missed'}); stored messages lost: ${lost} of ${PROVIDERS}; delivery after restart: ${after.status === 200 && back ? 'ok' : 'failed'}`)

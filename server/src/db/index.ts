@@ -18,7 +18,8 @@ export type Engine = 'sqlite' | 'postgres'
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /** The engine's own handle behind each opened database, for what goes around the query builder. */
-type Handle = { engine: 'sqlite', sqlite: SqliteHandle, prepare: (sql: string) => Statement } | { engine: 'postgres', pool: pg.Pool }
+interface SqliteConnection { engine: 'sqlite', sqlite: SqliteHandle, prepare: (sql: string) => Statement }
+type Handle = SqliteConnection | { engine: 'postgres', pool: pg.Pool }
 const handles = new WeakMap<object, Handle>()
 
 export function isPostgresUrl(location: unknown): location is string {
@@ -325,6 +326,88 @@ export function stmt<P extends unknown[] = unknown[], R = unknown>(db: Db, text:
       const { rows } = await (sqliteNow(db)?.(returning, params) ?? db.executeQuery<{ id: number }>(compiled(db, returning, params)))
       return rows[0].id
     },
+  }
+}
+
+interface QueuedWrite {
+  text: string
+  statement: Statement
+  params: readonly unknown[]
+  resolve: (row: unknown) => void
+  reject: (error: unknown) => void
+}
+
+/** Writes of the current turn waiting for their shared commit, per SQLite connection. */
+const queuedWrites = new WeakMap<SqliteHandle, QueuedWrite[]>()
+
+/**
+ * Runs the writes queued in one turn in one transaction: each answers once that transaction has
+ * committed. A statement refused on its own (a constraint) fails alone and leaves no change; a
+ * failure that ends the transaction (the disk, a failed commit) fails every write of the turn.
+ */
+function commitQueued(db: Db, { sqlite, prepare }: SqliteConnection): void {
+  const writes = queuedWrites.get(sqlite) ?? []
+  queuedWrites.delete(sqlite)
+  if (sqlite.inTransaction) {
+    // a transaction of the query builder holds the connection: each waits for it as any statement does
+    for (const w of writes)
+      stmt(db, w.text).get(...w.params).then(w.resolve, w.reject)
+    return
+  }
+  const rows: unknown[] = []
+  const refused = new Map<number, unknown>()
+  try {
+    prepare('BEGIN').run()
+    writes.forEach((w, i) => {
+      try {
+        rows[i] = w.statement.get(...w.params)
+      }
+      catch (error) {
+        // SQLite ended the transaction itself: what ran before it is undone too
+        if (!sqlite.inTransaction)
+          throw error
+        refused.set(i, error)
+      }
+    })
+    prepare('COMMIT').run()
+  }
+  catch (error) {
+    try {
+      if (sqlite.inTransaction)
+        prepare('ROLLBACK').run()
+    }
+    catch {}
+    for (const w of writes)
+      w.reject(error)
+    return
+  }
+  writes.forEach((w, i) => (refused.has(i) ? w.reject(refused.get(i)) : w.resolve(rows[i])))
+}
+
+/**
+ * A write that answers a row (`RETURNING …`) and whose commit may be shared: on SQLite, outside
+ * a transaction, every such write asked for in one turn of the event loop runs in one
+ * transaction at the end of the turn, and answers only once that transaction has committed. The
+ * commit then writes the pages they share (the table's last page, the indexes' pages) to the log
+ * once rather than once a write. Inside a transaction, and on PostgreSQL, it runs at once as
+ * `stmt(…).get` does.
+ */
+export function sharedCommit<P extends unknown[] = unknown[], R = unknown>(db: Db, text: string): (...params: P) => Promise<R | undefined> {
+  return (...params) => {
+    const handle = handles.get(db)
+    if (handle?.engine !== 'sqlite' || db.isTransaction)
+      return stmt<P, R>(db, text).get(...params)
+    const { sqlite } = handle
+    const statement = handle.prepare(text)
+    return new Promise<R | undefined>((resolve, reject) => {
+      let writes = queuedWrites.get(sqlite)
+      if (!writes) {
+        writes = []
+        queuedWrites.set(sqlite, writes)
+        setImmediate(commitQueued, db, handle)
+      }
+      writes.push({ text, statement, params, resolve: resolve as (row: unknown) => void, reject })
+    })
   }
 }
 

@@ -25,6 +25,17 @@ describe('/dev/chat', () => {
     expect(history.map((m: any) => [m.type, m.uid])).toEqual([[6, `user-${first}`], [0, `user-${first}`]])
   })
 
+  it('stores a named customer\'s message as that customer\'s, for a provider signed in twice', async () => {
+    const second = await customer(app, '李先生')
+    const token = await signIn(app, A)
+    await signIn(app, A)
+    const res = await chat({ to_mobile: A, customer_id: String(second), type: 0, content: '你好' })
+    expect(res.statusCode).toBe(200)
+    const history = (await post(app, 'getChatHistory', { toid: `user-${second}` }, token)).data
+    expect(history.map((m: any) => [m.msgid, m.uid, m.content])).toEqual([[res.json().msgid, `user-${second}`, '你好']])
+    expect((await post(app, 'getChatHistory', { toid: `user-${first}` }, token)).data).toEqual([])
+  })
+
   it.each([
     [{ type: 0, content: 'x' }, 400],
     [{ to_mobile: A, type: 2, content: 'x' }, 400],
@@ -34,8 +45,10 @@ describe('/dev/chat', () => {
     [{ to_mobile: A, type: 6, content: '{"lng":1}' }, 400],
     [{ to_mobile: '13999999999', type: 0, content: 'x' }, 404],
     [{ to_mobile: A, customer_id: 5, type: 0, content: 'x' }, 404],
-  ])('refuses %j with %i', async (payload, status) => {
+    [{ to_mobile: A, customer_id: 'first', type: 0, content: 'x' }, 404],
+  ])('refuses %j with %i, storing nothing', async (payload, status) => {
     expect((await chat(payload)).statusCode).toBe(status)
+    expect((await post(app, 'getChatHistory', { toid: `user-${first}` }, await signIn(app, A))).data).toEqual([])
   })
 
   it('hands out a customer\'s credentials for a live peer', async () => {

@@ -1,6 +1,6 @@
 import type { DevRoutes } from './index.ts'
 import { chatTypeOf, contentToStore, imId, signUser, USER_SIG_TTL_MS } from '../chat.ts'
-import { chatProviderByMobile, findCustomer, firstCustomer, insertChatMessage } from '../repos/messages.ts'
+import { findCustomer, firstCustomer, storeConsoleMessage } from '../repos/messages.ts'
 import { publicOrigin } from '../web.ts'
 
 /** A picture or video a customer sends: a URL of any web host, or one of our own paths. */
@@ -16,6 +16,14 @@ function customerMedia(value: string): string | null {
   }
 }
 
+/** The customer a console request names: null for the first one, 0 (no customer's) for an id that is not one. */
+function customerIdOf(value: unknown): number | null {
+  if (value == null || value === '')
+    return null
+  const id = Number(value)
+  return Number.isSafeInteger(id) ? id : 0
+}
+
 /**
  * POST /dev/chat { to_mobile, customer_id?, type, content } — a customer (the first one unless
  * named) writes to the provider: the message is stored and relayed live to the provider's
@@ -26,10 +34,8 @@ function customerMedia(value: string): string | null {
  */
 export const chatRoutes: DevRoutes = (app, { db, now, config }) => {
   const customerOf = async (value: unknown) => {
-    if (value == null || value === '')
-      return await firstCustomer(db)
-    const id = Number(value)
-    return Number.isSafeInteger(id) ? await findCustomer(db, id) : undefined
+    const id = customerIdOf(value)
+    return id == null ? await firstCustomer(db) : await findCustomer(db, id)
   }
 
   app.post('/chat', async (request, reply) => {
@@ -44,15 +50,15 @@ export const chatRoutes: DevRoutes = (app, { db, now, config }) => {
     const stored = contentToStore(type, content, { media: customerMedia })
     if ('error' in stored)
       return reply.code(400).send({ error: stored.error })
-    const provider = await chatProviderByMobile(db, mobile)
-    if (!provider)
-      return reply.code(404).send({ error: 'no provider with this number' })
-    const customer = await customerOf(body.customer_id)
-    if (!customer)
-      return reply.code(404).send({ error: 'no such customer' })
     // stored first, in one write with its relayed mark: a relay that fails leaves the message in
-    // the history, and it goes out once, from here; the relay takes the provider and customer as read
-    const row = await insertChatMessage(db, { providerId: provider.id, customerId: customer.id, fromProvider: false, type, content: stored.content, at: now(), relayed: true })
+    // the history, and it goes out once, from here; the relay takes the provider and customer as
+    // read. A customer id that is not a number is one no customer has
+    const found = await storeConsoleMessage(db, mobile, customerIdOf(body.customer_id), { type, content: stored.content, at: now() })
+    if (!found)
+      return reply.code(404).send({ error: 'no provider with this number' })
+    const { provider, customer, row } = found
+    if (!customer || !row)
+      return reply.code(404).send({ error: 'no such customer' })
     return { ok: true, msgid: row.id, delivered: await app.chat.relay(row, { claimed: true, provider, customer }) }
   })
 

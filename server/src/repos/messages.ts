@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { rawStmt, stmt } from '../db/index.ts'
+import { engineOf, rawStmt, sharedCommit, stmt } from '../db/index.ts'
 
 /** Kinds of chat message, as stored: text (markup), image, location (JSON), video, notice. */
 export type ChatType = '0' | '1' | '6' | '7' | 'system'
@@ -60,9 +60,65 @@ export async function chatProvider(db: Db, id: number): Promise<ChatProvider | u
   return chatProviderOf(await rawStmt<[number]>(db, `${CHAT_PROVIDER} WHERE u.id = ?`).all(id))
 }
 
-/** The provider of a mobile number with its sign-ins, in one statement. */
-export async function chatProviderByMobile(db: Db, mobile: string): Promise<ChatProvider | undefined> {
-  return chatProviderOf(await rawStmt<[string]>(db, `${CHAT_PROVIDER} WHERE u.mobile = ?`).all(mobile))
+/**
+ * The provider of a mobile number with its sign-ins, and with it a customer: the one of
+ * `customerId`, or the first (lowest id) when that is null; in one statement. Undefined when no
+ * provider has the number; `customer` undefined when there is no such customer.
+ */
+async function chatPartiesByMobile(db: Db, mobile: string, customerId: number | null): Promise<{ provider: ChatProvider, customer: CustomerRow | undefined } | undefined> {
+  const rows = await rawStmt<[number | null, string]>(db, `SELECT u.id, u.nickname, u.head_img, u.cancelled, s.token_hash, s.expires_at,
+      c.id AS customer_id, c.nickname AS customer_nickname, c.head_img AS customer_head_img, c.mobile AS customer_mobile
+    FROM users u
+    LEFT JOIN customers c ON c.id = COALESCE(?, (SELECT MIN(id) FROM customers))
+    LEFT JOIN sessions s ON s.user_id = u.id
+    WHERE u.mobile = ?`).all(customerId, mobile)
+  const provider = chatProviderOf(rows)
+  if (!provider)
+    return undefined
+  const [id, nickname, head_img, customerMobile] = rows[0].slice(6) as [number | null, string, string, string]
+  return { provider, customer: id == null ? undefined : { id, nickname, head_img, mobile: customerMobile } }
+}
+
+/** What the console stores of a customer's message. */
+export interface ConsoleMessage { type: ChatType, content: string, at: number }
+
+const CHAT_ROW_COLUMNS = ['id', 'provider_id', 'customer_id', 'from_provider', 'type', 'content', 'is_read', 'relayed', 'created_at'] as const
+
+// PostgreSQL: the provider, the customer and the new message in one round trip; the message is
+// inserted only when both were found
+const STORE_CONSOLE_MESSAGE = `WITH u AS (SELECT id, nickname, head_img, cancelled FROM users WHERE mobile = ?),
+  c AS (SELECT id, nickname, head_img, mobile FROM customers WHERE id = COALESCE(?::bigint, (SELECT MIN(id) FROM customers))),
+  m AS (INSERT INTO chat_messages (provider_id, customer_id, from_provider, type, content, is_read, relayed, created_at)
+    SELECT u.id, c.id, 0, ?, ?, 0, 1, ? FROM u, c RETURNING *)
+  SELECT u.id, u.nickname, u.head_img, u.cancelled, s.token_hash, s.expires_at,
+    c.id AS customer_id, c.nickname AS customer_nickname, c.head_img AS customer_head_img, c.mobile AS customer_mobile,
+    ${CHAT_ROW_COLUMNS.map(name => `m.${name} AS m_${name}`).join(', ')}
+  FROM u LEFT JOIN sessions s ON s.user_id = u.id LEFT JOIN c ON TRUE LEFT JOIN m ON TRUE`
+
+/**
+ * Stores a customer's message to the provider of a mobile number, marked relayed (its writer
+ * relays it), from the customer of `customerId` (the first when null); answers the provider with
+ * its sign-ins, the customer and the stored row. Undefined when no provider has the number; no
+ * customer and no row when there is no such customer (nothing is stored then). On PostgreSQL one
+ * statement; on SQLite a read, then the write in the turn's shared commit.
+ */
+export async function storeConsoleMessage(db: Db, mobile: string, customerId: number | null, m: ConsoleMessage): Promise<{ provider: ChatProvider, customer?: CustomerRow, row?: ChatRow } | undefined> {
+  if (engineOf(db) === 'sqlite') {
+    const parties = await chatPartiesByMobile(db, mobile, customerId)
+    if (!parties?.customer)
+      return parties
+    const { provider, customer } = parties
+    return { provider, customer, row: await insertChatMessage(db, { providerId: provider.id, customerId: customer.id, fromProvider: false, type: m.type, content: m.content, at: m.at, relayed: true }) }
+  }
+  const rows = await rawStmt<[string, number | null, string, string, number]>(db, STORE_CONSOLE_MESSAGE).all(mobile, customerId, m.type, m.content, m.at)
+  const provider = chatProviderOf(rows)
+  if (!provider)
+    return undefined
+  const [id, nickname, head_img, customerMobile, ...stored] = rows[0].slice(6) as [number | null, string, string, string, ...unknown[]]
+  if (id == null)
+    return { provider }
+  const row = Object.fromEntries(CHAT_ROW_COLUMNS.map((name, i) => [name, stored[i]])) as unknown as ChatRow
+  return { provider, customer: { id, nickname, head_img, mobile: customerMobile }, row }
 }
 
 /**
@@ -95,11 +151,15 @@ export async function isContact(db: Db, providerId: number, customerId: number):
     .get(providerId, customerId, providerId, customerId)
 }
 
-/** Stores a message; the provider's own are stored read. */
+const INSERT_CHAT_MESSAGE = `INSERT INTO chat_messages (provider_id, customer_id, from_provider, type, content, is_read, relayed, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`
+
+/**
+ * Stores a message; the provider's own are stored read. Messages stored at the same moment share
+ * one commit; each answers once it is committed.
+ */
 export async function insertChatMessage(db: Db, m: NewChatMessage): Promise<ChatRow> {
-  return (await stmt<unknown[], ChatRow>(db, `INSERT INTO chat_messages (provider_id, customer_id, from_provider, type, content, is_read, relayed, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`)
-    .get(m.providerId, m.customerId, m.fromProvider ? 1 : 0, m.type, m.content, m.fromProvider ? 1 : 0, m.relayed ? 1 : 0, m.at))!
+  return (await sharedCommit<unknown[], ChatRow>(db, INSERT_CHAT_MESSAGE)(m.providerId, m.customerId, m.fromProvider ? 1 : 0, m.type, m.content, m.fromProvider ? 1 : 0, m.relayed ? 1 : 0, m.at))!
 }
 
 export async function findChatMessage(db: Db, id: number): Promise<ChatRow | undefined> {
