@@ -54,7 +54,11 @@ const roomOf = (side: Side, id: number) => `${side}:${imId(id)}`
 
 /** How long a dropped connection keeps its registration and missed messages for its return. */
 const RECOVERY_MS = 2 * 60_000
-/** How long a node waits for the others' answers (their connections of a room); a node that stops answering drops out of the count after the heartbeat's timeout. */
+/**
+ * How long a node waits for the others' answers (their connections of a room). The nodes asked
+ * are those subscribed to the adapter's Redis channel: a node whose Redis connection drops is no
+ * longer counted; one that is up but does not answer is waited for this long.
+ */
 const CLUSTER_TIMEOUT_MS = 2000
 
 /** What the writer of a message already holds, so that its relay need not read it again. */
@@ -252,7 +256,7 @@ export function attachRealtime(app: FastifyInstance, deps: Deps): ChatHub {
     // a phone whose connection drops for a moment gets back its registration and what it missed
     connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_MS, skipMiddlewares: true },
     // several nodes: rooms and broadcasts through Redis; a blip there loses no packet
-    ...(deps.redis ? { adapter: createAdapter(deps.redis, { streamName: 'domivo:chat', sessionKeyPrefix: 'domivo:chat:session:', onlyPlaintext: true, blockTimeInMs: 1000, heartbeatInterval: 2000, heartbeatTimeout: 5000 }) } : {}),
+    ...(deps.redis ? { adapter: createAdapter(deps.redis, { streamName: 'domivo:chat', sessionKeyPrefix: 'domivo:chat:session:', onlyPlaintext: true, blockTimeInMs: 1000 }) } : {}),
   })
   const { onConnection, relay } = createChatHandlers(io, { ...deps, url: path => absolute(app, path) })
   guardRecovery(io, deps)
