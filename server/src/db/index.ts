@@ -262,18 +262,20 @@ function preparing(client: pg.PoolClient): void {
   }) as typeof client.query
 }
 
-function compiled(db: Db, text: string, params: readonly unknown[]): CompiledQuery {
-  if (engineOf(db) === 'postgres') {
-    let t = postgresText.get(text)
-    if (t === undefined) {
-      t = numberPlaceholders(text)
-      postgresText.set(text, t)
-      if (statementNames.size < MAX_PREPARED)
-        statementNames.set(t, `s${statementNames.size + 1}`)
-    }
-    text = t
+/** A repository text as PostgreSQL gets it: `$n` placeholders. */
+function postgresTextOf(text: string): string {
+  let t = postgresText.get(text)
+  if (t === undefined) {
+    t = numberPlaceholders(text)
+    postgresText.set(text, t)
+    if (statementNames.size < MAX_PREPARED)
+      statementNames.set(t, `s${statementNames.size + 1}`)
   }
-  return CompiledQuery.raw(text, params as unknown[])
+  return t
+}
+
+function compiled(db: Db, text: string, params: readonly unknown[]): CompiledQuery {
+  return CompiledQuery.raw(engineOf(db) === 'postgres' ? postgresTextOf(text) : text, params as unknown[])
 }
 
 export interface RunResult {
@@ -415,6 +417,22 @@ export function sharedCommit<P extends unknown[] = unknown[], R = unknown>(db: D
 const ARRAY_ROWS = ' /* rows as arrays */'
 
 /**
+ * PostgreSQL rows as arrays. Outside a transaction straight from the pool, which hands them
+ * over as arrays (no row objects, no trip through the query builder); in one, on its
+ * connection, from the row objects.
+ */
+async function postgresRows(db: Db, text: string, params: readonly unknown[]): Promise<unknown[][]> {
+  const handle = handles.get(db)
+  if (handle?.engine === 'postgres') {
+    const t = postgresTextOf(text)
+    const name = statementNames.get(t)
+    const config = { text: t, values: params as unknown[], rowMode: 'array' as const }
+    return (await handle.pool.query<unknown[]>(name ? { ...config, name } : config)).rows
+  }
+  return (await db.executeQuery<Record<string, unknown>>(compiled(db, text, params))).rows.map(row => Object.values(row))
+}
+
+/**
  * A statement whose rows come as arrays of the selected columns. For statements every request
  * runs: on SQLite, better-sqlite3 builds row objects key by key, and an object literal built from
  * the array costs a fraction of that. On PostgreSQL the columns come back by name: every
@@ -422,7 +440,7 @@ const ARRAY_ROWS = ' /* rows as arrays */'
  */
 export function rawStmt<P extends unknown[] = unknown[]>(db: Db, text: string): Stmt<P, unknown[]> {
   const exec = engineOf(db) === 'postgres'
-    ? async (params: P) => (await db.executeQuery<Record<string, unknown>>(compiled(db, text, params))).rows.map(row => Object.values(row))
+    ? (params: P) => postgresRows(db, text, params)
     : async (params: P) => (await (sqliteNow(db)?.(text + ARRAY_ROWS, params) ?? db.executeQuery<unknown[]>(CompiledQuery.raw(text + ARRAY_ROWS, params)))).rows
   return {
     get: async (...params) => (await exec(params))[0],
