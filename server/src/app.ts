@@ -14,7 +14,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import qs from 'qs'
 import type { AuthResult } from './auth.ts'
-import { authenticate, parseServiceType } from './auth.ts'
+import { authenticate, parseServiceType, tokenOf } from './auth.ts'
 import { DEFAULT_TIMEOUTS, guardConnections, serverTimeouts, trustedPeer } from './connections.ts'
 import { close, databaseAnswers, exclusively, migrate, open, syncIdentities } from './db/index.ts'
 import { DEFAULT_DEMO_PASSWORD, runSeed, seedBase } from './db/seed.ts'
@@ -23,6 +23,7 @@ import { endpointModules, routePlugins } from './endpoints/index.ts'
 import { answerDrift, strictSchema } from './answer-check.ts'
 import type { BoundEndpoint } from './endpoints/registry.ts'
 import { bindEndpoints } from './endpoints/registry.ts'
+import { checksSignIn } from './endpoints/types.ts'
 import { fail } from './envelope.ts'
 import { FieldError } from './fields.ts'
 import { SCRYPT_COST } from './passwords.ts'
@@ -82,7 +83,7 @@ class RequestCtx implements Ctx {
   config: AppConfig
   now: Clock
 
-  constructor(deps: Deps, auth: AuthResult, serviceType: number, public fields: Record<string, unknown>, public request: FastifyRequest, public reply: FastifyReply) {
+  constructor(deps: Deps, auth: AuthResult | UncheckedAuth, serviceType: number, public fields: Record<string, unknown>, public request: FastifyRequest, public reply: FastifyReply) {
     this.user = auth.user
     this.authFailure = auth.failure
     this.token = auth.token
@@ -152,6 +153,10 @@ function answerChecks(endpoint: BoundEndpoint) {
   }
 }
 
+/** The sign-in of a request whose handler checks it itself (`checkingSignIn`): not yet known. */
+const unchecked = (header: string | undefined): UncheckedAuth => ({ user: null, failure: null, token: tokenOf(header), category: 0 })
+type UncheckedAuth = { user: null, failure: null, token: string, category: 0 }
+
 async function runHandler(deps: Deps, handler: Handler, request: FastifyRequest, reply: FastifyReply) {
   const query = (request.query ?? {}) as Record<string, unknown>
   const body = request.body
@@ -160,7 +165,8 @@ async function runHandler(deps: Deps, handler: Handler, request: FastifyRequest,
   const fields = request.method === 'GET' ? { ...query } : { ...query, ...(body as Record<string, unknown> | null) }
   try {
     const serviceType = parseServiceType(request.headers['service-type'])
-    const auth = await authenticate(deps.db, request.headers['user-token'] as string | undefined, deps.now(), serviceType)
+    const header = request.headers['user-token'] as string | undefined
+    const auth = checksSignIn(handler) ? unchecked(header) : await authenticate(deps.db, header, deps.now(), serviceType)
     return await handler(new RequestCtx(deps, auth, serviceType, fields, request, reply))
   }
   catch (error) {

@@ -27,22 +27,36 @@ export type AuthResult =
   | { user: SignedInUser, failure: null, token: string, category: number }
   | { user: null, failure: AuthFailure, token: string, category: 0 }
 
+/** The `user-token` header's token, trimmed; '' for none, or for one longer than any we hand out. */
+export function tokenOf(header: string | undefined): string {
+  const t = (header ?? '').trim()
+  return t.length > 200 ? '' : t
+}
+
+/** Why a found session does not sign the request in (expiry first), or null when it does. */
+export function sessionFailure(expiresAt: number, cancelled: number, now: number): AuthFailure | null {
+  if (expiresAt <= now)
+    return AuthCode.expired
+  if (cancelled)
+    return AuthCode.cancelled
+  return null
+}
+
 /**
  * `user-token` header → session → user, or the code that tells the app to sign out; with the
  * user, the category in use under the one the request asks for (`service-type`, 0 for none).
  */
-export async function authenticate(db: Db, token: string | undefined, now: number, serviceType = 0): Promise<AuthResult> {
-  const t = (token ?? '').trim()
-  if (!t || t.length > 200)
+export async function authenticate(db: Db, header: string | undefined, now: number, serviceType = 0): Promise<AuthResult> {
+  const t = tokenOf(header)
+  if (!t)
     return { user: null, failure: AuthCode.missing, token: '', category: 0 }
   const session = await sessionUser(db, hashToken(t), serviceType)
   if (!session)
     return { user: null, failure: AuthCode.missing, token: t, category: 0 }
   const { user, category } = session
-  if (user.expires_at <= now)
-    return { user: null, failure: AuthCode.expired, token: t, category: 0 }
-  if (user.cancelled)
-    return { user: null, failure: AuthCode.cancelled, token: t, category: 0 }
+  const failure = sessionFailure(user.expires_at, user.cancelled, now)
+  if (failure)
+    return { user: null, failure, token: t, category: 0 }
   return { user, failure: null, token: t, category }
 }
 

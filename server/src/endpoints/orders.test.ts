@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { OrderAsk } from '../test-helper.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { SESSION_TTL_MS } from '../auth.ts'
 import { orderBySn, orderLog } from '../repos/orders.ts'
 import { recordUpload } from '../repos/uploads.ts'
 import { findUserByMobile } from '../repos/users.ts'
-import { addOrders, buildTestApp, certify, customerDoes, payOrder, placeOrder, post, postRaw, provider, signIn, sqlRows, sqlValue, times } from '../test-helper.ts'
+import { addOrders, buildTestApp, certify, customerDoes, payOrder, placeOrder, post, postRaw, provider, signIn, sqlRows, sqlValue, times, updateProvider } from '../test-helper.ts'
 
 const ME = '13900000001'
 const OTHER = '13900000002'
@@ -212,6 +213,48 @@ describe('ownership', () => {
 
   it('asks for sign-in', async () => {
     expect(await post(app, 'getOrderList', { page: 1, status: 999 })).toMatchObject({ code: -201 })
+  })
+
+  // the lists check the sign-in in their page's own statement: they must answer every sign-in
+  // as the endpoints checked before their handler do, and before any refusal of their fields
+  it('answers the lists\' sign-ins as every signed-in endpoint does, before their fields\' refusals', async () => {
+    await order({ cate_id: 1, status: 1 })
+    await certify(app, OTHER, 1)
+    const expiring = await signIn(app, ME)
+    clock += SESSION_TTL_MS / 2
+    const fresh = await signIn(app, ME)
+    const signedOut = await signIn(app, ME)
+    expect((await post(app, 'logout', {}, signedOut)).code).toBe(1)
+    const cancelled = await signIn(app, OTHER)
+    await updateProvider(app, OTHER, { cancelled: 1 })
+    clock += SESSION_TTL_MS / 2
+    const tokens: [what: string, token: string | undefined, code: number][] = [
+      ['none', undefined, -201],
+      ['unknown', 'not-a-token', -201],
+      ['too long', 'x'.repeat(201), -201],
+      ['signed out', signedOut, -201],
+      ['expired', expiring, -202],
+      ['cancelled', cancelled, -203],
+      ['good', fresh, 1],
+    ]
+    const asks: [name: 'getOrderList' | 'getRefund', fields: Record<string, unknown>, refusal?: string][] = [
+      ['getOrderList', { page: 1, status: 999 }],
+      ['getOrderList', { page: 9, status: 1 }],
+      ['getRefund', {}],
+      ['getOrderList', { page: 1, status: 5 }, '订单状态不正确'],
+      ['getOrderList', { page: 1 }, '缺少参数：订单状态'],
+      ['getRefund', { page: 0 }, '页码不正确'],
+    ]
+    for (const [what, t, code] of tokens) {
+      const checkedFirst = await post(app, 'getInfo', {}, t, DESIGN)
+      expect(checkedFirst.code, what).toBe(code)
+      for (const [name, fields, refusal] of asks) {
+        const answer = await post(app, name, fields, t, DESIGN)
+        const expected = code !== 1 ? { ...checkedFirst, data: null } : refusal ? { code: 0, msg: refusal } : { code: 1 }
+        expect(answer, `${what} ${name} ${JSON.stringify(fields)}`).toMatchObject(expected)
+      }
+    }
+    expect((await post(app, 'getOrderList', { page: 1, status: 999 }, fresh, DESIGN)).data).toMatchObject({ total: 1, data: [{ status: 1 }] })
   })
 })
 

@@ -1,12 +1,15 @@
 import type { MoveResult, OrderRow } from '../repos/orders.ts'
-import type { EndpointModule, UserCtx } from './types.ts'
-import { fail, ok } from '../envelope.ts'
+import type { EndpointModule, FieldsOf, UserCtx } from './types.ts'
+import { fieldSchemas } from '@domivo/contract/schemas'
+import { authenticate, hashToken, sessionFailure } from '../auth.ts'
+import { AuthCode, fail, ok } from '../envelope.ts'
+import { FieldError, readFields } from '../fields.ts'
 import { yuan } from '../money.ts'
-import { agreeRefund, categoryName, completeService, LIST_FILTERS, listOrders, ownOrder, REFUND_STATUSES, refundOf, refuseRefund, startService } from '../repos/orders.ts'
+import { agreeRefund, categoryName, completeService, LIST_FILTERS, ownOrder, REFUND_STATUSES, refundOf, refuseRefund, signedInOrders, startService } from '../repos/orders.ts'
 import { isUploadOf } from '../repos/uploads.ts'
 import { isStoredName } from '../storage.ts'
 import { formatTime, lastPage, ORDER_PAGE_SIZE } from './helpers.ts'
-import { signedIn, withFields } from './types.ts'
+import { answering, checkingSignIn, signedIn, signInRefusal, withFields } from './types.ts'
 
 export const NO_ORDER_MSG = '订单不存在'
 export const MAX_REFUSE_IMAGES = 5
@@ -14,38 +17,62 @@ export const MAX_REASON = 200
 
 const parseImages = (json: string): string[] => JSON.parse(json) as string[]
 
-async function listAnswer(ctx: UserCtx, pageText: string | undefined, statuses: readonly number[] | null) {
-  const current = pageText ? Number(pageText) : 1
-  const { total, rows } = await listOrders(ctx.db, {
-    userId: ctx.user.id,
-    cateId: ctx.category,
-    statuses,
-    limit: ORDER_PAGE_SIZE,
-    offset: (current - 1) * ORDER_PAGE_SIZE,
-  })
-  return ok({
-    total,
-    per_page: ORDER_PAGE_SIZE,
-    current_page: current,
-    last_page: lastPage(total, ORDER_PAGE_SIZE),
-    data: rows.map(r => ({ ...r, logo: ctx.url(r.logo), order_money: yuan(r.order_money) })),
-  })
+type ListName = 'getOrderList' | 'getRefund'
+
+/**
+ * A list endpoint: the provider's orders under the identity in use, newest first, ten a page,
+ * of the statuses `statusesOf` picks by the fields (undefined: refused). The page's statement
+ * checks the sign-in too (one round trip); a refusal of the fields is answered only once the
+ * sign-in has been checked on its own, since a failed sign-in answers first.
+ */
+function listEndpoint<N extends ListName>(name: N, statusesOf: (f: FieldsOf<N>) => readonly number[] | null | undefined) {
+  const schema = fieldSchemas[name]
+  return checkingSignIn(answering<ListName>(name, async (ctx) => {
+    let refusal = '订单状态不正确'
+    let f: FieldsOf<N> | undefined
+    try {
+      f = readFields(schema, ctx.fields) as FieldsOf<N>
+    }
+    catch (error) {
+      if (!(error instanceof FieldError))
+        throw error
+      refusal = error.message
+    }
+    const statuses = f && statusesOf(f)
+    const now = ctx.now()
+    if (f === undefined || statuses === undefined) {
+      const auth = await authenticate(ctx.db, ctx.token, now, ctx.serviceType)
+      return auth.user ? fail(refusal) : signInRefusal(auth.failure)
+    }
+    if (!ctx.token)
+      return signInRefusal(AuthCode.missing)
+    const current = f.page ? Number(f.page) : 1
+    const { signIn, total, rows } = await signedInOrders(ctx.db, { tokenHash: hashToken(ctx.token), asked: ctx.serviceType, now }, {
+      statuses,
+      limit: ORDER_PAGE_SIZE,
+      offset: (current - 1) * ORDER_PAGE_SIZE,
+    })
+    const failure = signIn ? sessionFailure(signIn.expiresAt, signIn.cancelled, now) : AuthCode.missing
+    if (failure)
+      return signInRefusal(failure)
+    return ok({
+      total,
+      per_page: ORDER_PAGE_SIZE,
+      current_page: current,
+      last_page: lastPage(total, ORDER_PAGE_SIZE),
+      data: rows.map(r => ({ ...r, logo: ctx.url(r.logo), order_money: yuan(r.order_money) })),
+    })
+  }))
 }
 
 /**
- * The provider's orders under the identity in use, newest first: `status` 999 all, 1 awaiting
- * service (1, 4, 7), 2 in service (2, 5, 8), 3 awaiting acceptance (9), 4 completed (10, 11
- * and 13, after-sales completed).
+ * The orders of a list tab: `status` 999 all, 1 awaiting service (1, 4, 7), 2 in service (2,
+ * 5, 8), 3 awaiting acceptance (9), 4 completed (10, 11 and 13, after-sales completed).
  */
-const getOrderList = signedIn(withFields('getOrderList', async (ctx, f) => {
-  const statuses = LIST_FILTERS[Number(f.status)]
-  if (statuses === undefined)
-    return fail('订单状态不正确')
-  return await listAnswer(ctx, f.page, statuses)
-}))
+const getOrderList = listEndpoint('getOrderList', f => LIST_FILTERS[Number(f.status)])
 
 /** The after-sales orders (12 and 13), as the order list answers them. */
-const getRefund = signedIn(withFields('getRefund', async (ctx, f) => await listAnswer(ctx, f.page, REFUND_STATUSES)))
+const getRefund = listEndpoint('getRefund', () => REFUND_STATUSES)
 
 /** The order named by `order_sn`, when it is the provider's under the identity in use. */
 async function findOrder(ctx: UserCtx, sn: string): Promise<OrderRow | undefined> {

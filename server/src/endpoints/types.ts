@@ -13,7 +13,7 @@ import { readFields } from '../fields.ts'
 export interface Ctx {
   /** Query (GET) or query and body (POST) merged, as sent. */
   fields: Record<string, unknown>
-  /** The signed-in provider, or null (see `authFailure`). */
+  /** The signed-in provider, or null (see `authFailure`, and `checkingSignIn`). */
   user: SignedInUser | null
   /** Why there is no user: -201, -202 or -203. */
   authFailure: AuthFailure | null
@@ -54,11 +54,16 @@ const contractOf = new WeakMap<object, string>()
 /** The endpoint name a handler was typed by, if any; the registry holds it to the name it binds. */
 export const typedAs = (handler: Handler): string | undefined => contractOf.get(handler)
 
+/** The answer to a request that is not signed in: -201, -202 or -203 with its text. */
+export function signInRefusal(failure: AuthFailure | null): Failure {
+  return fail(authMessages[failure ?? -201], failure ?? -201)
+}
+
 /** For endpoints that need a signed-in provider: answers -201/-202/-203 otherwise. */
 export function signedIn<R extends Result>(fn: (ctx: UserCtx) => R): (ctx: Ctx) => R | Failure {
   const handler = (ctx: Ctx) => {
     if (!ctx.user)
-      return fail(authMessages[ctx.authFailure ?? -201], ctx.authFailure ?? -201)
+      return signInRefusal(ctx.authFailure)
     return fn(ctx as UserCtx)
   }
   const name = contractOf.get(fn)
@@ -66,6 +71,22 @@ export function signedIn<R extends Result>(fn: (ctx: UserCtx) => R): (ctx: Ctx) 
     contractOf.set(handler, name)
   return handler
 }
+
+const ownSignIn = new WeakSet<Handler>()
+
+/**
+ * For signed-in endpoints whose own statement checks the sign-in along with what it reads (one
+ * round trip, not two): the request is not checked before the handler, which gets `user` and
+ * `authFailure` null, `category` 0 and `token` as presented, and answers a failed sign-in with
+ * `signInRefusal` — before any refusal of its fields, as `signedIn` does.
+ */
+export function checkingSignIn<H extends Handler>(handler: H): H {
+  ownSignIn.add(handler)
+  return handler
+}
+
+/** Whether a handler checks the sign-in itself (`checkingSignIn`). */
+export const checksSignIn = (handler: Handler): boolean => ownSignIn.has(handler)
 
 /** The endpoints whose fields the contract lists (the others read a form by hand). */
 type FieldName = { [K in keyof FieldSchemas]: FieldSchemas[K] extends TObject ? K : never }[keyof FieldSchemas]

@@ -1,8 +1,10 @@
 import type { Db } from '../db/index.ts'
+import type { SignInRow } from './sessions.ts'
 import { randomInt } from 'node:crypto'
 import { ORDER_AFTER_SALES, ORDER_AFTER_SALES_DONE, ORDER_AWAITING_ACCEPTANCE, ORDER_AWAITING_PAYMENT, ORDER_AWAITING_SERVICE, ORDER_CANCELLED, ORDER_COMPLETED, ORDER_DONE, ORDER_IN_SERVICE, REFUND_AWAITING_REVIEW, REFUND_DONE, REFUND_REFUSED } from '@domivo/contract/statuses'
 import { forUpdate, indexedBy, rawStmt, stmt, transaction } from '../db/index.ts'
 import { recordEarning, settleEarnings } from './earnings.ts'
+import { CATEGORY_IN_USE, SIGN_IN_FROM } from './sessions.ts'
 import { addCustomer } from './messages.ts'
 import { ChangeType, changeBalance } from './wallet.ts'
 
@@ -284,8 +286,6 @@ export const LIST_FILTERS: Record<number, readonly number[] | null> = {
 export const REFUND_STATUSES: readonly number[] = [ORDER_AFTER_SALES, ORDER_AFTER_SALES_DONE]
 
 export interface ListQuery {
-  userId: number
-  cateId: number
   statuses: readonly number[] | null
   limit: number
   offset: number
@@ -331,40 +331,49 @@ async function cardTextsOf(db: Db, ids: number[]): Promise<Map<number, CardText>
   return found
 }
 
+/** The sign-in a page of orders is read under: its token hash, the category asked for, the time. */
+export interface ListSignIn { tokenHash: string, asked: number, now: number }
+
 /**
- * One page of a provider's orders in one category, newest first, with the count of them all.
- * One statement: the page's orders are picked from the index first (so a deep page skips index
- * entries, not rows), the count and the category's name ride along as subqueries run once. A
- * page past the end has no row to carry the count, so only then is it asked for on its own. The
- * cards' unchanging texts come from `cardTexts`, read once per order.
+ * One page of the signed-in provider's orders in the category in use, newest first, with the
+ * count of them all, read with the sign-in in one statement of two parts: the sign-in's row
+ * (`signIn`, undefined when no session has that token) with the count and the category's name,
+ * then the page's rows, read only while the session holds (not ended, account not cancelled).
+ * The page's orders are picked from the index first (so a deep page skips index entries, not
+ * rows). The cards' unchanging texts come from `cardTexts`, read once per order.
  */
-export async function listOrders(db: Db, q: ListQuery): Promise<{ total: number, rows: OrderListRow[] }> {
+export async function signedInOrders(db: Db, s: ListSignIn, q: ListQuery): Promise<{ signIn: SignInRow | undefined, total: number, rows: OrderListRow[] }> {
   if (!Number.isSafeInteger(q.limit) || q.limit < 1)
     throw new Error(`not a page size: ${q.limit}`)
   // the filters are a fixed set, so each gets its own statement; so does the page size, which
   // goes in as a number (a bound LIMIT costs SQLite twice the walk of the index)
-  const where = `user_id = ? AND cate_id = ?${q.statuses ? ` AND status IN (${q.statuses.join(', ')})` : ''}`
-  const page = await rawStmt<[number, number, number, number, number, number]>(db, `
-    WITH page AS (SELECT id, created_at FROM orders${indexedBy(db, 'orders_list')} WHERE ${where}
-      ORDER BY created_at DESC, id DESC LIMIT ${q.limit} OFFSET ?)
-    SELECT o.id, o.status, o.refund_status, o.cate_id, (SELECT name FROM categories WHERE id = ?) AS cate_name,
-      o.stage, o.order_money, COALESCE(o.customer_id, 0) AS user_id, COALESCE(cu.nickname, '') AS user_nickname,
-      (SELECT COUNT(*) FROM orders WHERE ${where}) AS total
-    FROM page JOIN orders o ON o.id = page.id LEFT JOIN customers cu ON cu.id = o.customer_id
-    ORDER BY page.created_at DESC, page.id DESC`)
-    .all(q.userId, q.cateId, q.offset, q.cateId, q.userId, q.cateId) as [number, number, number | null, number, string, number, number, number, string, number][]
-  if (page.length === 0) {
-    const total = q.offset === 0
-      ? 0
-      : (await rawStmt<[number, number]>(db, `SELECT COUNT(*) AS total FROM orders WHERE ${where}`).get(q.userId, q.cateId) as [number])[0]
-    return { total, rows: [] }
-  }
-  const texts = await cardTextsOf(db, page.map(r => r[0]))
+  const filter = (column: string) => (q.statuses ? ` AND ${column} IN (${q.statuses.join(', ')})` : '')
+  const rows = await rawStmt<[number, string, number, string, number, number]>(db, `
+    SELECT 0 AS part, me.expires_at, me.cancelled, me.id, me.category,
+      (SELECT COUNT(*) FROM orders WHERE user_id = me.id AND cate_id = me.category${filter('status')}) AS total, NULL AS a, NULL AS b,
+      (SELECT name FROM categories WHERE id = me.category) AS cate_name
+    FROM (SELECT s.expires_at, u.cancelled, u.id, ${CATEGORY_IN_USE} AS category FROM ${SIGN_IN_FROM} WHERE s.token_hash = ?) me
+    UNION ALL
+    SELECT 1, o.id, o.created_at, o.status, o.refund_status, o.stage, o.order_money, COALESCE(o.customer_id, 0), COALESCE(cu.nickname, '')
+    FROM (SELECT o.id FROM ${SIGN_IN_FROM} JOIN orders o${indexedBy(db, 'orders_list')} ON o.user_id = u.id AND o.cate_id = ${CATEGORY_IN_USE}${filter('o.status')}
+        WHERE s.token_hash = ? AND s.expires_at > ? AND u.cancelled = 0
+        ORDER BY o.created_at DESC, o.id DESC LIMIT ${q.limit} OFFSET ?) page
+      JOIN orders o ON o.id = page.id LEFT JOIN customers cu ON cu.id = o.customer_id`)
+    .all(s.asked, s.tokenHash, s.asked, s.tokenHash, s.now, q.offset)
+  const me = rows.find(r => r[0] === 0) as [0, number, number, number, number, number, null, null, string] | undefined
+  if (!me)
+    return { signIn: undefined, total: 0, rows: [] }
+  const [, expiresAt, cancelled, userId, category, total, , , cate_name] = me
+  // the parts of a union come in no promised order, nor do the rows within one
+  const page = (rows.filter(r => r[0] === 1) as [1, number, number, number, number | null, number, number, number, string][])
+    .sort((a, b) => b[2] - a[2] || b[1] - a[1])
+  const texts = page.length > 0 ? await cardTextsOf(db, page.map(r => r[1])) : undefined
   return {
-    total: page[0][9],
-    rows: page.map(([id, status, refund_status, cate_id, cate_name, stage, order_money, user_id, user_nickname]) => {
-      const { order_sn, logo, title, sku_name, receiver_address } = texts.get(id)!
-      return { order_sn, status, refund_status, logo, cate_id, cate_name, title, sku_name, receiver_address, stage, order_money, user_id, user_nickname }
+    signIn: { expiresAt, cancelled, userId, category },
+    total,
+    rows: page.map(([, id, , status, refund_status, stage, order_money, user_id, user_nickname]) => {
+      const { order_sn, logo, title, sku_name, receiver_address } = texts!.get(id)!
+      return { order_sn, status, refund_status, logo, cate_id: category, cate_name, title, sku_name, receiver_address, stage, order_money, user_id, user_nickname }
     }),
   }
 }

@@ -25,11 +25,21 @@ export type SessionUser = SignedInUser & { expires_at: number }
 
 // The category in use comes along: the one asked for when it is among the provider's approved
 // ones, else the first of them, else 0 (identities always name a category: a foreign key).
+/**
+ * For statements that read the sign-in along with what they answer (one round trip, not two),
+ * as `sessionUser` reads it: the session and its account (`s`, `u`, picked by `s.token_hash`),
+ * and the category in use under the one asked for (one parameter).
+ */
+export const SIGN_IN_FROM = 'sessions s JOIN users u ON u.id = s.user_id'
+export const CATEGORY_IN_USE = `COALESCE((SELECT cate_id FROM identities WHERE user_id = u.id AND cate_id = ?),
+      (SELECT MIN(cate_id) FROM identities WHERE user_id = u.id), 0)`
+
 const SESSION_USER = `SELECT s.expires_at, u.id, u.mobile, u.nickname, u.name, u.head_img, u.background_img,
-    u.money, u.status, u.reason, u.cancelled, u.service_type, u.invite_code,
-    COALESCE((SELECT cate_id FROM identities WHERE user_id = u.id AND cate_id = ?),
-      (SELECT MIN(cate_id) FROM identities WHERE user_id = u.id), 0) AS category
-  FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`
+    u.money, u.status, u.reason, u.cancelled, u.service_type, u.invite_code, ${CATEGORY_IN_USE} AS category
+  FROM ${SIGN_IN_FROM} WHERE s.token_hash = ?`
+
+/** What a statement found of a sign-in: the session's end, the account and the category in use. */
+export interface SignInRow { expiresAt: number, cancelled: number, userId: number, category: number }
 
 /**
  * The session of a token hash with its user and the category in use under the one `asked` (see
