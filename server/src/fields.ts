@@ -1,5 +1,23 @@
 import type { Static, TObject, TSchema } from 'typebox'
+import type { Validator } from 'typebox/compile'
+import { Compile } from 'typebox/compile'
 import { Value } from 'typebox/value'
+
+/**
+ * Each schema's checks, compiled once (every request checks its fields), its keys, and whether
+ * its fields are all texts.
+ */
+const compiledSchemas = new WeakMap<TObject, { check: Validator, keys: string[], texts: boolean }>()
+
+function compiled(schema: TObject): { check: Validator, keys: string[], texts: boolean } {
+  let c = compiledSchemas.get(schema)
+  if (!c) {
+    const props = Object.values(schema.properties) as TSchema[]
+    c = { check: Compile(schema), keys: Object.keys(schema.properties), texts: props.every(p => (p as { type?: unknown }).type === 'string') }
+    compiledSchemas.set(schema, c)
+  }
+  return c
+}
 
 /** A refusal of a request's fields; answered as `code` 0 with the message. */
 export class FieldError extends Error {}
@@ -13,14 +31,19 @@ interface Labelled { title?: string, errorMessage?: string }
  */
 export function readFields<S extends TObject>(schema: S, raw: Record<string, unknown>): Static<S> {
   const props = schema.properties as Record<string, TSchema & Labelled>
+  const { check, keys, texts } = compiled(schema)
   const input: Record<string, unknown> = {}
-  for (const key of Object.keys(props)) {
+  let allTexts = texts
+  for (const key of keys) {
     // a JSON null is a field not given
-    if (raw[key] != null)
+    if (raw[key] != null) {
       input[key] = raw[key]
+      allTexts &&= typeof raw[key] === 'string'
+    }
   }
-  const value = Value.Convert(schema, input) as Record<string, unknown>
-  if (Value.Check(schema, value))
+  // texts for text fields are what converting them would give: only other values are converted
+  const value = (allTexts ? input : Value.Convert(schema, input)) as Record<string, unknown>
+  if (check.Check(value))
     return value as Static<S>
   for (const error of Value.Errors(schema, value)) {
     const key = error.keyword === 'required'
