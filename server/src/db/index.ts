@@ -415,6 +415,19 @@ export function sharedCommit<P extends unknown[] = unknown[], R = unknown>(db: D
 
 /** Marks SQLite statement texts whose rows come as arrays. */
 const ARRAY_ROWS = ' /* rows as arrays */'
+/** The marked texts, made once: a text joined anew on every call would be hashed anew to find its statement. */
+const arrayTexts = new Map<string, string>()
+
+function arrayRowsText(text: string): string {
+  let marked = arrayTexts.get(text)
+  if (marked === undefined) {
+    marked = text + ARRAY_ROWS
+    if (arrayTexts.size >= STATEMENT_CACHE_SIZE)
+      arrayTexts.clear()
+    arrayTexts.set(text, marked)
+  }
+  return marked
+}
 
 /**
  * PostgreSQL rows as arrays. Outside a transaction straight from the pool, which hands them
@@ -441,7 +454,10 @@ async function postgresRows(db: Db, text: string, params: readonly unknown[]): P
 export function rawStmt<P extends unknown[] = unknown[]>(db: Db, text: string): Stmt<P, unknown[]> {
   const exec = engineOf(db) === 'postgres'
     ? (params: P) => postgresRows(db, text, params)
-    : async (params: P) => (await (sqliteNow(db)?.(text + ARRAY_ROWS, params) ?? db.executeQuery<unknown[]>(CompiledQuery.raw(text + ARRAY_ROWS, params)))).rows
+    : async (params: P) => {
+      const marked = arrayRowsText(text)
+      return (await (sqliteNow(db)?.(marked, params) ?? db.executeQuery<unknown[]>(CompiledQuery.raw(marked, params)))).rows
+    }
   return {
     get: async (...params) => (await exec(params))[0],
     all: (...params) => exec(params),

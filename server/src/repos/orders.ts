@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts'
 import type { SignInRow } from './sessions.ts'
 import { randomInt } from 'node:crypto'
 import { ORDER_AFTER_SALES, ORDER_AFTER_SALES_DONE, ORDER_AWAITING_ACCEPTANCE, ORDER_AWAITING_PAYMENT, ORDER_AWAITING_SERVICE, ORDER_CANCELLED, ORDER_COMPLETED, ORDER_DONE, ORDER_IN_SERVICE, REFUND_AWAITING_REVIEW, REFUND_DONE, REFUND_REFUSED } from '@domivo/contract/statuses'
-import { forUpdate, indexedBy, rawStmt, stmt, transaction } from '../db/index.ts'
+import { engineOf, forUpdate, indexedBy, rawStmt, stmt, transaction } from '../db/index.ts'
 import { recordEarning, settleEarnings } from './earnings.ts'
 import { CATEGORY_IN_USE, SIGN_IN_FROM } from './sessions.ts'
 import { addCustomer } from './messages.ts'
@@ -334,6 +334,32 @@ async function cardTextsOf(db: Db, ids: number[]): Promise<Map<number, CardText>
 /** The sign-in a page of orders is read under: its token hash, the category asked for, the time. */
 export interface ListSignIn { tokenHash: string, asked: number, now: number }
 
+/** `signedInOrders`' statement texts, built once for each filter and page size. */
+const listTexts = new Map<string, string>()
+
+function signedInOrdersText(db: Db, q: ListQuery): string {
+  // the filters are a fixed set, so each gets its own statement; so does the page size, which
+  // goes in as a number (a bound LIMIT costs SQLite twice the walk of the index)
+  const key = `${engineOf(db)} ${q.statuses?.join(',') ?? 'all'} ${q.limit}`
+  let text = listTexts.get(key)
+  if (text === undefined) {
+    const filter = (column: string) => (q.statuses ? ` AND ${column} IN (${q.statuses.join(', ')})` : '')
+    text = `
+    SELECT 0 AS part, me.expires_at, me.cancelled, me.id, me.category,
+      (SELECT COUNT(*) FROM orders WHERE user_id = me.id AND cate_id = me.category${filter('status')}) AS total, NULL AS a, NULL AS b,
+      (SELECT name FROM categories WHERE id = me.category) AS cate_name
+    FROM (SELECT s.expires_at, u.cancelled, u.id, ${CATEGORY_IN_USE} AS category FROM ${SIGN_IN_FROM} WHERE s.token_hash = ?) me
+    UNION ALL
+    SELECT 1, o.id, o.created_at, o.status, o.refund_status, o.stage, o.order_money, COALESCE(o.customer_id, 0), COALESCE(cu.nickname, '')
+    FROM (SELECT o.id FROM ${SIGN_IN_FROM} JOIN orders o${indexedBy(db, 'orders_list')} ON o.user_id = u.id AND o.cate_id = ${CATEGORY_IN_USE}${filter('o.status')}
+        WHERE s.token_hash = ? AND s.expires_at > ? AND u.cancelled = 0
+        ORDER BY o.created_at DESC, o.id DESC LIMIT ${q.limit} OFFSET ?) page
+      JOIN orders o ON o.id = page.id LEFT JOIN customers cu ON cu.id = o.customer_id`
+    listTexts.set(key, text)
+  }
+  return text
+}
+
 /**
  * One page of the signed-in provider's orders in the category in use, newest first, with the
  * count of them all, read with the sign-in in one statement of two parts: the sign-in's row
@@ -345,20 +371,7 @@ export interface ListSignIn { tokenHash: string, asked: number, now: number }
 export async function signedInOrders(db: Db, s: ListSignIn, q: ListQuery): Promise<{ signIn: SignInRow | undefined, total: number, rows: OrderListRow[] }> {
   if (!Number.isSafeInteger(q.limit) || q.limit < 1)
     throw new Error(`not a page size: ${q.limit}`)
-  // the filters are a fixed set, so each gets its own statement; so does the page size, which
-  // goes in as a number (a bound LIMIT costs SQLite twice the walk of the index)
-  const filter = (column: string) => (q.statuses ? ` AND ${column} IN (${q.statuses.join(', ')})` : '')
-  const rows = await rawStmt<[number, string, number, string, number, number]>(db, `
-    SELECT 0 AS part, me.expires_at, me.cancelled, me.id, me.category,
-      (SELECT COUNT(*) FROM orders WHERE user_id = me.id AND cate_id = me.category${filter('status')}) AS total, NULL AS a, NULL AS b,
-      (SELECT name FROM categories WHERE id = me.category) AS cate_name
-    FROM (SELECT s.expires_at, u.cancelled, u.id, ${CATEGORY_IN_USE} AS category FROM ${SIGN_IN_FROM} WHERE s.token_hash = ?) me
-    UNION ALL
-    SELECT 1, o.id, o.created_at, o.status, o.refund_status, o.stage, o.order_money, COALESCE(o.customer_id, 0), COALESCE(cu.nickname, '')
-    FROM (SELECT o.id FROM ${SIGN_IN_FROM} JOIN orders o${indexedBy(db, 'orders_list')} ON o.user_id = u.id AND o.cate_id = ${CATEGORY_IN_USE}${filter('o.status')}
-        WHERE s.token_hash = ? AND s.expires_at > ? AND u.cancelled = 0
-        ORDER BY o.created_at DESC, o.id DESC LIMIT ${q.limit} OFFSET ?) page
-      JOIN orders o ON o.id = page.id LEFT JOIN customers cu ON cu.id = o.customer_id`)
+  const rows = await rawStmt<[number, string, number, string, number, number]>(db, signedInOrdersText(db, q))
     .all(s.asked, s.tokenHash, s.asked, s.tokenHash, s.now, q.offset)
   const me = rows.find(r => r[0] === 0) as [0, number, number, number, number, number, null, null, string] | undefined
   if (!me)
