@@ -16,7 +16,7 @@ import qs from 'qs'
 import type { AuthResult } from './auth.ts'
 import { authenticate, parseServiceType, tokenOf } from './auth.ts'
 import { DEFAULT_TIMEOUTS, guardConnections, serverTimeouts, trustedPeer } from './connections.ts'
-import { close, databaseAnswers, exclusively, migrate, open, syncIdentities } from './db/index.ts'
+import { checkpoint, close, databaseAnswers, exclusively, migrate, open, syncIdentities } from './db/index.ts'
 import { DEFAULT_DEMO_PASSWORD, runSeed, seedBase } from './db/seed.ts'
 import { devConsole } from './dev/index.ts'
 import { endpointModules, routePlugins } from './endpoints/index.ts'
@@ -234,6 +234,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if ((options.seed ?? config.demo) && await runSeed(deps))
       await syncIdentities(db)
   })
+  checkpoint(db)
 
   await registerWebLayer(app, { csp: options.csp ?? true })
   registerAppOrigins(app, options.appOrigins ?? appOrigins(config.demo))

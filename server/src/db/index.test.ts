@@ -1,9 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { freshDatabase } from '../test-helper.ts'
-import { close, engineOf, execScript, forEngine, migrate, open, sharedCommit, stmt, transaction } from './index.ts'
+import { checkpoint, close, engineOf, execScript, forEngine, migrate, open, sharedCommit, stmt, transaction } from './index.ts'
 
 describe('migrate', () => {
   it('applies new migrations once, in order, and rolls back a failing one', async () => {
@@ -17,6 +17,19 @@ describe('migrate', () => {
     writeFileSync(join(dir, '003-c.sql'), 'INSERT INTO t (v) VALUES (\'third\'); INSERT INTO missing VALUES (1);')
     await expect(migrate(db, dir)).rejects.toThrow()
     expect(await stmt(db, 'SELECT v FROM t').all()).toEqual([{ v: 'second' }])
+    await close(db)
+  })
+})
+
+describe('checkpoint', () => {
+  it('empties a database file\'s log into the file, and the data reads as before', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'domivo-wal-')), 'db.sqlite')
+    const db = open(file)
+    await migrate(db)
+    expect(statSync(`${file}-wal`).size).toBeGreaterThan(0)
+    checkpoint(db)
+    expect(statSync(`${file}-wal`).size).toBe(0)
+    expect(await stmt(db, 'SELECT name FROM categories WHERE id = 1').get()).toEqual({ name: '设计' })
     await close(db)
   })
 })

@@ -100,6 +100,18 @@ export function open(location: string | Buffer, options: OpenOptions = {}): Db {
   return db
 }
 
+/**
+ * SQLite: moves what the log holds into the database file and empties the log (a checkpoint).
+ * While a page is in the log, every read of it looks it up there first: a node's start-up
+ * (migrations, demo data) leaves most of a fresh database in the log, which made every later
+ * read about a third slower. PostgreSQL: nothing.
+ */
+export function checkpoint(db: Db): void {
+  const handle = handleOf(db)
+  if (handle.engine === 'sqlite' && !handle.sqlite.memory)
+    handle.sqlite.pragma('wal_checkpoint(TRUNCATE)')
+}
+
 /** A SQLite database's whole content, to open copies of (`open(image)`); tests seed once this way. */
 export function snapshot(db: Db): Buffer {
   const handle = handleOf(db)
