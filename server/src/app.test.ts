@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { EndpointName } from '@domivo/contract/endpoints'
 import { afterEach, describe, expect, it } from 'vitest'
 import { endpointTable } from '@domivo/contract/endpoints'
+import qs from 'qs'
+import { parseForm } from './app.ts'
 import { hashToken, SESSION_TTL_MS } from './auth.ts'
 import { sessionUser } from './repos/sessions.ts'
 import { buildTestApp, post, signIn, updateProvider } from './test-helper.ts'
@@ -39,6 +41,21 @@ describe('sign-in codes of the envelope', () => {
     const token = await signIn(app, '13900000001')
     expect((await sessionUser(app.domivo.db, hashToken(token)))?.user.mobile).toBe('13900000001')
     expect(await sessionUser(app.domivo.db, token)).toBeUndefined()
+  })
+})
+
+describe('query strings and form bodies', () => {
+  // plain ones are split without qs: they must read exactly as qs reads them, names in order
+  it('reads every form as qs does', () => {
+    const many = (n: number) => Array.from({ length: n }, (_, i) => `k${i}=${i}`).join('&')
+    const forms = ['', 'status=999&page=1', 'a', 'a=', 'a=b=c', 'a=1&a=2', '&a=1', 'a=1&', '=1', 'a=1&&b=2', 'a.b=1', ' a = 1 ',
+      'toString=1', '__proto__=1', 'constructor=x', 'a=1&valueOf=2', 'a[b]=1', 'a%5Bb%5D=1', 'a[]=1&a[]=2', 'a=%E4%B8%AD', 'a=x+y',
+      'a=中文', '中=文', 'a=1;b=2', 'utf8=%E2%9C%93&a=1', `a=${'x'.repeat(3000)}`, many(400), many(600)]
+    for (const form of forms) {
+      const read = parseForm(form)
+      expect(JSON.stringify(read), form.slice(0, 40)).toBe(JSON.stringify(qs.parse(form, { depth: 3, arrayLimit: 100, parameterLimit: 500 })))
+      expect(Object.getPrototypeOf(read), form.slice(0, 40)).toBe(Object.prototype)
+    }
   })
 })
 

@@ -42,8 +42,29 @@ const START_LOCK = 7160002
 const QUIET_LEVELS = new Set(['warn', 'error', 'fatal', 'silent'])
 const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '../public')
 
-function parseForm(body: string): Record<string, unknown> {
-  return qs.parse(body, { depth: 3, arrayLimit: 100, parameterLimit: 500 }) as Record<string, unknown>
+const FORM_OPTIONS = { depth: 3, arrayLimit: 100, parameterLimit: 500 }
+/** What only the full reader reads as qs does: brackets, escapes, "+" for a space. */
+const FORM_MARKUP = /[[\]%+]/
+
+/**
+ * A query string or form body as `qs` reads it. Every request's query passes here, and most are
+ * plain ("status=999&page=1"): those are split here, as `qs` would split them; anything else
+ * (markup, an empty or repeated name, a name of `Object.prototype`, many fields) goes to `qs`.
+ */
+export function parseForm(body: string): Record<string, unknown> {
+  if (body.length > 2000 || FORM_MARKUP.test(body))
+    return qs.parse(body, FORM_OPTIONS) as Record<string, unknown>
+  const fields: Record<string, string> = {}
+  if (body === '')
+    return fields
+  for (const part of body.split('&')) {
+    const at = part.indexOf('=')
+    const name = at === -1 ? part : part.slice(0, at)
+    if (name === '' || name in fields || name in Object.prototype)
+      return qs.parse(body, FORM_OPTIONS) as Record<string, unknown>
+    fields[name] = at === -1 ? '' : part.slice(at + 1)
+  }
+  return fields
 }
 
 function collapseSlashes(url: string): string {
