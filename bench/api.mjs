@@ -12,6 +12,7 @@
 //   npm run bench:api            REQUESTS=3000 CONCURRENCY=16 CLIENTS=4 ROUNDS=9 change the load
 //                                SETUPS=sqlite,postgres,postgres-2 picks the setups, ENDPOINTS=getInfo,… the endpoints
 //                                SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server
+//                                BARE_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/bare" the bare route (what a request costs at least)
 //                                BASELINE=/path/to/another/checkout runs its server beside, in the same rounds
 //                                (e.g. `git worktree add /tmp/before <commit>`, with its node_modules)
 import { spawn } from 'node:child_process'
@@ -54,7 +55,8 @@ async function startSetup(name, services, checkout = undefined) {
 
 async function startBare() {
   const port = await freePort()
-  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), 'bare', String(port)], { cwd: join(root, 'server'), stdio: ['ignore', 'ignore', 'inherit'] })
+  const nodeArgs = (process.env.BARE_NODE_ARGS ?? '').split(' ').filter(Boolean)
+  const child = spawn(process.execPath, [...nodeArgs, fileURLToPath(import.meta.url), 'bare', String(port)], { cwd: join(root, 'server'), stdio: ['ignore', 'ignore', 'inherit'] })
   const base = `http://127.0.0.1:${port}`
   await waitFor(`${base}/api/bare`)
   return { base, stop: () => child.kill() }

@@ -56,12 +56,15 @@ function cachingSqlite(sqlite: SqliteHandle): SqliteDatabase {
 const INT8 = 20
 const NUMERIC = 1700
 const BOOL = 16
+// (asked for every column of every answer: the parsers are made once)
+const asNumber = (value: string) => Number(value)
+const asFlag = (value: string) => (value === 't' ? 1 : 0)
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8 || oid === NUMERIC)
-      return (value: string) => Number(value)
+      return asNumber
     if (oid === BOOL)
-      return (value: string) => (value === 't' ? 1 : 0)
+      return asFlag
     return pg.types.getTypeParser(oid, format as 'text')
   },
 }
