@@ -291,8 +291,12 @@ export interface ListQuery {
   offset: number
 }
 
-/** What a list card shows of an order that never changes once it is placed (see `applyMove`). */
-interface CardText { order_sn: string, logo: string, title: string, sku_name: string, receiver_address: string }
+/**
+ * What a list card shows of an order that never changes once it is placed (see `applyMove`):
+ * its texts, and its customer (an order keeps its customer, and no customer's name is ever
+ * changed here; a change to either would have to forget the kept cards).
+ */
+interface CardText { order_sn: string, logo: string, title: string, sku_name: string, receiver_address: string, user_id: number, user_nickname: string }
 
 /**
  * The cards' unchanging texts by order id, per database: reading a page's texts is most of its
@@ -318,12 +322,13 @@ async function cardTextsOf(db: Db, ids: number[]): Promise<Map<number, CardText>
       missing.push(id)
   }
   if (missing.length > 0) {
-    const rows = await rawStmt<number[]>(db, `SELECT id, order_sn, logo, title, sku_name, receiver_address FROM orders
-      WHERE id IN (${missing.map(() => '?').join(', ')})`).all(...missing)
+    const rows = await rawStmt<number[]>(db, `SELECT o.id, o.order_sn, o.logo, o.title, o.sku_name, o.receiver_address,
+        COALESCE(o.customer_id, 0) AS user_id, COALESCE(cu.nickname, '') AS user_nickname
+      FROM orders o LEFT JOIN customers cu ON cu.id = o.customer_id WHERE o.id IN (${missing.map(() => '?').join(', ')})`).all(...missing)
     if (kept.size + rows.length > CARD_TEXTS_KEPT)
       kept.clear()
-    for (const [id, order_sn, logo, title, sku_name, receiver_address] of rows as [number, string, string, string, string, string][]) {
-      const text = { order_sn, logo, title, sku_name, receiver_address }
+    for (const [id, order_sn, logo, title, sku_name, receiver_address, user_id, user_nickname] of rows as [number, string, string, string, string, string, number, string][]) {
+      const text = { order_sn, logo, title, sku_name, receiver_address, user_id, user_nickname }
       kept.set(id, text)
       found.set(id, text)
     }
@@ -346,15 +351,15 @@ function signedInOrdersText(db: Db, q: ListQuery): string {
     const filter = (column: string) => (q.statuses ? ` AND ${column} IN (${q.statuses.join(', ')})` : '')
     text = `
     SELECT 0 AS part, me.expires_at, me.cancelled, me.id, me.category,
-      (SELECT COUNT(*) FROM orders WHERE user_id = me.id AND cate_id = me.category${filter('status')}) AS total, NULL AS a, NULL AS b,
+      (SELECT COUNT(*) FROM orders WHERE user_id = me.id AND cate_id = me.category${filter('status')}) AS total, NULL AS a,
       (SELECT name FROM categories WHERE id = me.category) AS cate_name
     FROM (SELECT s.expires_at, u.cancelled, u.id, ${CATEGORY_IN_USE} AS category FROM ${SIGN_IN_FROM} WHERE s.token_hash = ?) me
     UNION ALL
-    SELECT 1, o.id, o.created_at, o.status, o.refund_status, o.stage, o.order_money, COALESCE(o.customer_id, 0), COALESCE(cu.nickname, '')
+    SELECT 1, o.id, o.created_at, o.status, o.refund_status, o.stage, o.order_money, NULL
     FROM (SELECT o.id FROM ${SIGN_IN_FROM} JOIN orders o${indexedBy(db, 'orders_list')} ON o.user_id = u.id AND o.cate_id = ${CATEGORY_IN_USE}${filter('o.status')}
         WHERE s.token_hash = ? AND s.expires_at > ? AND u.cancelled = 0
         ORDER BY o.created_at DESC, o.id DESC LIMIT ${q.limit} OFFSET ?) page
-      JOIN orders o ON o.id = page.id LEFT JOIN customers cu ON cu.id = o.customer_id`
+      JOIN orders o ON o.id = page.id`
     listTexts.set(key, text)
   }
   return text
@@ -366,26 +371,26 @@ function signedInOrdersText(db: Db, q: ListQuery): string {
  * (`signIn`, undefined when no session has that token) with the count and the category's name,
  * then the page's rows, read only while the session holds (not ended, account not cancelled).
  * The page's orders are picked from the index first (so a deep page skips index entries, not
- * rows). The cards' unchanging texts come from `cardTexts`, read once per order.
+ * rows). The cards' unchanging texts and customers come from `cardTexts`, read once per order.
  */
 export async function signedInOrders(db: Db, s: ListSignIn, q: ListQuery): Promise<{ signIn: SignInRow | undefined, total: number, rows: OrderListRow[] }> {
   if (!Number.isSafeInteger(q.limit) || q.limit < 1)
     throw new Error(`not a page size: ${q.limit}`)
   const rows = await rawStmt<[number, string, number, string, number, number]>(db, signedInOrdersText(db, q))
     .all(s.asked, s.tokenHash, s.asked, s.tokenHash, s.now, q.offset)
-  const me = rows.find(r => r[0] === 0) as [0, number, number, number, number, number, null, null, string] | undefined
+  const me = rows.find(r => r[0] === 0) as [0, number, number, number, number, number, null, string] | undefined
   if (!me)
     return { signIn: undefined, total: 0, rows: [] }
-  const [, expiresAt, cancelled, userId, category, total, , , cate_name] = me
+  const [, expiresAt, cancelled, userId, category, total, , cate_name] = me
   // the parts of a union come in no promised order, nor do the rows within one
-  const page = (rows.filter(r => r[0] === 1) as [1, number, number, number, number | null, number, number, number, string][])
+  const page = (rows.filter(r => r[0] === 1) as [1, number, number, number, number | null, number, number, null][])
     .sort((a, b) => b[2] - a[2] || b[1] - a[1])
   const texts = page.length > 0 ? await cardTextsOf(db, page.map(r => r[1])) : undefined
   return {
     signIn: { expiresAt, cancelled, userId, category },
     total,
-    rows: page.map(([, id, , status, refund_status, stage, order_money, user_id, user_nickname]) => {
-      const { order_sn, logo, title, sku_name, receiver_address } = texts!.get(id)!
+    rows: page.map(([, id, , status, refund_status, stage, order_money]) => {
+      const { order_sn, logo, title, sku_name, receiver_address, user_id, user_nickname } = texts!.get(id)!
       return { order_sn, status, refund_status, logo, cate_id: category, cate_name, title, sku_name, receiver_address, stage, order_money, user_id, user_nickname }
     }),
   }
@@ -411,7 +416,7 @@ interface Change {
 }
 
 // A move changes these columns alone: what a list card shows of the order's placing stays as it
-// was (`cardTexts` keeps it); a change to those texts would have to forget it there.
+// was (`cardTexts` keeps it, with the customer); a change to those texts would have to forget it there.
 async function applyMove(db: Db, order: OrderRow, action: string, change: Change, at: number): Promise<OrderRow> {
   await stmt(db, `UPDATE orders SET status = ?, stage = ?, money = ?, paid_money = ?, paid_at = ?, finished_at = ?,
     refund_status = ?, updated_at = ? WHERE id = ?`).run(change.status, change.stage ?? order.stage, change.money ?? order.money,
