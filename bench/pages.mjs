@@ -85,12 +85,13 @@ function target(page, tap) {
 
 /**
  * Arms the page to time the next tap: from the tap's event time to the frame after the content
- * (visible, and filled where the page fills it from its answers) was first complete.
+ * (visible, and filled where the page fills it from its answers) was first complete. The time is
+ * told on the console: a wait for a function would make the browser compile the test tool's own
+ * script in the middle of the first push (50-70 ms of the main thread, which the second push
+ * does not pay).
  */
 async function arm(page, spec) {
   await page.evaluate((spec) => {
-    window.__pushed = undefined
-    window.__tapped = undefined
     const complete = () => {
       for (const el of document.querySelectorAll(spec.content)) {
         if (!el.checkVisibility())
@@ -108,10 +109,10 @@ async function arm(page, spec) {
       return false
     }
     document.addEventListener('click', (event) => {
-      window.__tapped = event.timeStamp
+      const tapped = event.timeStamp
       const tick = () => {
         if (complete())
-          requestAnimationFrame(() => { window.__pushed = performance.now() })
+          requestAnimationFrame(() => console.debug(`__pushed ${performance.now() - tapped}`))
         else requestAnimationFrame(tick)
       }
       tick()
@@ -121,9 +122,20 @@ async function arm(page, spec) {
 
 async function timedTap(page, spec) {
   await arm(page, spec)
+  const pushed = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${spec.name}: not painted in 30 s`)), 30000)
+    const onConsole = (message) => {
+      const m = /^__pushed (\S+)$/.exec(message.text())
+      if (m) {
+        clearTimeout(timer)
+        page.off('console', onConsole)
+        resolve(Number(m[1]))
+      }
+    }
+    page.on('console', onConsole)
+  })
   await target(page, spec.tap).click()
-  await page.waitForFunction(() => window.__pushed !== undefined, null, { timeout: 30000 })
-  return page.evaluate(() => window.__pushed - window.__tapped)
+  return pushed
 }
 
 /** Leaves the pushed page (or tab) for its entry again, and waits until all is quiet. */
