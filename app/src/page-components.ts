@@ -45,9 +45,13 @@ export async function resolvePage(route: string): Promise<Component> {
   let page = loadedPages.get(key)
   if (!page) {
     const load = firstPages[key] ?? (pageTable ?? await loadPageTable())[key]
-    page = load ? (await load()).default : placeholder(findPage(route)?.title ?? '')
-    if (load)
+    if (load) {
+      page = (await load()).default
       loadedPages.set(key, page)
+    }
+    else {
+      page = placeholder(findPage(route)?.title ?? '')
+    }
   }
   await parts
   return page
