@@ -9,8 +9,11 @@
 //                           APP_DIST=dir (an app build to serve; default: build one)
 //                           PAGES=wallet,chat (some of the pages only)   FILES=1 (the files of each first push)
 //                           COMPARE=dir (also the app build in that folder, in the same rounds)
+//                           TRACE=dir (after the rounds, one more first push of each page traced into
+//                           dir/<page>.json, with where its time went: main-thread work by kind,
+//                           idle time, when the page's first request left and its answer came)
 import { execFileSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
@@ -85,12 +88,13 @@ function target(page, tap) {
 
 /**
  * Arms the page to time the next tap: from the tap's event time to the frame after the content
- * (visible, and filled where the page fills it from its answers) was first complete.
+ * (visible, and filled where the page fills it from its answers) was first complete. The time is
+ * told on the console: a wait for a function would make the browser compile the test tool's own
+ * script in the middle of the first push (50-70 ms of the main thread, which the second push
+ * does not pay).
  */
 async function arm(page, spec) {
   await page.evaluate((spec) => {
-    window.__pushed = undefined
-    window.__tapped = undefined
     const complete = () => {
       for (const el of document.querySelectorAll(spec.content)) {
         if (!el.checkVisibility())
@@ -108,11 +112,19 @@ async function arm(page, spec) {
       return false
     }
     document.addEventListener('click', (event) => {
-      window.__tapped = event.timeStamp
+      const tapped = event.timeStamp
+      // marks for a traced push: they bound what is counted
+      performance.mark('bench:tap')
       const tick = () => {
-        if (complete())
-          requestAnimationFrame(() => { window.__pushed = performance.now() })
-        else requestAnimationFrame(tick)
+        if (complete()) {
+          requestAnimationFrame(() => {
+            performance.mark('bench:pushed')
+            console.debug(`__pushed ${performance.now() - tapped}`)
+          })
+        }
+        else {
+          requestAnimationFrame(tick)
+        }
       }
       tick()
     }, { capture: true, once: true })
@@ -121,9 +133,20 @@ async function arm(page, spec) {
 
 async function timedTap(page, spec) {
   await arm(page, spec)
+  const pushed = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${spec.name}: not painted in 30 s`)), 30000)
+    const onConsole = (message) => {
+      const m = /^__pushed (\S+)$/.exec(message.text())
+      if (m) {
+        clearTimeout(timer)
+        page.off('console', onConsole)
+        resolve(Number(m[1]))
+      }
+    }
+    page.on('console', onConsole)
+  })
   await target(page, spec.tap).click()
-  await page.waitForFunction(() => window.__pushed !== undefined, null, { timeout: 30000 })
-  return page.evaluate(() => window.__pushed - window.__tapped)
+  return pushed
 }
 
 /** Leaves the pushed page (or tab) for its entry again, and waits until all is quiet. */
@@ -136,8 +159,34 @@ async function back(page, spec) {
   await page.waitForLoadState('networkidle')
 }
 
-/** One fresh run of a page: its first push, the files it fetched, its second push. */
-async function run(browser, url, userinfo, spec) {
+/**
+ * Where a traced push's time went, between the tap's and the painted frame's marks: the page's
+ * main thread busy (style and layout, paint, compiling code, and script with the rest) or idle,
+ * and when its first request to the API left and its answer was in.
+ */
+function breakdown(trace) {
+  const events = JSON.parse(trace.toString()).traceEvents
+  const mark = name => events.find(e => e.name === name && e.cat.includes('user_timing'))
+  const tap = mark('bench:tap')
+  const pushed = mark('bench:pushed')
+  if (!tap || !pushed)
+    return null
+  const [from, to] = [tap.ts, pushed.ts]
+  const onMain = events.filter(e => e.pid === tap.pid && e.tid === tap.tid && e.ph === 'X' && e.ts < to && e.ts + e.dur > from)
+  const within = e => (Math.min(e.ts + e.dur, to) - Math.max(e.ts, from)) / 1000
+  const sum = names => onMain.filter(e => names.includes(e.name)).reduce((n, e) => n + within(e), 0)
+  const busy = sum(['RunTask', 'ThreadControllerImpl::RunTask'])
+  const layout = sum(['UpdateLayoutTree', 'Layout'])
+  const paint = sum(['PrePaint', 'Paint', 'Layerize', 'Commit'])
+  const compile = sum(['V8.CompileCode'])
+  const at = ts => (ts - from) / 1000
+  const sent = events.find(e => e.name === 'ResourceSendRequest' && e.ts >= from && /\/api\//.test(e.args.data.url))
+  const done = sent && events.find(e => e.name === 'ResourceFinish' && e.args.data.requestId === sent.args.data.requestId)
+  return { total: at(to), busy, layout, paint, compile, script: busy - layout - paint - compile, asked: sent ? at(sent.ts) : null, answered: done ? at(done.ts) : null }
+}
+
+/** One fresh run of a page: its first push, the files it fetched, its second push (with `tracePath`: the first push alone, traced). */
+async function run(browser, url, userinfo, spec, tracePath) {
   const context = await signedInContext(browser, userinfo)
   const page = await context.newPage()
   page.setDefaultTimeout(30000)
@@ -162,6 +211,15 @@ async function run(browser, url, userinfo, spec) {
       bodies.push({ path, body: res.body().catch(() => null) })
   }
   page.on('response', onResponse)
+  if (tracePath) {
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'disabled-by-default-v8.compile', 'loading'] })
+    const ms = await timedTap(page, spec)
+    await page.waitForTimeout(100)
+    const trace = await browser.stopTracing()
+    writeFileSync(tracePath, trace)
+    await context.close()
+    return { ms, ...breakdown(trace) }
+  }
   const first = await timedTap(page, spec)
   await page.waitForLoadState('networkidle')
   page.off('response', onResponse)
@@ -220,6 +278,18 @@ try {
     }
   }
   console.log('  (aims: first push 250 ms or less and 1.5× its second push or less; 20 kB or less of JS+CSS beyond the first screen)')
+  if (process.env.TRACE) {
+    const dir = resolve(process.env.TRACE)
+    mkdirSync(dir, { recursive: true })
+    for (const build of builds) {
+      console.log(`\nOne traced first push each${build.label} (traces in ${dir}): main thread busy = script + compile + style/layout + paint, ms after the tap`)
+      for (const spec of chosen) {
+        const b = await run(browser, `${build.server.base}/`, build.userinfo, spec, join(dir, `${spec.name.replace(' ', '-')}${build.label ? '-compare' : ''}.json`))
+        const n = x => (x == null ? '-' : x.toFixed(0))
+        console.log(`  ${spec.name.padEnd(13)} ${n(b.ms).padStart(4)} ms: busy ${n(b.busy)} (script ${n(b.script)}, compile ${n(b.compile)}, style/layout ${n(b.layout)}, paint ${n(b.paint)}), idle ${n(b.total - b.busy)}; first request out at ${n(b.asked)}, its answer in at ${n(b.answered)}`)
+      }
+    }
+  }
 }
 finally {
   await browser.close()

@@ -24,18 +24,35 @@ export function isFirstScreenPage(route: string): boolean {
   return `.${route}.vue` in firstPages
 }
 
+type PageTable = Record<string, () => Promise<{ default: Component }>>
+let pageTable: PageTable | undefined
+
 /** Loads the table of the other pages' chunks (once). */
-export function loadPageTable(): Promise<Record<string, () => Promise<{ default: Component }>>> {
-  return import('./page-modules').then(m => m.pageModules)
+export function loadPageTable(): Promise<PageTable> {
+  return pageTable ? Promise.resolve(pageTable) : import('./page-modules').then(m => (pageTable = m.pageModules))
 }
+
+// Page components once loaded: a push of a page whose code is there (loaded while idle, or by
+// an earlier push) builds it without waiting for the browser to hand the module over again, which
+// takes a task of its own each time (and often a frame drawn before it).
+const loadedPages = new Map<string, Component>()
 
 /** A page's component, with the parts of its frame that it draws (see `loadFrameParts`) loaded. */
 export async function resolvePage(route: string): Promise<Component> {
   // a part that fails to load is asked for again when the frame draws it
   const parts = loadFrameParts(findPage(route)).catch(() => {})
   const key = `.${route}.vue`
-  const load = firstPages[key] ?? (await loadPageTable())[key]
-  const page = load ? (await load()).default : placeholder(findPage(route)?.title ?? '')
+  let page = loadedPages.get(key)
+  if (!page) {
+    const load = firstPages[key] ?? (pageTable ?? await loadPageTable())[key]
+    if (load) {
+      page = (await load()).default
+      loadedPages.set(key, page)
+    }
+    else {
+      page = placeholder(findPage(route)?.title ?? '')
+    }
+  }
   await parts
   return page
 }

@@ -25,6 +25,22 @@ describe('wallet', () => {
     expect(page.wrapper.find('[data-test="money"]').text()).not.toBe(balance)
   })
 
+  it('asks for the balance, the records and the flag once as it opens, and once more on each later show', async () => {
+    const kit = await signedIn(app, DEMO.mobile)
+    const asked: string[] = []
+    const forward = kit.platform.http.request
+    kit.platform.http.request = (req) => {
+      asked.push(req.url)
+      return forward(req)
+    }
+    const page = await mountPage(Page, { services: kit.services, route: '/pages/user/my/my-wallet/index' })
+    const opening = [...asked].sort()
+    expect(opening).toHaveLength(3)
+    expect(new Set(opening).size).toBe(3)
+    await page.show()
+    expect([...asked].sort()).toEqual([...opening, ...opening].sort())
+  })
+
   it('without a payment password "提现" leads to setting one; with one, to the withdrawal', async () => {
     const kit = await signedIn(app, DEMO.mobile)
     const page = await mountPage(Page, { services: kit.services, route: '/pages/user/my/my-wallet/index' })
