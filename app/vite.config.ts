@@ -19,12 +19,19 @@ const SIGN_IN_PARTS = [
   'src/components/sign-in/SignInField.vue',
   'src/components/sign-in/SignInHeader.vue',
   'src/components/sign-in/WeChatEntry.vue',
-  'src/components/VerifyCodeButton.vue',
-  'src/composables/use-code-countdown.ts',
   'src/composables/use-sign-in.ts',
   'src/core/sign-in.ts',
-  'src/core/verify-code.ts',
   'src/assets/sign-in',
+]
+
+/**
+ * The verification-code button and its countdowns: the sign-in pages use them, and so do the
+ * account pages (binding a phone or an account, changing the password) that load no sign-in code.
+ */
+const CODE_PARTS = [
+  'src/components/VerifyCodeButton.vue',
+  'src/composables/use-code-countdown.ts',
+  'src/core/verify-code.ts',
 ]
 
 /**
@@ -98,6 +105,7 @@ export default defineConfig(({ mode }) => ({
             { name: 'start', tags: ['$initial'], priority: 2 },
             // the login page's parts in one file, Vant's form parts in another, not a dozen small ones
             { name: 'sign-in', test: moduleIn(SIGN_IN_PARTS), priority: 1, includeDependenciesRecursively: false },
+            { name: 'verify-code', test: moduleIn(CODE_PARTS), priority: 1, includeDependenciesRecursively: false },
             { name: 'form', test: moduleIn(FORM_PARTS), priority: 1, includeDependenciesRecursively: false },
           ],
         },

@@ -1,9 +1,10 @@
 import { mount } from '@vue/test-utils'
 import { Area, Picker } from 'vant'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { flush } from '@/test/services'
 import PopupList from './PopupList.vue'
+import PopupListBody from './PopupListBody.vue'
 
 const wrappers: Array<ReturnType<typeof mount>> = []
 afterEach(() => { wrappers.splice(0).forEach(w => w.unmount()) })
@@ -12,6 +13,8 @@ async function open(props: Record<string, unknown>) {
   const wrapper = mount(PopupList, { props, attachTo: document.body })
   wrappers.push(wrapper)
   ;(wrapper.vm as any).show()
+  // the body loads with the first showing
+  await vi.waitFor(() => expect(wrapper.findComponent(PopupListBody).exists()).toBe(true))
   await flush()
   return wrapper
 }
@@ -25,6 +28,17 @@ const button = (text: string) => [...body().querySelectorAll('button, .van-picke
 const confirms = (wrapper: ReturnType<typeof mount>) => (wrapper.emitted('confirm') ?? []).map(args => args[0])
 
 describe('popupList', () => {
+  it('draws nothing before its first showing, and then shows the body it loaded', async () => {
+    const wrapper = mount(PopupList, { props: { type: 'types', list: [{ id: 1, name: '水电' }] }, attachTo: document.body })
+    wrappers.push(wrapper)
+    await flush()
+    expect(wrapper.findComponent(PopupListBody).exists()).toBe(false)
+    expect(body().querySelector('.popup-list')).toBeNull()
+    ;(wrapper.vm as any).show()
+    await vi.waitFor(() => expect(body().querySelector('.popup-list')?.textContent).toContain('水电'))
+    expect(wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(true)
+  })
+
   it('"cate" sends the first option when the wheel was never moved, and reopens where it was left', async () => {
     const list = [{ id: 1, name: '找设计' }, { id: 2, name: '找监理' }, { id: 3, name: '找师傅' }]
     const wrapper = await open({ type: 'cate', list })

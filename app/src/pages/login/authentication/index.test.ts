@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { VueWrapper } from '@vue/test-utils'
 import { Picker } from 'vant'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush, mountPage, png, sent, signedIn, testServer } from '@/test'
 import { apiUrls } from '@/core/api/endpoints'
 import Page from './index.vue'
@@ -47,14 +47,22 @@ async function press(text: string) {
 }
 /** Moves the wheel of the open picker to `index` and confirms it. */
 async function wheel(index: number) {
-  const picker = mounted!.findAllComponents(Picker).at(-1)!
+  // the picker's parts load with its first showing
+  const picker = await vi.waitFor(() => {
+    const last = mounted!.findAllComponents(Picker).at(-1)
+    expect(last).toBeTruthy()
+    return last!
+  })
   picker.vm.$emit('change', { selectedIndexes: [index], selectedValues: [index], selectedOptions: [] })
   await flush()
   await press('确定')
 }
 async function mark(name: string) {
-  const line = [...document.body.querySelectorAll('.popup-list__option')].find(el => el.textContent?.includes(name))
-  expect(line, name).toBeTruthy()
+  const line = await vi.waitFor(() => {
+    const found = [...document.body.querySelectorAll('.popup-list__option')].find(el => el.textContent?.includes(name))
+    expect(found, name).toBeTruthy()
+    return found
+  })
   ;(line as HTMLElement).click()
   await flush()
 }

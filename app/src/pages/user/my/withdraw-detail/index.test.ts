@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Calendar } from 'vant'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { endpointTable } from '@/core/api/endpoints'
 import { DEMO, flush, later, mountPage, sent, signedIn, testServer, useFakeClock } from '@/test'
 import Page from './index.vue'
@@ -20,8 +20,12 @@ describe('withdrawal records', () => {
       expect(s.classes('withdrawals__state--warning')).toBe(s.text() === '审核驳回' || s.text() === '转账拒绝')
 
     await page.wrapper.find('[data-test="calendar"]').trigger('click')
-    await flush()
-    const calendar = page.wrapper.findComponent(Calendar)
+    // the calendar loads with its first showing
+    const calendar = await vi.waitFor(() => {
+      const found = page.wrapper.findComponent(Calendar)
+      expect(found.exists()).toBe(true)
+      return found
+    })
     const today = new Date()
     const from = new Date(today.getFullYear(), today.getMonth() - 1, 1)
     calendar.vm.$emit('select', [from, today])
