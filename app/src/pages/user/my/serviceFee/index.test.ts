@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO, flush, later, mountPage, post, sent, signedIn, testServer, useFakeClock } from '@/test'
 import { apiUrls } from '@/core/api/endpoints'
 import Page from './index.vue'
@@ -32,8 +32,12 @@ async function press(text: string) {
   await flush()
 }
 async function mark(name: string) {
-  const line = [...document.body.querySelectorAll('.popup-list__option')].find(el => el.textContent?.includes(name)) as HTMLElement
-  expect(line, name).toBeTruthy()
+  // the picker's parts load with its first showing
+  const line = await vi.waitFor(() => {
+    const found = [...document.body.querySelectorAll('.popup-list__option')].find(el => el.textContent?.includes(name)) as HTMLElement | undefined
+    expect(found, name).toBeTruthy()
+    return found!
+  })
   line.click()
   await flush()
 }
