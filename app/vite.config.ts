@@ -42,6 +42,26 @@ const CODE_PARTS = [
 const FORM_PARTS = ['cell', 'field', 'checkbox', 'checkbox-group']
   .map(part => `node_modules/vant/es/${part}`)
 
+/**
+ * What nearly every Vant component imports (its helpers, locale, icon and badge), in one file
+ * rather than four: the start's own parts draw without Vant's components, so this comes with the
+ * first page that draws one (the home tab's avatar).
+ */
+const VANT_BASE = [
+  'utils/basic',
+  'utils/props',
+  'utils/dom',
+  'utils/format',
+  'utils/deep-assign',
+  'utils/create',
+  'utils/with-install',
+  'locale',
+  'composables/use-global-z-index',
+  'config-provider/ConfigProvider',
+  'icon',
+  'badge',
+].map(part => `node_modules/vant/es/${part}`).concat('node_modules/@vant/use')
+
 /** Whether a module id (a path, maybe with a query) is one of `paths` or lies in one of them. */
 function moduleIn(paths: string[]) {
   return (id: string) => {
@@ -107,6 +127,7 @@ export default defineConfig(({ mode }) => ({
             { name: 'sign-in', test: moduleIn(SIGN_IN_PARTS), priority: 1, includeDependenciesRecursively: false },
             { name: 'verify-code', test: moduleIn(CODE_PARTS), priority: 1, includeDependenciesRecursively: false },
             { name: 'form', test: moduleIn(FORM_PARTS), priority: 1, includeDependenciesRecursively: false },
+            { name: 'vant-base', test: moduleIn(VANT_BASE), priority: 1, includeDependenciesRecursively: false },
           ],
         },
       },
