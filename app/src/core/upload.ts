@@ -1,6 +1,8 @@
+import type { PickImagesOptions } from './pick-image'
 import type { Services } from './services'
 import type { ChosenFile } from '@/platform/types'
 import { SERIAL, TIMEOUTS, UPLOAD_IMAGE_URL } from '@/config'
+import { pickImages } from './pick-image'
 
 /** One uploaded file: its public URL and the server's identifier of it. */
 export interface UploadResult {
@@ -15,7 +17,7 @@ export interface UploadImageOptions {
   formData?: Record<string, string>
 }
 
-type UploadServices = Pick<Services, 'platform' | 'store' | 'texts' | 'globals' | 't'>
+export type UploadServices = Pick<Services, 'platform' | 'store' | 'texts' | 'globals' | 't'>
 
 /** The login and client headers that go with every upload, as the request client sends them. */
 export function uploadHeaders(services: UploadServices): Record<string, string> {
@@ -77,33 +79,19 @@ export async function UploadImage(services: UploadServices, files: Array<ChosenF
   return results
 }
 
-export interface PickAndUploadOptions {
-  /** At most this many images (default 1); fewer than one opens no picker. */
-  count?: number
-  /** Where the picker takes them from (default album and camera). */
-  sourceType?: Array<'album' | 'camera'>
-}
-
 /**
  * Opens the image picker (full size or compressed) and uploads the picked images in order:
  * one result per image that arrived. Nothing picked uploads nothing.
  */
-export async function pickAndUpload(services: UploadServices, options: PickAndUploadOptions = {}): Promise<UploadResult[]> {
-  const count = options.count ?? 1
-  if (count < 1)
-    return []
-  const files = await services.platform.media.chooseImage({
-    count,
-    sizeType: ['original', 'compressed'],
-    sourceType: options.sourceType ?? ['album', 'camera'],
-  }).catch(() => [])
+export async function pickAndUpload(services: UploadServices, options: PickImagesOptions = {}): Promise<UploadResult[]> {
+  const files = await pickImages(services, options)
   if (!files.length)
     return []
-  return UploadImage(services, files.slice(0, count))
+  return UploadImage(services, files)
 }
 
 /** Picks one image and uploads it: its URL, or null when none was picked or it did not arrive. */
-export async function pickAndUploadOne(services: UploadServices, options: Omit<PickAndUploadOptions, 'count'> = {}): Promise<string | null> {
+export async function pickAndUploadOne(services: UploadServices, options: Omit<PickImagesOptions, 'count'> = {}): Promise<string | null> {
   const [first] = await pickAndUpload(services, { ...options, count: 1 })
   return first?.path ?? null
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { VueWrapper } from '@vue/test-utils'
 import { Calendar } from 'vant'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addEarnings, applyAndReview, flush, mountPage, sent, signedIn, testServer } from '@/test'
 import { apiUrls } from '@/core/api/endpoints'
 import Page from './index.vue'
@@ -40,15 +40,23 @@ const items = () => wrapper!.findAll('.earnings__item')
 const footer = () => wrapper!.find('.load-more')
 const requests = (platform: Parameters<typeof sent>[0]) => sent(platform, apiUrls.getMoneyLog).map(r => r.data)
 async function press(text: string) {
-  const el = [...document.body.querySelectorAll('button')].filter(b => b.textContent?.trim() === text).at(-1)
-  expect(el, text).toBeTruthy()
+  const el = await vi.waitFor(() => {
+    const found = [...document.body.querySelectorAll('button')].filter(b => b.textContent?.trim() === text).at(-1)
+    expect(found, text).toBeTruthy()
+    return found
+  })
   el!.click()
   await flush()
 }
 async function chooseRange(from: Date, to: Date) {
   await wrapper!.find('[data-test="filter"]').trigger('click')
   await flush()
-  const calendar = wrapper!.findComponent(Calendar)
+  // the chooser loads with its first showing
+  const calendar = await vi.waitFor(() => {
+    const found = wrapper!.findComponent(Calendar)
+    expect(found.exists()).toBe(true)
+    return found
+  })
   calendar.vm.$emit('select', [from])
   calendar.vm.$emit('select', [from, to])
   await flush()
@@ -79,6 +87,8 @@ describe('earnings detail', () => {
     expect(items()).toHaveLength(30)
     const from = daysAgo(30)
     const to = daysAgo(3)
+    // the calendar is not there before the first showing
+    expect(wrapper!.findComponent(Calendar).exists()).toBe(false)
     await chooseRange(from, to)
     await press('确定')
     expect(requests(platform).at(-1)).toEqual({ page: 1, start_time: day(from), end_time: day(to) })

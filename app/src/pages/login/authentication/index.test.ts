@@ -40,8 +40,12 @@ function visible(el: Element | null): boolean {
 }
 const buttons = (text: string) => [...document.body.querySelectorAll('button, .van-picker__confirm, span, div')].filter(el => el.textContent?.trim() === text)
 async function press(text: string) {
-  const el = buttons(text).filter(visible).at(-1)
-  expect(el, text).toBeTruthy()
+  // a popup's parts load with its first showing
+  const el = await vi.waitFor(() => {
+    const found = buttons(text).filter(visible).at(-1)
+    expect(found, text).toBeTruthy()
+    return found
+  })
   ;(el as HTMLElement).click()
   await flush()
 }

@@ -25,8 +25,12 @@ async function open(identity: number, query: Record<string, string> = {}, picks:
 }
 const input = (placeholder: string) => mounted!.find<HTMLInputElement>(`[placeholder="${placeholder}"]`)
 async function press(text: string) {
-  const el = [...document.body.querySelectorAll('button')].filter(e => e.textContent?.trim() === text).at(-1) as HTMLElement
-  expect(el, text).toBeTruthy()
+  // the picker's body loads with its first showing
+  const el = await vi.waitFor(() => {
+    const found = [...document.body.querySelectorAll('button')].filter(e => e.textContent?.trim() === text).at(-1) as HTMLElement
+    expect(found, text).toBeTruthy()
+    return found
+  })
   el.click()
   await flush(30)
 }

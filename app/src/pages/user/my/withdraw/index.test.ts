@@ -185,6 +185,23 @@ describe('"全部"', () => {
     expect(page.platform.toasts).toEqual([prompt])
   })
 
+  it('shows the rules in a popup that loads with its first showing, and closes it', async () => {
+    const page = await open(false)
+    expect(page.wrapper.find('.withdraw__rules').exists()).toBe(false)
+    await page.wrapper.find('[data-test="rules"]').trigger('click')
+    const popup = await vi.waitFor(() => {
+      const found = page.wrapper.find('.withdraw__rules')
+      expect(found.exists() && found.isVisible()).toBe(true)
+      return found
+    })
+    expect(popup.attributes('role')).toBe('dialog')
+    expect(popup.find('h2').text()).toBe('提现规则')
+    expect(popup.find('.withdraw__rules-text').text()).toContain('提现')
+    await page.wrapper.find('.withdraw__rules-close').trigger('click')
+    await flush()
+    expect(page.wrapper.find('.withdraw__rules-close').exists()).toBe(false)
+  })
+
   it('fills in the whole balance', async () => {
     const page = await open(false)
     await tapText(page.wrapper, '全部')
