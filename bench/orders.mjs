@@ -85,7 +85,13 @@ async function scrollThrough(browser, base, userinfo) {
       await frame()
       const t0 = performance.now()
       body.scrollTop = body.scrollHeight
-      while (count() === before) await frame()
+      // a list that takes no next page is told, not waited for without end
+      const deadline = t0 + 20000
+      while (count() === before) {
+        if (performance.now() > deadline)
+          return { stalled: { count: before, footer: footer() ?? null, scrollTop: body.scrollTop, scrollHeight: body.scrollHeight, clientHeight: body.clientHeight } }
+        await frame()
+      }
       const arrived = performance.now()
       // the frame in which the new cards are painted
       await frame()
@@ -108,6 +114,8 @@ async function scrollThrough(browser, base, userinfo) {
     }
     if (!step)
       break
+    if (step.stalled)
+      throw new Error(`no next page 20 s after a scroll to the list's end, after ${times.length} appends: ${JSON.stringify(step.stalled)}`)
     times.push(step)
     if (times.length > ORDERS)
       throw new Error('the list does not end')
