@@ -11,7 +11,7 @@ import type { Incoming } from './storage.ts'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import multipart from '@fastify/multipart'
 import { signedIn } from './endpoints/types.ts'
-import { Hold } from './endpoints/upload.ts'
+import { Hold, newHolds } from './endpoints/upload.ts'
 import { fail } from './envelope.ts'
 import { uploadAllowance } from './limits.ts'
 import { OSS_PREFIX } from './own-media.ts'
@@ -163,7 +163,7 @@ function successStatus(value: string | undefined): 200 | 201 | 204 {
  */
 export const ossRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   /** What each account's uploads hold of its allowance while their files come in. */
-  const held = new Map<number, { files: number, bytes: number }>()
+  const holds = newHolds()
 
   await app.register(multipart, {
     limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 30 },
@@ -246,7 +246,7 @@ export const ossRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       file.resume()
       throw denied('The account of this policy cannot upload.')
     }
-    const hold = new Hold(held, user.id, async () => await uploadAllowance(deps.db, deps.config.limits, user.id, now, deps.config.tzOffsetMinutes))
+    const hold = new Hold(holds, user.id, async () => await uploadAllowance(deps.db, deps.config.limits, user.id, now, deps.config.tzOffsetMinutes))
     try {
       const policyMax = Math.min(grant.max, MAX_VIDEO_BYTES)
       const { room, bytes: maxBytes } = await hold.reserve(policyMax)
@@ -275,10 +275,10 @@ export const ossRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       if (!ext)
         throw new StoreError(400, 'InvalidArgument', 'Only mp4, mov, 3gp and webm videos can be stored.')
       const name = await keepFile(dir, incoming, ext)
-      await transaction(deps.db, async (tx) => {
+      await hold.book(async () => await transaction(deps.db, async (tx) => {
         const uploadId = await recordUpload(tx, { userId: user.id, name, mime: VIDEO_TYPES[ext], size: incoming.size, at: now })
         await recordObject(tx, grant.key, uploadId, now)
-      })
+      }))
       return successStatus(fields.success_action_status)
     }
     finally {

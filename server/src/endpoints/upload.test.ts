@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, signIn } from '../test-helper.ts'
-import { DAY_FULL_MSG, MAX_IMAGE_BYTES, TOO_MANY_FILES_MSG, UPLOAD_IMAGE_PATH } from './upload.ts'
+import { DAY_FULL_MSG, Hold, MAX_IMAGE_BYTES, newHolds, TOO_MANY_FILES_MSG, UPLOAD_IMAGE_PATH } from './upload.ts'
 
 // a 1×1 transparent PNG
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
@@ -142,6 +142,28 @@ describe('broken and excessive uploads', () => {
     // once they are done nothing stays held: the cap counts the stored files alone
     const more = await upload(token, [png()])
     expect(more.code).toBe(stored.length < cap ? 1 : 0)
+  })
+
+  it('counts a file booked while another request of the account is reading its allowance', async () => {
+    // the database answers a read as it stood when the read began
+    let booked = 0
+    const allowance = async () => {
+      const files = 1 - booked
+      await new Promise(resolve => setTimeout(resolve, 20))
+      return { files, bytes: 1000 }
+    }
+    const holds = newHolds()
+    const first = new Hold(holds, 7, allowance)
+    const second = new Hold(holds, 7, allowance)
+    expect((await first.reserve(10)).bytes).toBe(10)
+    const booking = first.book(async () => {
+      await new Promise(resolve => setTimeout(resolve, 5))
+      booked++
+    })
+    const late = second.reserve(10)
+    await booking
+    expect(await late).toMatchObject({ room: { files: 0 }, bytes: 0 })
+    expect(holds.quota.size).toBe(0)
   })
 
   it('caps the bytes of one account per business day, stopping a file that would pass the cap', async () => {

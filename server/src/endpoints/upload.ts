@@ -24,24 +24,36 @@ interface Image extends Incoming { ext: ImageExt }
 
 export interface Quota { files: number, bytes: number }
 
+/** What each account's requests hold while their files come in, and the turn they take it in. */
+export interface Holds {
+  quota: Map<number, Quota>
+  turns: Map<number, Promise<void>>
+}
+
+export function newHolds(): Holds {
+  return { quota: new Map(), turns: new Map() }
+}
+
 /**
  * What one request holds of its account's upload allowance: each file as it starts coming in
  * holds one file and as many bytes as it may still grow to, given back down to its size once
  * it is in and in full once it is booked. Every request of the account sees what the others
- * hold, so parallel uploads cannot pass the caps together.
+ * hold, so parallel uploads cannot pass the caps together. Reading the allowance and booking a
+ * file take turns per account: a read that missed a booking still in flight would otherwise
+ * meet the hold already given back and count the file not at all.
  */
 export class Hold {
   private files = 0
   private bytes = 0
-  constructor(private held: Map<number, Quota>, private userId: number, private allowance: () => Promise<Quota>) {}
+  constructor(private holds: Holds, private userId: number, private allowance: () => Promise<Quota>) {}
 
   /** What the account may still take: its allowance less what its requests hold. */
   async room(): Promise<Quota> {
-    return this.roomNow(await this.allowance())
+    return await this.inTurn(async () => this.roomNow(await this.allowance()))
   }
 
   private roomNow(allowed: Quota): Quota {
-    const held = this.held.get(this.userId)
+    const held = this.holds.quota.get(this.userId)
     return { files: allowed.files - (held?.files ?? 0), bytes: allowed.bytes - (held?.bytes ?? 0) }
   }
 
@@ -51,28 +63,56 @@ export class Hold {
    * it. Answers the room before the hold and the bytes held (0 when none was taken).
    */
   async reserve(cap: number): Promise<{ room: Quota, bytes: number }> {
-    const room = this.roomNow(await this.allowance())
-    if (room.files <= 0)
-      return { room, bytes: 0 }
-    const bytes = Math.max(0, Math.min(cap, room.bytes))
-    this.change(1, bytes)
-    return { room, bytes }
+    return await this.inTurn(async () => {
+      const room = this.roomNow(await this.allowance())
+      if (room.files <= 0)
+        return { room, bytes: 0 }
+      const bytes = Math.max(0, Math.min(cap, room.bytes))
+      this.change(1, bytes)
+      return { room, bytes }
+    })
+  }
+
+  /**
+   * Books what `work` writes and gives back `files` and `bytes` of the hold (by default all of
+   * it) in one turn: the allowance counts the booked file from then on.
+   */
+  async book<T>(work: () => Promise<T>, files = this.files, bytes = this.bytes): Promise<T> {
+    return await this.inTurn(async () => {
+      const done = await work()
+      this.change(-files, -bytes)
+      return done
+    })
   }
 
   change(files: number, bytes: number): void {
     this.files += files
     this.bytes += bytes
-    const held = this.held.get(this.userId) ?? { files: 0, bytes: 0 }
+    const quota = this.holds.quota
+    const held = quota.get(this.userId) ?? { files: 0, bytes: 0 }
     held.files += files
     held.bytes += bytes
     if (held.files === 0 && held.bytes === 0)
-      this.held.delete(this.userId)
+      quota.delete(this.userId)
     else
-      this.held.set(this.userId, held)
+      quota.set(this.userId, held)
   }
 
   release(): void {
     this.change(-this.files, -this.bytes)
+  }
+
+  /** Runs `work` once the account's earlier turns are over. */
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turns = this.holds.turns
+    const mine = (turns.get(this.userId) ?? Promise.resolve()).then(work)
+    const over = mine.then(() => {}, () => {})
+    turns.set(this.userId, over)
+    void over.then(() => {
+      if (turns.get(this.userId) === over)
+        turns.delete(this.userId)
+    })
+    return mine
   }
 }
 
@@ -148,8 +188,7 @@ function refusalText(error: unknown): string | null {
  * is stored under a random name and answered with its public URL and its id.
  */
 export const uploadRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
-  /** What each account's requests hold while their files come in. */
-  const held = new Map<number, Quota>()
+  const holds = newHolds()
 
   await app.register(multipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: MAX_FILES, fields: 20, fieldSize: 4096, parts: 40 },
@@ -164,7 +203,7 @@ export const uploadRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     if (!dir)
       return fail('图片上传暂不可用')
     const userId = auth.user.id
-    const hold = new Hold(held, userId, async () => await uploadAllowance(deps.db, deps.config.limits, userId, now, deps.config.tzOffsetMinutes))
+    const hold = new Hold(holds, userId, async () => await uploadAllowance(deps.db, deps.config.limits, userId, now, deps.config.tzOffsetMinutes))
     try {
       const room = await hold.room()
       if (room.bytes <= 0)
@@ -197,9 +236,7 @@ export const uploadRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     try {
       for (const image of images) {
         const name = await keepFile(dir, image, image.ext)
-        const id = await recordUpload(deps.db, { userId, name, mime: IMAGE_TYPES[image.ext], size: image.size, at: now })
-        // booked: counted by the allowance from now on
-        hold.change(-1, -image.size)
+        const id = await hold.book(async () => await recordUpload(deps.db, { userId, name, mime: IMAGE_TYPES[image.ext], size: image.size, at: now }), 1, image.size)
         stored.push({ id, path: `${origin}${uploadPath(name)}`, name })
       }
     }
