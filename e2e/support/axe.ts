@@ -29,7 +29,7 @@ export class A11yWatch {
   readonly problems: A11yProblem[] = []
   /** Checks that could not run (the page went away mid-check, axe failed to load, …). */
   readonly errors: string[] = []
-  /** Screens analysed by this watch. */
+  /** Screens of this page found checked: analysed here, or earlier in this worker. */
   analysed = 0
   private queue: Promise<void> = Promise.resolve()
   private timer: ReturnType<typeof setTimeout> | undefined
@@ -65,16 +65,21 @@ export class A11yWatch {
     return this.queue
   }
 
-  /** Runs what is still pending; no further checks after this. */
-  async close(): Promise<void> {
+  /** Checks a screen still settling now and waits for the checks: before the page navigates away. */
+  async flush(): Promise<void> {
     if (this.timer) {
       clearTimeout(this.timer)
       this.timer = undefined
       if (!this.page.isClosed())
         await this.check()
     }
-    this.closed = true
     await this.queue
+  }
+
+  /** Runs what is still pending; no further checks after this. */
+  async close(): Promise<void> {
+    await this.flush()
+    this.closed = true
   }
 
   /** The problems found, one line each, for a failure message. */
@@ -119,8 +124,10 @@ export class A11yWatch {
       return { route: visible?.dataset.route ?? '', layers: layers.sort().join(' + ') }
     })
     const key = label ? `shot ${label}` : `${scene.route} ${scene.layers}`
-    if (checked.has(key))
+    if (checked.has(key)) {
+      this.analysed++
       return
+    }
     const analyse = () => new AxeBuilder({ page: this.page })
       .withTags(AXE_TAGS)
       .exclude('[data-axe-hidden]')

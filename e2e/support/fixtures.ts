@@ -93,6 +93,8 @@ function helpers(page: Page, url: string, a11y: A11yWatch): AppHelpers {
         launchPassed = true
         await page.addInitScript(() => { localStorage.setItem('domivo:LOGIN_TOKEN', 'true') })
       }
+      // a screen left by loading the app again is checked first
+      await a11y.flush()
       await page.goto(`${url}/${query}`)
       await expect(page.locator('.page-frame').first()).toBeAttached()
     },
