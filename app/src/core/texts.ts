@@ -38,13 +38,18 @@ export interface TextState { locale: string }
  */
 export function createTexts(state: TextState = { locale: 'zh-cn' }) {
   const tables = new Map<string, TextPack>([['zh-cn', builtInTable()]])
+  // the zh-cn table that already holds every page's texts: each push asks, once fills it
+  let filled: TextGroup | undefined
   return {
     /** Settles once the built-in table holds every page's texts. */
     ready: (): Promise<void> => loadBuiltInTexts().then((lists) => {
       const table = tables.get('zh-cn')!.defVal
+      if (table === filled)
+        return
       for (const list of lists) {
         for (const text of list) table[text] = text
       }
+      filled = table
     }),
     get locale() {
       return state.locale
