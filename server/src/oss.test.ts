@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, signIn } from './test-helper.ts'
 import { endpointTable } from '@domivo/contract/endpoints'
+import { UPLOAD_IMAGE_PATH } from './endpoints/upload.ts'
 import { MAX_VIDEO_BYTES, POLICY_TTL_MS, signPolicy } from './oss.ts'
 
 const SECRET = 'test-secret'
@@ -161,6 +162,29 @@ describe('object store form upload', () => {
     const over = await postForm(formOf(await voucher(await signIn(app, '13900000001')), 'over.mp4'))
     expect(over.statusCode).toBe(403)
     expect(readdirSync(dir)).toEqual([])
+  })
+
+  it('counts videos and images against one allowance when they are sent at once', async () => {
+    await app.close()
+    app = await buildTestApp({ uploadDir: dir, ossSecret: SECRET, now: () => clock, limits: { uploadFilesPerMinute: 3 } })
+    const token = await signIn(app, '13900000001')
+    const v = await voucher(token)
+    // a 1×1 PNG in the image upload's field
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+    const image = Buffer.concat([
+      Buffer.from('--img\r\nContent-Disposition: form-data; name="file[]"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'),
+      png,
+      Buffer.from('\r\n--img--\r\n'),
+    ])
+    const answers = await Promise.all([
+      ...Array.from({ length: 3 }, (_, i) => postForm(formOf(v, `clip${i}.mp4`)).then(r => r.statusCode === 200)),
+      ...Array.from({ length: 3 }, () => app.inject({ method: 'POST', url: UPLOAD_IMAGE_PATH, headers: { 'user-token': token, 'content-type': 'multipart/form-data; boundary=img' }, payload: image })
+        .then(r => r.json().code === 1)),
+    ])
+    const stored = answers.filter(Boolean).length
+    expect(stored).toBeGreaterThan(0)
+    expect(stored).toBeLessThanOrEqual(3)
+    expect(readdirSync(dir)).toHaveLength(stored)
   })
 
   it('asks for a sign-in before it issues a policy', async () => {

@@ -11,7 +11,7 @@ import type { Incoming } from './storage.ts'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import multipart from '@fastify/multipart'
 import { signedIn } from './endpoints/types.ts'
-import { Hold, newHolds } from './endpoints/upload.ts'
+import { Hold, holdsOf } from './endpoints/upload.ts'
 import { fail } from './envelope.ts'
 import { uploadAllowance } from './limits.ts'
 import { OSS_PREFIX } from './own-media.ts'
@@ -162,8 +162,7 @@ function successStatus(value: string | undefined): 200 | 201 | 204 {
  * it. Files go to the upload folder under random names; the store books them by key.
  */
 export const ossRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
-  /** What each account's uploads hold of its allowance while their files come in. */
-  const holds = newHolds()
+  const holds = holdsOf(deps.db)
 
   await app.register(multipart, {
     limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 30 },

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import type { ImageExt, Incoming } from '../storage.ts'
 import multipart from '@fastify/multipart'
@@ -32,6 +33,18 @@ export interface Holds {
 
 export function newHolds(): Holds {
   return { quota: new Map(), turns: new Map() }
+}
+
+const holdsByDb = new WeakMap<Db, Holds>()
+
+/** The holds of a database's accounts: images and videos count against one allowance. */
+export function holdsOf(db: Db): Holds {
+  let holds = holdsByDb.get(db)
+  if (!holds) {
+    holds = newHolds()
+    holdsByDb.set(db, holds)
+  }
+  return holds
 }
 
 /**
@@ -188,7 +201,7 @@ function refusalText(error: unknown): string | null {
  * is stored under a random name and answered with its public URL and its id.
  */
 export const uploadRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
-  const holds = newHolds()
+  const holds = holdsOf(deps.db)
 
   await app.register(multipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: MAX_FILES, fields: 20, fieldSize: 4096, parts: 40 },
