@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { freshDatabase } from '../test-helper.ts'
-import { checkpoint, close, engineOf, execScript, forEngine, migrate, open, rawStmt, sharedCommit, stmt, transaction } from './index.ts'
+import { checkpoint, close, engineOf, execScript, forEngine, migrate, open, sharedCommit, stmt, transaction } from './index.ts'
 
 describe('migrate', () => {
   it('applies new migrations once, in order, and rolls back a failing one', async () => {
@@ -112,36 +112,6 @@ describe('writes that share a commit', () => {
     expect(results.map(r => r.status)).toEqual(['rejected', 'rejected', 'rejected'])
     expect(await stored()).toEqual([])
     expect((await insert('later'))!.v).toBe('later')
-    await close(db)
-  })
-})
-
-describe('statements whose rows come as arrays, on a pool of one connection', () => {
-  it('keep answering back to back, leave the pool to a transaction that waits, and survive a failing one', async () => {
-    const db = open(await freshDatabase({ empty: true }), { poolSize: 1 })
-    await execScript(db, 'CREATE TABLE t (v INTEGER NOT NULL)')
-    const read = rawStmt<[number]>(db, 'SELECT v, v * 2 AS twice FROM t WHERE v > ? ORDER BY v')
-    // three readers, each asking again as soon as it has its answer: some read always waits
-    let stop = false
-    let reads = 0
-    const stream = Promise.all([1, 2, 3].map(async (n) => {
-      while (!stop) {
-        const rows = await read.all(n)
-        expect(rows.every(r => r.length === 2)).toBe(true)
-        reads++
-      }
-    }))
-    const written = await transaction(db, async (tx) => {
-      await stmt(tx, 'INSERT INTO t (v) VALUES (?)').run(7)
-      return (await stmt<[], { v: number }>(tx, 'SELECT v FROM t').all()).map(r => r.v)
-    })
-    expect(written).toEqual([7])
-    await expect(rawStmt(db, 'SELECT v FROM no_such_table').all()).rejects.toThrow(/no_such_table/)
-    expect(await read.all(5)).toEqual([[7, 14]])
-    expect(await read.all(7)).toEqual([])
-    stop = true
-    await stream
-    expect(reads).toBeGreaterThan(0)
     await close(db)
   })
 })

@@ -19,7 +19,7 @@ const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations
 
 /** The engine's own handle behind each opened database, for what goes around the query builder. */
 interface SqliteConnection { engine: 'sqlite', sqlite: SqliteHandle, prepare: (sql: string) => Statement }
-type Handle = SqliteConnection | { engine: 'postgres', pool: pg.Pool, hot: HotReads }
+type Handle = SqliteConnection | { engine: 'postgres', pool: pg.Pool }
 const handles = new WeakMap<object, Handle>()
 
 export function isPostgresUrl(location: unknown): location is string {
@@ -87,7 +87,7 @@ export function open(location: string | Buffer, options: OpenOptions = {}): Db {
     pool.on('error', () => {})
     pool.on('connect', preparing)
     const db = new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
-    handles.set(db, { engine: 'postgres', pool, hot: new HotReads(pool, options.poolSize ?? 10) })
+    handles.set(db, { engine: 'postgres', pool })
     return db
   }
   const sqlite = new Database(location)
@@ -444,79 +444,9 @@ function arrayRowsText(text: string): string {
   return marked
 }
 
-type ArrayQuery = pg.QueryConfig & { rowMode: 'array' }
-
-interface HotRead { config: ArrayQuery, resolve: (rows: unknown[][]) => void, reject: (error: unknown) => void }
-
 /**
- * The statements every request runs, on connections of the pool. A connection that finishes one
- * goes straight on to the next that waits, without going back to the pool and out again (which
- * costs a statement about as much again as its own sending and reading). It goes back as soon
- * as none waits, or when anything else waits for the pool (a transaction), so that the hot
- * statements never keep the pool from the rest. A connection whose statement failed leaves the
- * pool, as the pool's own queries do.
- */
-class HotReads {
-  private readonly queue: HotRead[] = []
-  private held = 0
-
-  constructor(private readonly pool: pg.Pool, private readonly max: number) {}
-
-  run(config: ArrayQuery): Promise<unknown[][]> {
-    return new Promise((resolve, reject) => {
-      this.queue.push({ config, resolve, reject })
-      this.pump()
-    })
-  }
-
-  /** Takes connections from the pool for the waiting statements, up to the pool's size. */
-  private pump(): void {
-    while (this.queue.length > this.held && this.held < this.max) {
-      this.held++
-      this.pool.connect().then((client) => {
-        client.on('error', noteBroken)
-        this.serve(client)
-      }, (error: unknown) => {
-        this.held--
-        this.queue.shift()?.reject(error)
-        this.pump()
-      })
-    }
-  }
-
-  private serve(client: pg.PoolClient): void {
-    const job = this.queue.shift()
-    if (!job)
-      return this.release(client)
-    client.query<unknown[]>(job.config).then((result) => {
-      job.resolve(result.rows)
-      if (this.pool.waitingCount > 0)
-        this.release(client)
-      else
-        this.serve(client)
-    }, (error: unknown) => {
-      job.reject(error)
-      this.release(client, error)
-    })
-  }
-
-  private release(client: pg.PoolClient, error?: unknown): void {
-    client.removeListener('error', noteBroken)
-    this.held--
-    client.release(error instanceof Error ? error : (error === undefined ? undefined : true))
-    this.pump()
-  }
-}
-
-/**
- * A held connection's failure. The statement it runs fails too, and with it the connection
- * leaves the pool; the listener only keeps the failure from ending the process.
- */
-function noteBroken(): void {}
-
-/**
- * PostgreSQL rows as arrays. Outside a transaction straight from the pool's connections, which
- * hand them over as arrays (no row objects, no trip through the query builder); in one, on its
+ * PostgreSQL rows as arrays. Outside a transaction straight from the pool, which hands them
+ * over as arrays (no row objects, no trip through the query builder); in one, on its
  * connection, from the row objects.
  */
 async function postgresRows(db: Db, text: string, params: readonly unknown[]): Promise<unknown[][]> {
@@ -524,7 +454,8 @@ async function postgresRows(db: Db, text: string, params: readonly unknown[]): P
   if (handle?.engine === 'postgres') {
     const t = postgresTextOf(text)
     const name = statementNames.get(t)
-    return await handle.hot.run({ text: t, values: params as unknown[], rowMode: 'array', ...(name ? { name } : {}) })
+    const config = { text: t, values: params as unknown[], rowMode: 'array' as const }
+    return (await handle.pool.query<unknown[]>(name ? { ...config, name } : config)).rows
   }
   return (await db.executeQuery<Record<string, unknown>>(compiled(db, text, params))).rows.map(row => Object.values(row))
 }
