@@ -350,79 +350,55 @@ function signedInOrdersText(db: Db, q: ListQuery): string {
   let text = listTexts.get(key)
   if (text === undefined) {
     const filter = (column: string) => (q.statuses ? ` AND ${column} IN (${q.statuses.join(', ')})` : '')
-    const count = `(SELECT COUNT(*) FROM orders WHERE user_id = me.id AND cate_id = me.category${filter('status')}) AS total`
-    const me = `(SELECT s.expires_at, u.cancelled, u.id, ${CATEGORY_IN_USE} AS category FROM ${SIGN_IN_FROM} WHERE s.token_hash = ?) me`
-    text = engine === 'postgres'
-      // one row: every row of an answer is a message of its own for the driver to read, so
-      // the page comes as one JSON list of [id, created_at, status, refund_status, stage,
-      // order_money], newest first, read only while the session holds
-      ? `
-    SELECT me.expires_at, me.cancelled, me.id, me.category, ${count},
+    const [list, item] = engine === 'postgres' ? ['json_agg', 'json_build_array'] : ['json_group_array', 'json_array']
+    // the sign-in is read once (materialised: a copy folded into each subquery would read the
+    // category in use again in each)
+    text = `
+    WITH me AS MATERIALIZED (SELECT s.expires_at, u.cancelled, u.id, ${CATEGORY_IN_USE} AS category FROM ${SIGN_IN_FROM} WHERE s.token_hash = ?)
+    SELECT me.expires_at, me.cancelled, me.id, me.category,
+      (SELECT COUNT(*) FROM orders WHERE user_id = me.id AND cate_id = me.category${filter('status')}) AS total,
       (SELECT name FROM categories WHERE id = me.category) AS cate_name,
-      (SELECT json_agg(json_build_array(o.id, o.created_at, o.status, o.refund_status, o.stage, o.order_money) ORDER BY o.created_at DESC, o.id DESC)
-        FROM (SELECT o.id FROM orders o WHERE o.user_id = me.id AND o.cate_id = me.category${filter('o.status')}
+      (SELECT ${list}(${item}(o.id, o.status, o.refund_status, o.stage, o.order_money) ORDER BY o.created_at DESC, o.id DESC)
+        FROM (SELECT o.id FROM orders o${indexedBy(db, 'orders_list')} WHERE o.user_id = me.id AND o.cate_id = me.category${filter('o.status')}
           ORDER BY o.created_at DESC, o.id DESC LIMIT ${q.limit} OFFSET ?) page
         JOIN orders o ON o.id = page.id
         WHERE me.expires_at > ? AND me.cancelled = 0) AS page
-    FROM ${me}`
-      : `
-    SELECT 0 AS part, me.expires_at, me.cancelled, me.id, me.category, ${count}, NULL AS a,
-      (SELECT name FROM categories WHERE id = me.category) AS cate_name
-    FROM ${me}
-    UNION ALL
-    SELECT 1, o.id, o.created_at, o.status, o.refund_status, o.stage, o.order_money, NULL
-    FROM (SELECT o.id FROM ${SIGN_IN_FROM} JOIN orders o${indexedBy(db, 'orders_list')} ON o.user_id = u.id AND o.cate_id = ${CATEGORY_IN_USE}${filter('o.status')}
-        WHERE s.token_hash = ? AND s.expires_at > ? AND u.cancelled = 0
-        ORDER BY o.created_at DESC, o.id DESC LIMIT ${q.limit} OFFSET ?) page
-      JOIN orders o ON o.id = page.id`
+    FROM me`
     listTexts.set(key, text)
   }
   return text
 }
 
-/** A page row: the order's id, created_at, status, refund_status, stage and order_money. */
-type PageRow = [number, number, number, number | null, number, number]
+/** A page row: the order's id, status, refund_status, stage and order_money. */
+type PageRow = [number, number, number | null, number, number]
 
-/** The sign-in's row with the count, the category's name and the page, as either statement answers them. */
-async function signedInPage(db: Db, s: ListSignIn, q: ListQuery): Promise<{ me: [number, number, number, number, number, string], page: PageRow[] } | undefined> {
-  const text = signedInOrdersText(db, q)
-  if (engineOf(db) === 'postgres') {
-    // the placeholders in the text's order: the page's offset and time, then the sign-in's
-    const [row] = await rawStmt(db, text).all(q.offset, s.now, s.asked, s.tokenHash)
-    if (!row)
-      return undefined
-    return { me: row.slice(0, 6) as [number, number, number, number, number, string], page: (row[6] as PageRow[] | null) ?? [] }
-  }
-  const rows = await rawStmt(db, text).all(s.asked, s.tokenHash, s.asked, s.tokenHash, s.now, q.offset)
-  const me = rows.find(r => r[0] === 0)
-  if (!me)
-    return undefined
-  // the parts of a union come in no promised order, nor do the rows within one
-  const page = rows.filter(r => r[0] === 1).map(r => r.slice(1, 7) as PageRow).sort((a, b) => b[1] - a[1] || b[0] - a[0])
-  return { me: [me[1], me[2], me[3], me[4], me[5], me[7]] as [number, number, number, number, number, string], page }
-}
+/** What the page's statement answers: the sign-in, the count, the category's name, the page as JSON. */
+type PageAnswer = [number, number, number, number, number, string, PageRow[] | string | null]
 
 /**
  * One page of the signed-in provider's orders in the category in use, newest first, with the
- * count of them all, read with the sign-in in one statement: the sign-in's row (`signIn`,
- * undefined when no session has that token) with the count and the category's name, and the
- * page's rows, read only while the session holds (not ended, account not cancelled). The page's
- * orders are picked from the index first (so a deep page skips index entries, not rows). The
- * cards' unchanging texts and customers come from `cardTexts`, read once per order.
+ * count of them all, read with the sign-in in one statement of one row: the sign-in (`signIn`,
+ * undefined when no session has that token) with the count, the category's name and the page
+ * as one JSON list, read only while the session holds (not ended, account not cancelled). One
+ * row because each row costs: a message of its own for the PostgreSQL driver to read, and a
+ * step of its own for SQLite. The page's orders are picked from the index first (so a deep page
+ * skips index entries, not rows). The cards' unchanging texts and customers come from
+ * `cardTexts`, read once per order.
  */
 export async function signedInOrders(db: Db, s: ListSignIn, q: ListQuery): Promise<{ signIn: SignInRow | undefined, total: number, rows: OrderListRow[] }> {
   if (!Number.isSafeInteger(q.limit) || q.limit < 1)
     throw new Error(`not a page size: ${q.limit}`)
-  const found = await signedInPage(db, s, q)
-  if (!found)
+  const row = await rawStmt(db, signedInOrdersText(db, q)).get(s.asked, s.tokenHash, q.offset, s.now) as PageAnswer | undefined
+  if (!row)
     return { signIn: undefined, total: 0, rows: [] }
-  const [expiresAt, cancelled, userId, category, total, cate_name] = found.me
-  const { page } = found
+  const [expiresAt, cancelled, userId, category, total, cate_name, list] = row
+  // a list of no rows is NULL on PostgreSQL; SQLite answers JSON as text
+  const page: PageRow[] = typeof list === 'string' ? JSON.parse(list) as PageRow[] : list ?? []
   const texts = page.length > 0 ? await cardTextsOf(db, page.map(r => r[0])) : undefined
   return {
     signIn: { expiresAt, cancelled, userId, category },
     total,
-    rows: page.map(([id, , status, refund_status, stage, order_money]) => {
+    rows: page.map(([id, status, refund_status, stage, order_money]) => {
       const { order_sn, logo, title, sku_name, receiver_address, user_id, user_nickname } = texts!.get(id)!
       return { order_sn, status, refund_status, logo, cate_id: category, cate_name, title, sku_name, receiver_address, stage, order_money, user_id, user_nickname }
     }),
