@@ -3,7 +3,10 @@
 // and the bare route over loopback with a fixed number of requests in flight from
 // a few client threads (one client thread cannot keep a bare route busy). Rounds alternate the
 // targets so that load from elsewhere on the machine falls on all of them; medians are printed
-// with each target's ratio to the bare route.
+// with each target's ratio to the bare route. Beside the rates, the CPU time each target's
+// processes spent per request (read from /proc, all of a setup's nodes together): on a machine
+// that others load too, it swings far less than the rates do, and its ratio to the bare route's
+// tells what a request costs the server.
 //
 // The server runs in each setup in turn: on SQLite (as `npm start`), on PostgreSQL, and as two
 // nodes on PostgreSQL + Redis with the client threads split over them (throwaway servers of both,
@@ -16,6 +19,7 @@
 //                                BASELINE=/path/to/another/checkout runs its server beside, in the same rounds
 //                                (e.g. `git worktree add /tmp/before <commit>`, with its node_modules)
 import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import http from 'node:http'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -59,7 +63,22 @@ async function startBare() {
   const child = spawn(process.execPath, [...nodeArgs, fileURLToPath(import.meta.url), 'bare', String(port)], { cwd: join(root, 'server'), stdio: ['ignore', 'ignore', 'inherit'] })
   const base = `http://127.0.0.1:${port}`
   await waitFor(`${base}/api/bare`)
-  return { base, stop: () => child.kill() }
+  return { base, pid: child.pid, stop: () => child.kill() }
+}
+
+/** CPU time (user and system) of these processes so far, in µs; 0 where /proc cannot tell. */
+function cpuMicros(pids) {
+  let ticks = 0
+  for (const pid of pids) {
+    try {
+      // the fields after the command's closing bracket: utime and stime are the 12th and 13th
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ').pop().split(' ')
+      ticks += Number(fields[11]) + Number(fields[12])
+    }
+    catch {}
+  }
+  // the kernel's clock ticks are 100 a second on Linux
+  return ticks * 10_000
 }
 
 /**
@@ -136,7 +155,7 @@ async function main() {
   const bare = await startBare()
   const stops = [bare.stop]
   try {
-    const targets = [{ name: 'bare Fastify route', url: `${bare.base}/api/bare`, headers: {} }]
+    const targets = [{ name: 'bare Fastify route', url: `${bare.base}/api/bare`, headers: {}, pids: [bare.pid] }]
     for (const setup of SETUPS) {
       for (const checkout of [undefined, ...(BASELINE ? [BASELINE] : [])]) {
         const nodes = await startSetup(setup, services, checkout)
@@ -145,15 +164,18 @@ async function main() {
         // ENDPOINTS=getOrderList measures fewer (a profile of one endpoint)
         const only = process.env.ENDPOINTS?.split(',')
         for (const [endpoint, query] of [['getInfo', ''], ['getStatus', ''], ['getOrderList', '?status=999&page=1']].filter(([e]) => !only || only.includes(e)))
-          targets.push({ name: `${endpoint} (${setup}${checkout ? ', baseline' : ''})`, url: nodes.map(n => `${n.base}${endpointPath(endpoint)}${query}`), headers })
+          targets.push({ name: `${endpoint} (${setup}${checkout ? ', baseline' : ''})`, url: nodes.map(n => `${n.base}${endpointPath(endpoint)}${query}`), headers, pids: nodes.map(n => n.pid) })
       }
     }
     for (const t of targets)
       await load(t, WARMUP)
     const results = new Map(targets.map(t => [t.name, []]))
     for (let round = 0; round < ROUNDS; round++) {
-      for (const t of targets)
-        results.get(t.name).push(await load(t, REQUESTS))
+      for (const t of targets) {
+        const before = cpuMicros(t.pids)
+        const run = await load(t, REQUESTS)
+        results.get(t.name).push({ ...run, cpu: (cpuMicros(t.pids) - before) / REQUESTS })
+      }
     }
 
     console.log(`\nAPI over loopback, ${CONCURRENCY} in flight from ${CLIENTS} threads, ${REQUESTS} requests × ${ROUNDS} rounds, medians:`)
@@ -163,8 +185,9 @@ async function main() {
       // each round's ratio is to the bare route's run of the same round, so that load from
       // elsewhere on the machine, which drifts, falls on both sides of it alike
       const ratio = t === targets[0] ? '' : `   ${median(runs.map((r, i) => r.rps / bareRuns[i].rps)).toFixed(2)}× bare`
+      const cpuRatio = t === targets[0] ? '' : ` (bare's CPU / this: ${median(runs.map((r, i) => bareRuns[i].cpu / r.cpu)).toFixed(2)}×)`
       const cell = (key, digits) => median(runs.map(r => r[key])).toFixed(digits)
-      console.log(`  ${t.name.padEnd(40)} ${cell('rps', 0).padStart(6)} req/s   p50 ${cell('p50', 2)} ms   p99 ${cell('p99', 2)} ms${ratio}`)
+      console.log(`  ${t.name.padEnd(40)} ${cell('rps', 0).padStart(6)} req/s   p50 ${cell('p50', 2)} ms   p99 ${cell('p99', 2)} ms   CPU ${cell('cpu', 0).padStart(3)} µs/req${cpuRatio}${ratio}`)
     }
   }
   finally {

@@ -345,51 +345,60 @@ const listTexts = new Map<string, string>()
 function signedInOrdersText(db: Db, q: ListQuery): string {
   // the filters are a fixed set, so each gets its own statement; so does the page size, which
   // goes in as a number (a bound LIMIT costs SQLite twice the walk of the index)
-  const key = `${engineOf(db)} ${q.statuses?.join(',') ?? 'all'} ${q.limit}`
+  const engine = engineOf(db)
+  const key = `${engine} ${q.statuses?.join(',') ?? 'all'} ${q.limit}`
   let text = listTexts.get(key)
   if (text === undefined) {
     const filter = (column: string) => (q.statuses ? ` AND ${column} IN (${q.statuses.join(', ')})` : '')
+    const [list, item] = engine === 'postgres' ? ['json_agg', 'json_build_array'] : ['json_group_array', 'json_array']
+    // the sign-in is read once (materialised: a copy folded into each subquery would read the
+    // category in use again in each)
     text = `
-    SELECT 0 AS part, me.expires_at, me.cancelled, me.id, me.category,
-      (SELECT COUNT(*) FROM orders WHERE user_id = me.id AND cate_id = me.category${filter('status')}) AS total, NULL AS a,
-      (SELECT name FROM categories WHERE id = me.category) AS cate_name
-    FROM (SELECT s.expires_at, u.cancelled, u.id, ${CATEGORY_IN_USE} AS category FROM ${SIGN_IN_FROM} WHERE s.token_hash = ?) me
-    UNION ALL
-    SELECT 1, o.id, o.created_at, o.status, o.refund_status, o.stage, o.order_money, NULL
-    FROM (SELECT o.id FROM ${SIGN_IN_FROM} JOIN orders o${indexedBy(db, 'orders_list')} ON o.user_id = u.id AND o.cate_id = ${CATEGORY_IN_USE}${filter('o.status')}
-        WHERE s.token_hash = ? AND s.expires_at > ? AND u.cancelled = 0
-        ORDER BY o.created_at DESC, o.id DESC LIMIT ${q.limit} OFFSET ?) page
-      JOIN orders o ON o.id = page.id`
+    WITH me AS MATERIALIZED (SELECT s.expires_at, u.cancelled, u.id, ${CATEGORY_IN_USE} AS category FROM ${SIGN_IN_FROM} WHERE s.token_hash = ?)
+    SELECT me.expires_at, me.cancelled, me.id, me.category,
+      (SELECT COUNT(*) FROM orders WHERE user_id = me.id AND cate_id = me.category${filter('status')}) AS total,
+      (SELECT name FROM categories WHERE id = me.category) AS cate_name,
+      (SELECT ${list}(${item}(o.id, o.status, o.refund_status, o.stage, o.order_money) ORDER BY o.created_at DESC, o.id DESC)
+        FROM (SELECT o.id FROM orders o${indexedBy(db, 'orders_list')} WHERE o.user_id = me.id AND o.cate_id = me.category${filter('o.status')}
+          ORDER BY o.created_at DESC, o.id DESC LIMIT ${q.limit} OFFSET ?) page
+        JOIN orders o ON o.id = page.id
+        WHERE me.expires_at > ? AND me.cancelled = 0) AS page
+    FROM me`
     listTexts.set(key, text)
   }
   return text
 }
 
+/** A page row: the order's id, status, refund_status, stage and order_money. */
+type PageRow = [number, number, number | null, number, number]
+
+/** What the page's statement answers: the sign-in, the count, the category's name, the page as JSON. */
+type PageAnswer = [number, number, number, number, number, string, PageRow[] | string | null]
+
 /**
  * One page of the signed-in provider's orders in the category in use, newest first, with the
- * count of them all, read with the sign-in in one statement of two parts: the sign-in's row
- * (`signIn`, undefined when no session has that token) with the count and the category's name,
- * then the page's rows, read only while the session holds (not ended, account not cancelled).
- * The page's orders are picked from the index first (so a deep page skips index entries, not
- * rows). The cards' unchanging texts and customers come from `cardTexts`, read once per order.
+ * count of them all, read with the sign-in in one statement of one row: the sign-in (`signIn`,
+ * undefined when no session has that token) with the count, the category's name and the page
+ * as one JSON list, read only while the session holds (not ended, account not cancelled). One
+ * row because each row costs: a message of its own for the PostgreSQL driver to read, and a
+ * step of its own for SQLite. The page's orders are picked from the index first (so a deep page
+ * skips index entries, not rows). The cards' unchanging texts and customers come from
+ * `cardTexts`, read once per order.
  */
 export async function signedInOrders(db: Db, s: ListSignIn, q: ListQuery): Promise<{ signIn: SignInRow | undefined, total: number, rows: OrderListRow[] }> {
   if (!Number.isSafeInteger(q.limit) || q.limit < 1)
     throw new Error(`not a page size: ${q.limit}`)
-  const rows = await rawStmt<[number, string, number, string, number, number]>(db, signedInOrdersText(db, q))
-    .all(s.asked, s.tokenHash, s.asked, s.tokenHash, s.now, q.offset)
-  const me = rows.find(r => r[0] === 0) as [0, number, number, number, number, number, null, string] | undefined
-  if (!me)
+  const row = await rawStmt(db, signedInOrdersText(db, q)).get(s.asked, s.tokenHash, q.offset, s.now) as PageAnswer | undefined
+  if (!row)
     return { signIn: undefined, total: 0, rows: [] }
-  const [, expiresAt, cancelled, userId, category, total, , cate_name] = me
-  // the parts of a union come in no promised order, nor do the rows within one
-  const page = (rows.filter(r => r[0] === 1) as [1, number, number, number, number | null, number, number, null][])
-    .sort((a, b) => b[2] - a[2] || b[1] - a[1])
-  const texts = page.length > 0 ? await cardTextsOf(db, page.map(r => r[1])) : undefined
+  const [expiresAt, cancelled, userId, category, total, cate_name, list] = row
+  // a list of no rows is NULL on PostgreSQL; SQLite answers JSON as text
+  const page: PageRow[] = typeof list === 'string' ? JSON.parse(list) as PageRow[] : list ?? []
+  const texts = page.length > 0 ? await cardTextsOf(db, page.map(r => r[0])) : undefined
   return {
     signIn: { expiresAt, cancelled, userId, category },
     total,
-    rows: page.map(([, id, , status, refund_status, stage, order_money]) => {
+    rows: page.map(([id, status, refund_status, stage, order_money]) => {
       const { order_sn, logo, title, sku_name, receiver_address, user_id, user_nickname } = texts!.get(id)!
       return { order_sn, status, refund_status, logo, cate_id: category, cate_name, title, sku_name, receiver_address, stage, order_money, user_id, user_nickname }
     }),
