@@ -6,9 +6,10 @@ import { loadBuiltInTexts } from '@/core/texts'
 await loadBuiltInTexts()
 // and the whole endpoint table
 await loadEndpoints()
-// parts that load on first use (the picker's wheels and dialog, the chat's panels, an empty list's
-// picture): their modules ready, as in a browser that fetched them
+// parts that load on first use (the picker's body, wheels and dialog, the chat's panels, an empty
+// list's picture): their modules ready, as in a browser that fetched them
 await Promise.all([
+  import('@/components/PopupListBody.vue'),
   import('@/components/PopupWheel.vue'),
   import('@/components/PopupRegion.vue'),
   import('@/components/PopupDialog.vue'),
