@@ -68,6 +68,8 @@ test('the Me tab leads to settings; the bound phone changes with codes and shows
   const next = freshMobile()
   await app.visible().getByPlaceholder('请输入新手机号').fill(next)
   await app.visible().getByText('获取验证码', { exact: true }).click()
+  // the countdown starts with the tap: the code is there once the server has sent it
+  await expect.poll(async () => (await app.dev(`sms?mobile=${next}`).catch(() => null))?.code ?? null).not.toBeNull()
   await app.visible().getByPlaceholder('请输入验证码').fill(await app.smsCode(next))
   await shot(page, app, 'account-new-phone')
   await app.visible().getByRole('button', { name: '完成' }).click()
