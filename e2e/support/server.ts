@@ -1,7 +1,6 @@
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,33 +10,24 @@ export const SMS_RESEND_MS = 1000
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const srv = createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      srv.close(() => resolvePort(port))
-    })
-  })
-}
-
 export interface RunningServer {
   url: string
   stop: () => Promise<void>
 }
 
-/** Starts the real server in demo mode on a free port, with a temporary database, serving the built app. */
+/**
+ * Starts the real server in demo mode on a free port, with a temporary database, serving the
+ * built app. The server takes the port from the system and names it: a port picked here and
+ * handed over could be taken by another run's server in between, and this one would then talk
+ * to that server, which goes away with its own run.
+ */
 export async function startServer(): Promise<RunningServer> {
-  const port = await freePort()
   const dir = mkdtempSync(join(tmpdir(), 'domivo-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,
-      DOMIVO_PORT: String(port),
+      DOMIVO_PORT: '0',
       DOMIVO_HOST: '127.0.0.1',
       DOMIVO_DB: join(dir, 'domivo.db'),
       DOMIVO_UPLOAD_DIR: join(dir, 'upload'),
@@ -59,14 +49,14 @@ export async function startServer(): Promise<RunningServer> {
   let output = ''
   child.stdout?.on('data', (d) => { output += d })
   child.stderr?.on('data', (d) => { output += d })
-  const url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 30_000
+  let url = ''
   for (;;) {
     if (child.exitCode !== null)
       throw new Error(`server exited:\n${output}`)
+    url ||= /Domivo server on (http:\/\/[\d.:]+)\//.exec(output)?.[1] ?? ''
     try {
-      const res = await fetch(`${url}/`)
-      if (res.ok)
+      if (url && (await fetch(`${url}/`)).ok)
         break
     }
     catch {}

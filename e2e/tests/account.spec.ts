@@ -10,6 +10,7 @@ const ME = '/pages/tab/my/index'
 const SETTINGS = '/pages/user/my/setting/index'
 const VERIFY = '/pages/user/my/modify-password-verify-phone/index'
 const LOGIN = '/pages/user/login/login-code/index'
+const PASSWORD_LOGIN = '/pages/user/login/login-password/index'
 
 async function shot(page: Page, app: AppHelpers, name: string) {
   await settled(page)
@@ -35,6 +36,8 @@ const toast = (page: Page, text: string) => expect(page.locator('.van-toast', { 
 
 /** Asks the code on the phone check page and types it on its number pad. */
 async function proveOnPad(page: Page, app: AppHelpers, mobile: string) {
+  // the code goes to the number the page has from the server: asked before that, there is none
+  await expect(app.visible().locator('[data-test="mobile"]')).toHaveText(`${mobile.slice(0, 3)}****${mobile.slice(7)}`)
   // the number had its sign-in code a moment ago: one code per interval
   await page.waitForTimeout(SMS_RESEND_MS + 200)
   await app.visible().getByRole('button', { name: '获取验证码' }).click()
@@ -65,6 +68,8 @@ test('the Me tab leads to settings; the bound phone changes with codes and shows
   const next = freshMobile()
   await app.visible().getByPlaceholder('请输入新手机号').fill(next)
   await app.visible().getByText('获取验证码', { exact: true }).click()
+  // the countdown starts with the tap: the code is there once the server has sent it
+  await expect.poll(async () => (await app.dev(`sms?mobile=${next}`).catch(() => null))?.code ?? null).not.toBeNull()
   await app.visible().getByPlaceholder('请输入验证码').fill(await app.smsCode(next))
   await shot(page, app, 'account-new-phone')
   await app.visible().getByRole('button', { name: '完成' }).click()
@@ -89,6 +94,8 @@ test('a changed login password signs the provider out; the new one signs in', as
   expect(await page.evaluate(() => localStorage.getItem('domivo:USER_INFO'))).toBeNull()
 
   await app.visible().getByText('密码登录', { exact: true }).click()
+  // the code login page has a number field too: fill the password page's once it shows
+  await expect.poll(app.route).toBe(PASSWORD_LOGIN)
   await app.visible().getByPlaceholder('请输入手机号', { exact: true }).fill(mobile)
   await app.visible().getByPlaceholder('请输入密码(6-12位字母+数字)', { exact: true }).fill('fresh2024')
   await app.visible().getByText('登录', { exact: true }).click()

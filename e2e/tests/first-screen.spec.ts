@@ -62,8 +62,9 @@ test('a signed-out visitor gets the login page at once over a home tab that load
   await page.goBack()
   await expect(login).toBeVisible()
   await page.goBack()
+  // the login page stays on screen until the home tab's code has loaded: wait for the tab itself
+  await expect.poll(seen, { message: 'the home tab shows' }).toContain(`shown ${HOME}`)
   await expect.poll(() => app.route()).toBe(LOGIN)
-  expect(await seen()).toContain(`shown ${HOME}`)
   expect(problems).toEqual([])
 })
 

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Page, WebSocket as PageSocket } from '@playwright/test'
 import type { AppHelpers } from '../support/fixtures.ts'
 import { io } from 'socket.io-client'
 import { DEMO, expect, test } from '../support/fixtures.ts'
@@ -169,10 +169,14 @@ test('a provider chats live with a customer and the centre\'s badges follow read
 test('a message sent while the channel is away shows once it is back, once, in the conversation and the centre', async ({ page, app }) => {
   // a count of the app's connections accepted by the server
   let registrations = 0
-  page.on('websocket', ws => ws.on('framereceived', (frame) => {
-    if (String(frame.payload).includes('"conn",["ok"]'))
-      registrations++
-  }))
+  const sockets: PageSocket[] = []
+  page.on('websocket', (ws) => {
+    sockets.push(ws)
+    ws.on('framereceived', (frame) => {
+      if (String(frame.payload).includes('"conn",["ok"]'))
+        registrations++
+    })
+  })
   // the app's sockets, so that the journey can drop them
   await page.addInitScript(() => {
     const Native = window.WebSocket
@@ -200,6 +204,9 @@ test('a message sent while the channel is away shows once it is back, once, in t
   // the network goes away and the connection with it; the customer writes meanwhile
   await page.context().setOffline(true)
   await page.evaluate(() => (window as any).__dropSockets())
+  // the browser closes in the background: the server holds the connection until the close is
+  // through, and a message written before that still goes out on it
+  await expect.poll(() => sockets.every(ws => ws.isClosed()), { message: 'the connections are closed' }).toBe(true)
   const before = registrations
   const away = await app.dev('chat', { to_mobile: DEMO.mobile, customer_id: customerId, type: 0, content: '师傅，您在路上了吗' })
   expect(away.delivered).toBe(0)

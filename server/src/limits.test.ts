@@ -22,12 +22,14 @@ async function start(limits: Partial<Limits> = {}, extra: Parameters<typeof buil
   app = await buildTestApp({ now: () => t, limits, ...extra })
 }
 
+// at the test app's cost, as the accounts the app makes: each check of it is a hash of that cost
+const storedHash = () => hashPassword(PASSWORD, app.domivo.config.passwordCost)
 const passwordLogin = (password: string, mobile = MOBILE) => post(app, 'user_name_login', { mobile, password })
 
 describe('password sign-in lock', () => {
   async function withAccount() {
     await start()
-    await createUser(app.domivo.db, { mobile: MOBILE, passwordHash: await hashPassword(PASSWORD) }, t)
+    await createUser(app.domivo.db, { mobile: MOBILE, passwordHash: await storedHash() }, t)
   }
 
   it('locks the number after the fifth wrong password, even against the right one, for 15 minutes', async () => {
@@ -75,7 +77,7 @@ describe('password sign-in lock', () => {
   ])('is lifted by %s', async (_, hasAccount, purpose, setNew) => {
     await start()
     if (hasAccount)
-      await createUser(app.domivo.db, { mobile: MOBILE, passwordHash: await hashPassword(PASSWORD) }, t)
+      await createUser(app.domivo.db, { mobile: MOBILE, passwordHash: await storedHash() }, t)
     for (let i = 0; i < 5; i++)
       await passwordLogin('wrong111')
     expect((await passwordLogin(NEW_PASSWORD)).msg).toBe(LOCK_15)
@@ -172,7 +174,7 @@ describe('password checks per account and per client', () => {
     ['a WeChat binding with a password', () => post(app, 'bind_wechat_account', { unionId: 'u-1', mobile: MOBILE, code: '1234', password: 'new12345' })],
   ])('one number\'s login password: once its checks of the minute are spent, %s is refused, from any client', async (_, attempt) => {
     await start({ accountPasswordChecksPerMinute: 2 })
-    await createUser(app.domivo.db, { mobile: MOBILE, passwordHash: await hashPassword(PASSWORD) }, t)
+    await createUser(app.domivo.db, { mobile: MOBILE, passwordHash: await storedHash() }, t)
     expect(await from('10.0.0.1', 'user_name_login', { mobile: MOBILE, password: PASSWORD })).toMatchObject({ code: 1 })
     expect(await from('10.0.0.2', 'user_name_login', { mobile: MOBILE, password: PASSWORD })).toMatchObject({ code: 1 })
     expect(await attempt()).toMatchObject({ code: 0, msg: TOO_OFTEN })

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { Calendar, Picker, Popup } from 'vant'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { repairVantRoles } from './vant-roles'
 
@@ -32,8 +32,7 @@ describe('repairVantRoles', () => {
     document.body.append(host)
     mount(Calendar, { props: { poppable: false, type: 'range', minDate: new Date(2024, 0, 1), maxDate: new Date(2024, 0, 31), showConfirm: false }, attachTo: host })
     // the months are laid out after a frame
-    await new Promise(r => setTimeout(r, 50))
-    expect(document.querySelectorAll('[role="gridcell"]').length).toBeGreaterThan(0)
+    await vi.waitFor(() => expect(document.querySelectorAll('[role="gridcell"]').length).toBeGreaterThan(0))
     stop = repairVantRoles(document.body)
     expect(document.querySelectorAll('[role="gridcell"], [role="grid"]')).toHaveLength(0)
     const days = [...document.querySelectorAll('.van-calendar__day[role="button"]')]

@@ -70,6 +70,12 @@ async function mark(name: string) {
   ;(line as HTMLElement).click()
   await flush()
 }
+/** Picks the logo and waits for it to show: the upload code loads with the first pick, then the picture goes up. */
+async function pickLogo() {
+  await mounted!.find('[data-test="logo"]').trigger('click')
+  await vi.waitFor(() => expect(mounted!.find('.auth__logo-img').exists(), 'the logo shows').toBe(true))
+  await flush(20)
+}
 
 async function fillPersonal() {
   await type('请输入姓名', '王师傅')
@@ -125,8 +131,7 @@ describe('certification form', () => {
     await press('提交')
     expect(platform.toasts.at(-1)).toBe('请上传logo')
     expect(sent(platform, apiUrls.settleIn)).toHaveLength(0)
-    await mounted!.find('[data-test="logo"]').trigger('click')
-    await flush(20)
+    await pickLogo()
     const logo = mounted!.find('.auth__logo-img').attributes('src')
     expect(logo).toMatch(/\/upload\/.+\.png$/)
 
@@ -217,8 +222,7 @@ describe('certification form', () => {
     expect((input('河南省郑州市').element as HTMLInputElement).value).toBe('河南省郑州市二七区')
     expect((input('请输入详细地址').element as HTMLTextAreaElement).value).toBe('二七广场')
 
-    await mounted!.find('[data-test="logo"]').trigger('click')
-    await flush(20)
+    await pickLogo()
     await press('提交')
     expect(platform.toasts).toEqual(['请选择上门服务地区'])
     const [request] = sent(platform, apiUrls.settleIn)
@@ -244,8 +248,7 @@ describe('certification form', () => {
       await type('请输入价格', '45')
       await tap('请选择')
       await wheel(0)
-      await mounted!.find('[data-test="logo"]').trigger('click')
-      await flush(20)
+      await pickLogo()
       await press('提交')
     }
     await fillPersonal()
