@@ -146,6 +146,9 @@ export default defineConfig(({ mode }) => ({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // a page test builds a real server and mounts the page; on a loaded machine the longest take
+    // three times their usual second or so, past the default 5 s
+    testTimeout: 15_000,
     // Vant's components import their styles; let Vite handle them.
     server: { deps: { inline: [/vant/] } },
     // pages import Vant's whole index: pre-bundled once, it is one module to load instead of hundreds
