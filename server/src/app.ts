@@ -12,7 +12,6 @@ import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
-import fastJson from 'fast-json-stringify'
 import qs from 'qs'
 import type { AuthResult } from './auth.ts'
 import { authenticate, parseServiceType, tokenOf } from './auth.ts'
@@ -142,53 +141,6 @@ export function envelopeSchema(answer: TSchema) {
  * and every answer sent must be the bytes `JSON.stringify` makes of it.
  */
 const CHECK_ANSWERS = Boolean(process.env.VITEST)
-
-type Row = Record<string, unknown>
-
-/** Whether an answer lists orders: a page of items that each name an order (`order_sn`). */
-function listsOrders(answer: TSchema): boolean {
-  const items = (answer as { properties?: { data?: { items?: { properties?: Row } } } }).properties?.data?.items
-  return Boolean(items?.properties && 'order_sn' in items.properties)
-}
-
-const CARDS_KEPT = 20_000
-
-/**
- * The serialiser of a route that lists orders: the envelope and each card are written by the
- * contract's serialisers (the envelope's with an empty list, which the cards then fill), and a
- * card's JSON is kept by its order and used again while the card is the same in every property:
- * most cards look the same on every read, and writing them was most of writing the answer.
- */
-function orderListSerializer(answer: TSchema): (payload: unknown) => string {
-  const whole = fastJson(envelopeSchema(answer) as Parameters<typeof fastJson>[0])
-  const card = fastJson((answer as { properties: { data: { items: TSchema } } }).properties.data.items as Parameters<typeof fastJson>[0])
-  const kept = new Map<unknown, { row: Row, json: string }>()
-  const same = (a: Row, b: Row) => {
-    const keys = Object.keys(a)
-    return keys.length === Object.keys(b).length && keys.every(k => a[k] === b[k])
-  }
-  return (payload: unknown) => {
-    const envelope = payload as { code?: unknown, data?: { data?: unknown } } | null
-    const rows = envelope?.code === 1 ? envelope.data?.data : undefined
-    if (!Array.isArray(rows) || rows.length === 0)
-      return whole(payload)
-    const head = whole({ ...envelope, data: { ...envelope!.data, data: [] } })
-    if (!head.endsWith('[]}}'))
-      return whole(payload)
-    if (kept.size + rows.length > CARDS_KEPT)
-      kept.clear()
-    let json = head.slice(0, -3)
-    for (const [i, row] of (rows as Row[]).entries()) {
-      let k = kept.get(row.order_sn)
-      if (!k || !same(k.row, row)) {
-        k = { row: { ...row }, json: card(row) }
-        kept.set(row.order_sn, k)
-      }
-      json += i === 0 ? k.json : `,${k.json}`
-    }
-    return `${json}]}}`
-  }
-}
 
 function drifted(message: string): Error {
   console.error(message)
@@ -349,7 +301,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       method: ['GET', 'POST'],
       url: `/api${endpoint.path}`,
       schema: endpoint.answer ? { response: { 200: envelopeSchema(endpoint.answer) } } : undefined,
-      ...(endpoint.answer && listsOrders(endpoint.answer) ? { serializerCompiler: () => orderListSerializer(endpoint.answer!) } : {}),
       handler: checks
         ? async (request, reply) => {
           const answer = await runHandler(deps, endpoint.handler, request, reply)
