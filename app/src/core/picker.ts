@@ -12,3 +12,12 @@ export interface RegionResult {
 
 /** The picker's `confirm` event: its kind and what was chosen. */
 export interface PopupConfirm { type: string, data?: any }
+
+/** What a page hands the option picker (`PopupList`, and through it `PopupListBody`). */
+export interface PopupListProps {
+  type?: string
+  list?: any[]
+  content?: string
+  confimrText?: string
+  cate_id?: string | number
+}
