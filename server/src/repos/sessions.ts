@@ -23,12 +23,12 @@ export async function sessionKeysOf(db: Db, userId: number): Promise<Array<{ key
 
 export type SessionUser = SignedInUser & { expires_at: number }
 
-// The category in use comes along: the one asked for when it is among the provider's approved
-// ones, else the first of them, else 0 (identities always name a category: a foreign key).
 /**
  * For statements that read the sign-in along with what they answer (one round trip, not two),
  * as `sessionUser` reads it: the session and its account (`s`, `u`, picked by `s.token_hash`),
- * and the category in use under the one asked for (one parameter).
+ * and the category in use under the one asked for (one parameter). The category in use is the
+ * one asked for when it is among the provider's approved ones, else the first of them, else 0
+ * (identities always name a category: a foreign key).
  */
 export const SIGN_IN_FROM = 'sessions s JOIN users u ON u.id = s.user_id'
 export const CATEGORY_IN_USE = `COALESCE((SELECT cate_id FROM identities WHERE user_id = u.id AND cate_id = ?),
