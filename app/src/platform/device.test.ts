@@ -143,4 +143,22 @@ describe('device services in a browser', () => {
     expect(open).toHaveBeenCalledWith('https://uri.amap.com/search?keyword=x', '_blank', 'noopener')
     expect(calls).toEqual([])
   })
+  it('asks the screen for portrait only in full screen, where a browser allows it; a refusal is no error', async () => {
+    const lock = vi.fn().mockRejectedValue(new DOMException('not allowed', 'NotSupportedError'))
+    vi.stubGlobal('screen', { orientation: { lock } })
+    let full: Element | null = null
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => full })
+    try {
+      const device = createDevice()
+      await device.lockPortrait()
+      expect(lock).not.toHaveBeenCalled()
+      full = document.body
+      await expect(device.lockPortrait()).resolves.toBeUndefined()
+      expect(lock).toHaveBeenCalledWith('portrait-primary')
+      expect(calls).toEqual([])
+    }
+    finally {
+      delete (document as { fullscreenElement?: unknown }).fullscreenElement
+    }
+  })
 })

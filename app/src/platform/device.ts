@@ -34,13 +34,13 @@ export function createDevice(): PlatformDevice {
           const { ScreenOrientation } = await import('@capacitor/screen-orientation')
           await ScreenOrientation.lock({ orientation: 'portrait-primary' })
         }
-        else {
+        // browsers allow the lock only in full screen, and refuse it otherwise (after work on
+        // the first screen's time); the layout is portrait anyway
+        else if (document.fullscreenElement) {
           await (screen.orientation as any)?.lock?.('portrait-primary')
         }
       }
-      catch {
-        // Browsers allow the lock only in full screen; the layout is portrait anyway.
-      }
+      catch {}
     },
     hideKeyboard() {
       if (native)
