@@ -85,6 +85,15 @@ function earlyRequests(mode: string) {
   return { host: hostForm(hostSetting(env)), serial: env.VITE_SERIAL || DEFAULT_SERIAL, paths: HOME_REQUESTS, key: EARLY_REQUESTS_KEY }
 }
 
+/** The pages of each first screen, bottom of the stack first. */
+const FIRST_PAGES = {
+  launch: ['src/pages/index/launch/launch-page/index.vue'],
+  // the home tab and its tab bar
+  signedIn: ['src/pages/tab/home/home.vue', 'src/platform/page-host/TabBar.vue'],
+  // the login page (over the home tab, which loads when it first shows)
+  signedOut: ['src/pages/user/login/login-code/index.vue'],
+}
+
 export default defineConfig(({ mode }) => ({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
@@ -94,17 +103,11 @@ export default defineConfig(({ mode }) => ({
     vantIconFont({ scan: [fileURLToPath(new URL('./src', import.meta.url))] }),
     firstPagePreload({
       root: fileURLToPath(new URL('.', import.meta.url)),
-      pages: {
-        launch: ['src/pages/index/launch/launch-page/index.vue'],
-        // the home tab and its tab bar
-        signedIn: ['src/pages/tab/home/home.vue', 'src/platform/page-host/TabBar.vue'],
-        // the login page (over the home tab, which loads when it first shows)
-        signedOut: ['src/pages/user/login/login-code/index.vue'],
-      },
+      pages: FIRST_PAGES,
       storagePrefix: 'domivo:',
       early: earlyRequests(mode),
     }),
-    compileHints(),
+    compileHints({ root: fileURLToPath(new URL('.', import.meta.url)), firstScreen: Object.values(FIRST_PAGES).flat() }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
