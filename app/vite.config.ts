@@ -44,8 +44,8 @@ const FORM_PARTS = ['cell', 'field', 'checkbox', 'checkbox-group']
 
 /**
  * What nearly every Vant component imports (its helpers, locale, icon and badge), in one file
- * rather than four: the start's own parts draw without Vant's components, so this comes with the
- * first page that draws one (the home tab's avatar).
+ * rather than four: the first screens draw without Vant's components (the launch pictures aside),
+ * so this comes while idle, with the code of the pages they lead to.
  */
 const VANT_BASE = [
   'utils/basic',
