@@ -43,7 +43,8 @@ const PAGES = [
  * What each page's code weighs beyond what is loaded before its first push, from the build's
  * manifest: its chunk, the chunks it imports and their CSS (gzip), less what the signed-in start
  * loads (the entry, the home tab, and once the first screen is up the chat channel, the update
- * check, the offline line, the other pages' texts and tables) and what the page that leads there
+ * check, the offline line, the other pages' texts and tables, and Vant's shared code, which every
+ * page the home tab leads to imports, so that its idle loading brings it) and what the page that leads there
  * loads; with the parts the push fetched as the page was built. Unlike the files fetched by the push alone, it
  * does not depend on code the app loads ahead while idle.
  */
@@ -63,7 +64,7 @@ function beyondStart(dist) {
   }
   const files = keys => new Set(keys.flatMap(key => [...closure(key)]))
   const started = Object.keys(manifest).filter(key => ['index.html', 'src/pages/tab/home/home.vue', 'src/platform/page-host/TabBar.vue', 'src/page-modules.ts', '../contract/src/endpoints.ts'].includes(key)
-    || key.startsWith('src/core/texts/') || /^_(realtime|update|OfflineLine)-/.test(key))
+    || key.startsWith('src/core/texts/') || /^_(realtime|update|OfflineLine|vant-base)-/.test(key))
   const before = files(started)
   const size = f => gzipSync(readFileSync(join(dist, f))).length
   // with what the push fetched besides (parts the page loads as it is built)
