@@ -11,9 +11,8 @@ import type { Incoming } from './storage.ts'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import multipart from '@fastify/multipart'
 import { signedIn } from './endpoints/types.ts'
-import { Hold, holdsOf } from './endpoints/upload.ts'
+import { accountHold } from './endpoints/upload.ts'
 import { fail } from './envelope.ts'
-import { uploadAllowance } from './limits.ts'
 import { OSS_PREFIX } from './own-media.ts'
 import { objectByKey, recordObject } from './repos/oss-objects.ts'
 import { recordUpload } from './repos/uploads.ts'
@@ -162,8 +161,6 @@ function successStatus(value: string | undefined): 200 | 201 | 204 {
  * it. Files go to the upload folder under random names; the store books them by key.
  */
 export const ossRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
-  const holds = holdsOf(deps.db)
-
   await app.register(multipart, {
     limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 30 },
   })
@@ -245,7 +242,7 @@ export const ossRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       file.resume()
       throw denied('The account of this policy cannot upload.')
     }
-    const hold = new Hold(holds, user.id, async () => await uploadAllowance(deps.db, deps.config.limits, user.id, now, deps.config.tzOffsetMinutes))
+    const hold = accountHold(deps, user.id, now)
     try {
       const policyMax = Math.min(grant.max, MAX_VIDEO_BYTES)
       const { room, bytes: maxBytes } = await hold.reserve(policyMax)

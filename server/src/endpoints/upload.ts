@@ -38,13 +38,18 @@ export function newHolds(): Holds {
 const holdsByDb = new WeakMap<Db, Holds>()
 
 /** The holds of a database's accounts: images and videos count against one allowance. */
-export function holdsOf(db: Db): Holds {
+function holdsOf(db: Db): Holds {
   let holds = holdsByDb.get(db)
   if (!holds) {
     holds = newHolds()
     holdsByDb.set(db, holds)
   }
   return holds
+}
+
+/** A request's hold on the upload allowance of account `userId` at `now`, beside its other requests'. */
+export function accountHold(deps: Deps, userId: number, now: number): Hold {
+  return new Hold(holdsOf(deps.db), userId, async () => await uploadAllowance(deps.db, deps.config.limits, userId, now, deps.config.tzOffsetMinutes))
 }
 
 /**
@@ -201,8 +206,6 @@ function refusalText(error: unknown): string | null {
  * is stored under a random name and answered with its public URL and its id.
  */
 export const uploadRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
-  const holds = holdsOf(deps.db)
-
   await app.register(multipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: MAX_FILES, fields: 20, fieldSize: 4096, parts: 40 },
   })
@@ -216,7 +219,7 @@ export const uploadRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     if (!dir)
       return fail('图片上传暂不可用')
     const userId = auth.user.id
-    const hold = new Hold(holds, userId, async () => await uploadAllowance(deps.db, deps.config.limits, userId, now, deps.config.tzOffsetMinutes))
+    const hold = accountHold(deps, userId, now)
     try {
       const room = await hold.room()
       if (room.bytes <= 0)
