@@ -58,7 +58,7 @@ async function watch(ms) {
   let next = 0
   while (performance.now() < until) {
     const started = performance.now()
-    files.push((await request('127.0.0.9', 'GET', '/media/avatar.svg')).ms)
+    files.push((await request('127.0.0.9', 'GET', '/media/avatar.webp')).ms)
     if (started >= next) {
       next = started + 1000
       const mobile = DEMO_NUMBERS[signIns.length % DEMO_NUMBERS.length]

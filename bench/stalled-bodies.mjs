@@ -100,7 +100,7 @@ try {
 
   const t0 = performance.now()
   const status = await new Promise((res) => {
-    http.get(`${server.base}/media/avatar.svg`, { localAddress: '127.0.0.3' }, (r) => {
+    http.get(`${server.base}/media/avatar.webp`, { localAddress: '127.0.0.3' }, (r) => {
       r.resume()
       r.on('end', () => res(r.statusCode))
     }).on('error', e => res(e.code))

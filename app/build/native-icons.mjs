@@ -1,5 +1,6 @@
-// Draws the launcher icons and launch screens of the Android and iOS projects from the app's
-// mark (public/favicon.svg's "D" on the brand blue). Run by hand when the mark changes:
+// Draws the launcher icons and launch screens of the Android and iOS projects, and the browser's
+// icon (public/favicon.png), from the app's mark (a "D" on the brand blue). Run by hand when the
+// mark changes:
 //   node app/build/native-icons.mjs
 // Uses the system Chromium through Playwright (CHROMIUM_PATH, default /usr/bin/chromium).
 import { rmSync } from 'node:fs'
@@ -49,5 +50,8 @@ await draw(square, 320, 480, join(res, 'drawable', 'splash.png'), { background: 
 await draw(full, 1024, 1024, join(assets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'), { background: BLUE })
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'])
   await draw(square, 2732, 2732, join(assets, 'Splash.imageset', name), { background: '#fff', share: 0.12 })
+
+// a PNG: a page's SVG icon is built as a document of its own on the page's thread while the app starts
+await draw(square, 64, 64, join(app, 'public/favicon.png'))
 
 await browser.close()

@@ -92,7 +92,7 @@ test('a refund is refused with a picture; the list and the detail show the refus
 
 test('a refund is agreed from the detail after the dialog; the list reloads', async ({ page, app }) => {
   const sn = await order(app, { status: 5, stage: 2, title: '软装搭配' })
-  await app.dev(`orders/${sn}/refund`, { content: '不需要了', images: ['/media/orders/refund-1.svg'] })
+  await app.dev(`orders/${sn}/refund`, { content: '不需要了', images: ['/media/orders/refund-1.webp'] })
   await openOrders(page, app)
   await tab(app, '售后').click()
   await card(app, sn).locator('.order-card__body').click()

@@ -103,8 +103,8 @@ describe('bad input', () => {
       ['getCategory', { pid: ['1'] }, '分类参数不正确'],
       ['getUnit', { type: 'x' }, '分类参数不正确'],
       ['get_ads', { typeid: { a: 1 } }, '广告位格式不正确'],
-      ['editInfo', { logo: ['/media/avatar.svg'] }, '头像地址不正确'],
-      ['editInfo', { logo: '/media/avatar.svg', background_img: 'x'.repeat(501) }, '背景图地址不正确'],
+      ['editInfo', { logo: ['/media/avatar.webp'] }, '头像地址不正确'],
+      ['editInfo', { logo: '/media/avatar.webp', background_img: 'x'.repeat(501) }, '背景图地址不正确'],
       ['getMoneyLog', { page: [1] }, '页码不正确'],
       ['getMoneyLog', { start_time: { y: 2025 } }, '筛选日期格式不正确'],
     ]

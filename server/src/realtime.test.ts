@@ -201,7 +201,7 @@ describe('relaying', () => {
     const [message] = await batch
     expect(Object.keys(message)).toEqual(['magid', 'user_id', 'type', 'content', 'nickname', 'head_img'])
     expect(message).toMatchObject({ user_id: `user-${customerId}`, type: 6, nickname: '张女士', content: { lng: 102.7, lat: 25.04, address: '昆明站' } })
-    expect(message.head_img).toMatch(/^http.*\/media\/customer\.svg$/)
+    expect(message.head_img).toMatch(/^http.*\/media\/customer\.webp$/)
     await settle()
     expect(b.batches).toEqual([])
   })

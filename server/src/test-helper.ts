@@ -222,7 +222,7 @@ export async function storedVideo(app: FastifyInstance, mobile: string, fileName
 
 /** A customer of the platform (ids apart from providers', as chat needs). */
 export async function customer(app: FastifyInstance, nickname = '张女士'): Promise<number> {
-  return await addCustomer(app.domivo.db, { nickname, headImg: '/media/customer.svg', at: app.domivo.now() })
+  return await addCustomer(app.domivo.db, { nickname, headImg: '/media/customer.webp', at: app.domivo.now() })
 }
 
 /** Makes the customer one of the provider's: an order of the customer with that provider. */
@@ -316,7 +316,7 @@ export async function readyToWithdraw(app: FastifyInstance, mobile: string, { pa
     account_type: accountType,
     true_name: '张三',
     account_id: accountType === 3 ? '6222021234567890123' : mobile,
-    qrcode: accountType === 1 ? '/media/avatar.svg' : '',
+    qrcode: accountType === 1 ? '/media/avatar.webp' : '',
     cardname: accountType === 3 ? '中国银行' : '',
     cardbank: accountType === 3 ? '昆明分行' : '',
   }, now())

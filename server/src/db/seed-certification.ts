@@ -14,15 +14,15 @@ export const DEMO_REJECT_REASON = '身份证照片不清晰，请重新上传后
 const DAY = 86_400_000
 
 const identity = {
-  idcard_front: '/media/cert/idcard-front.svg',
-  idcard_reverse: '/media/cert/idcard-back.svg',
-  bank_img: '/media/cert/bank-card.svg',
+  idcard_front: '/media/cert/idcard-front.webp',
+  idcard_reverse: '/media/cert/idcard-back.webp',
+  bank_img: '/media/cert/bank-card.webp',
 }
 
 const blank: Omit<Application, 'cate_id' | 'type_ids' | 'price_info'> = {
   type: 1, name: '', phone: '', work: '', school: '', company: '', idcard_no: '', title: '服务者标题',
   province: '', city: '', district: '', address: '', lat: null, lng: null,
-  idcard_front: '', idcard_reverse: '', bank_img: '', logo: '/media/avatar.svg',
+  idcard_front: '', idcard_reverse: '', bank_img: '', logo: '/media/avatar.webp',
   business: '', offline_area: '', area: '', style_ids: [], design_ids: [],
 }
 

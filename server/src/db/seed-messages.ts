@@ -40,7 +40,7 @@ export const seedMessages: SeedStep = async ({ db, now }) => {
     ['13900000011', false, '0', '您好，请问周末可以上门量房吗？', 3 * HOUR, true],
     ['13900000011', true, '0', '可以的，周六上午十点方便吗？', 3 * HOUR - 5 * MINUTE, true],
     ['13900000011', false, '0', `好的${emoji('113.gif')}这是我家的户型图`, 2 * HOUR, true],
-    ['13900000011', false, '1', '/media/service-design.svg', 2 * HOUR - MINUTE, false],
+    ['13900000011', false, '1', '/media/service-design.webp', 2 * HOUR - MINUTE, false],
     ['13900000011', false, '6', place(121.5447, 31.2212, '上海市浦东新区锦绣路1888弄6号'), 20 * MINUTE, false],
   ]
   const notices: [1 | 2, string, string, number, boolean][] = [

@@ -6,7 +6,7 @@ import { findUserByMobile } from '../repos/users.ts'
 import { transaction } from "./index.ts";
 
 const DAY = 86_400_000
-const picture = (name: string) => `/media/cases/${name}.svg`
+const picture = (name: string) => `/media/cases/${name}.webp`
 
 const noDesign = { house_type: '', area: '', money: '', province: '', city: '', district: '', style: '' }
 

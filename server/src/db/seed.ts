@@ -38,9 +38,9 @@ export const seedAccounts: SeedStep = async ({ db, now, config }) => {
   const hash = await hashPassword(config.demoPassword, config.passwordCost)
   const pendingHash = await hashPassword(config.demoPassword, config.passwordCost)
   await transaction(db, async (tx) => {
-    const main = await createUser(tx, { mobile: DEMO_ACCOUNT.mobile, passwordHash: hash, nickname: '李明', headImg: '/media/avatar.svg' }, at)
+    const main = await createUser(tx, { mobile: DEMO_ACCOUNT.mobile, passwordHash: hash, nickname: '李明', headImg: '/media/avatar.webp' }, at)
     await stmt(tx, `UPDATE users SET name = ?, status = 1, money = ?, background_img = ?, service_type = 1 WHERE id = ?`)
-      .run('李明设计工作室', 356_800, '/media/background.svg', main.id)
+      .run('李明设计工作室', 356_800, '/media/background.webp', main.id)
     await addIdentity(tx, main.id, 1, at)
     await addIdentity(tx, main.id, 4, at)
     const pending = await createUser(tx, { mobile: DEMO_PENDING_ACCOUNT.mobile, passwordHash: pendingHash, nickname: '王芳' }, at)
@@ -74,16 +74,16 @@ export const DEMO_PLACES: readonly { lng: number, lat: number, province: string,
 
 /** What a customer orders in each category, with a usual amount (fen). */
 export const DEMO_SERVICES: Record<number, { title: string, skuName: string, priceName: string, logo: string, measure: string, houseType: string, orderMoney: number, style?: string }> = {
-  1: { title: '全屋室内设计', skuName: '现代简约 · 三室两厅', priceName: '设计费 ￥80/㎡', logo: '/media/service-design.svg', measure: '120', houseType: '三室两厅', orderMoney: 960_000, style: '现代简约' },
-  2: { title: '装修全程监理', skuName: '全程监理 · 两室一厅', priceName: '监理费 ￥30/㎡', logo: '/media/service-design.svg', measure: '90', houseType: '两室一厅', orderMoney: 270_000 },
-  3: { title: '水电改造', skuName: '开槽布管 · 全屋', priceName: '￥35/米', logo: '/media/service-repair.svg', measure: '100', houseType: '三室一厅', orderMoney: 420_000 },
-  4: { title: '水电维修', skuName: '水管漏水检修', priceName: '上门费 ￥50', logo: '/media/service-repair.svg', measure: '90', houseType: '两室一厅', orderMoney: 28_000 },
-  5: { title: '日常保洁', skuName: '日常保洁 · 4小时', priceName: '￥45/小时', logo: '/media/service-repair.svg', measure: '80', houseType: '两室一厅', orderMoney: 18_000 },
+  1: { title: '全屋室内设计', skuName: '现代简约 · 三室两厅', priceName: '设计费 ￥80/㎡', logo: '/media/service-design.webp', measure: '120', houseType: '三室两厅', orderMoney: 960_000, style: '现代简约' },
+  2: { title: '装修全程监理', skuName: '全程监理 · 两室一厅', priceName: '监理费 ￥30/㎡', logo: '/media/service-design.webp', measure: '90', houseType: '两室一厅', orderMoney: 270_000 },
+  3: { title: '水电改造', skuName: '开槽布管 · 全屋', priceName: '￥35/米', logo: '/media/service-repair.webp', measure: '100', houseType: '三室一厅', orderMoney: 420_000 },
+  4: { title: '水电维修', skuName: '水管漏水检修', priceName: '上门费 ￥50', logo: '/media/service-repair.webp', measure: '90', houseType: '两室一厅', orderMoney: 28_000 },
+  5: { title: '日常保洁', skuName: '日常保洁 · 4小时', priceName: '￥45/小时', logo: '/media/service-repair.webp', measure: '80', houseType: '两室一厅', orderMoney: 18_000 },
 }
 
-const REFUND_PICTURES = ['/media/orders/refund-1.svg', '/media/orders/refund-2.svg']
-const REFUSE_PICTURES = ['/media/orders/refuse-1.svg', '/media/orders/refuse-2.svg']
-const ORDER_PICTURES = ['/media/orders/photo-1.svg', '/media/orders/photo-2.svg']
+const REFUND_PICTURES = ['/media/orders/refund-1.webp', '/media/orders/refund-2.webp']
+const REFUSE_PICTURES = ['/media/orders/refuse-1.webp', '/media/orders/refuse-2.webp']
+const ORDER_PICTURES = ['/media/orders/photo-1.webp', '/media/orders/photo-2.webp']
 
 interface SeedOrder {
   cateId: 1 | 4
@@ -204,8 +204,8 @@ function serviceTime(at: number, tzOffsetMinutes: number): string {
 
 /** Launch-page advertisements (typeid 5): two pictures. */
 export const seedAds: SeedStep = async ({ db }) => {
-  await addAd(db, { typeid: 5, type: 1, thumb: '/media/ads/launch-1.svg', video: '', sort: 1 })
-  await addAd(db, { typeid: 5, type: 1, thumb: '/media/ads/launch-2.svg', video: '', sort: 2 })
+  await addAd(db, { typeid: 5, type: 1, thumb: '/media/ads/launch-1.webp', video: '', sort: 1 })
+  await addAd(db, { typeid: 5, type: 1, thumb: '/media/ads/launch-2.webp', video: '', sort: 2 })
 }
 
 /** The demo data, in order. Other areas append their steps here. */

@@ -164,7 +164,7 @@ export const orderRoutes: DevRoutes = (app, { db, now }) => {
           ? {
               status: refundStatus ?? (status === 13 ? 4 : 0),
               content: '服务未按约定进行，申请退款',
-              images: ['/media/orders/refund-1.svg'],
+              images: ['/media/orders/refund-1.webp'],
               refuseReason: refundStatus === 2 ? '服务已按约定完成，请核实' : '',
             }
           : undefined,

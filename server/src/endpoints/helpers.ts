@@ -14,7 +14,7 @@ export const ORDER_PAGE_SIZE = 10
 export const lastPage = (total: number, size: number): number => Math.max(1, Math.ceil(total / size))
 
 /** The picture of a provider or customer who has none of their own. */
-export const DEFAULT_AVATAR = '/media/avatar.svg'
+export const DEFAULT_AVATAR = '/media/avatar.webp'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { engineOf, stmt } from '../db/index.ts'
 import { createOrder } from '../repos/orders.ts'
 import { findUserByMobile } from '../repos/users.ts'
 import { buildTestApp, certify, credit, post, signIn, updateProvider } from '../test-helper.ts'
@@ -97,7 +98,7 @@ describe('content', () => {
       expect(ad.type).toBe(1)
       const picture = await app.inject({ method: 'GET', url: new URL(ad.thumb).pathname })
       expect(picture.statusCode).toBe(200)
-      expect(picture.headers['content-type']).toMatch(/svg/)
+      expect(picture.headers['content-type']).toBe('image/webp')
     }
   })
 })
@@ -115,5 +116,29 @@ describe('demo data', () => {
     }
     const pending = await post(app, 'user_name_login', { mobile: '13800000002', password: 'abc12345' })
     expect((await post(app, 'getStatus', {}, pending.data.userinfo.token)).data.status).toBe(0)
+  })
+
+  it('shows only pictures that are served, as pictures the browser decodes off the page (not drawings)', async () => {
+    await app.close()
+    app = await buildTestApp({ seed: true })
+    const db = app.domivo.db
+    const tables = engineOf(db) === 'postgres'
+      ? 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()'
+      : 'SELECT name FROM sqlite_master WHERE type = \'table\''
+    const paths = new Set<string>()
+    for (const { name } of await stmt<[], { name: string }>(db, tables).all()) {
+      for (const row of await stmt<[], Record<string, unknown>>(db, `SELECT * FROM ${name}`).all()) {
+        // a column may hold one path or a JSON list of them
+        for (const value of Object.values(row))
+          for (const path of typeof value === 'string' ? value.match(/\/media\/[^"\s]+/g) ?? [] : [])
+            paths.add(path)
+      }
+    }
+    expect(paths.size).toBeGreaterThan(10)
+    for (const path of paths) {
+      const picture = await app.inject({ method: 'GET', url: path })
+      expect(picture.statusCode, path).toBe(200)
+      expect(picture.headers['content-type'], path).toBe('image/webp')
+    }
   })
 })

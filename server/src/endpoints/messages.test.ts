@@ -61,7 +61,7 @@ describe('sendContent', () => {
     ['unknown type', 'hi', '3', '不支持的消息类型'],
     ['a notice from the provider', 'hi', 'system', '不支持的消息类型'],
     ['image of another host', 'http://evil.example/upload/0123456789abcdef0123456789abcdef.jpg', '1', '图片地址不正确'],
-    ['image outside the uploads', 'http://localhost/media/avatar.svg', '1', '图片地址不正确'],
+    ['image outside the uploads', 'http://localhost/media/avatar.webp', '1', '图片地址不正确'],
     ['script URL as image', 'javascript:alert(1)', '1', '图片地址不正确'],
     ['location not JSON', '昆明站', '6', '位置信息不正确'],
     ['location without coordinates', JSON.stringify({ image: PLACE.image, address: 'x' }), '6', '位置信息不正确'],
@@ -91,7 +91,7 @@ describe('history and conversations', () => {
     const first = await history()
     expect(first.data.map((m: any) => m.content)).toEqual(Array.from({ length: 15 }, (_, i) => `消息${20 - i}`))
     expect(first.data[0]).toMatchObject({ uid: `user-${zhang}`, type: 0, nickname: '张女士' })
-    expect(first.data[0].avatar).toMatch(/^http.*customer\.svg$/)
+    expect(first.data[0].avatar).toMatch(/^http.*customer\.webp$/)
     expect((await post(app, 'getSession', {}, tokenA)).data[0].noread).toBe(0)
 
     const older = await history({ msg_id: first.data[14].msgid })
@@ -214,7 +214,7 @@ describe('demo data', () => {
       const history = (await post(demo, 'getChatHistory', { toid: `user-${sessions[0].to_user_id}`, size: 15 }, token)).data
       expect(history.map((m: any) => m.type)).toEqual([6, 1, 0, 0, 0])
       expect(JSON.parse(history[0].content)).toMatchObject({ image: expect.stringMatching(/^http:\/\/localhost\/amap\/v3\/staticmap\?location=121\.5447,31\.2212&/), address: expect.any(String) })
-      expect(history[1].content).toBe('http://localhost/media/service-design.svg')
+      expect(history[1].content).toBe('http://localhost/media/service-design.webp')
       expect(history[2].content).toContain('<img src="http://localhost/statis/images/emoji/113.gif">')
       expect((await demo.inject({ method: 'GET', url: '/statis/images/emoji/113.gif' })).statusCode).toBe(200)
 

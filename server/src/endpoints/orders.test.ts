@@ -122,7 +122,7 @@ describe('refunds', () => {
     const sn = await order({ cate_id: cate, status: 0, order_money: '500.00' })
     await payOrder(app, sn)
     await act('startService', sn, cate)
-    const res = await customerDoes(app, sn, 'refund', { content: '不想要了', images: ['/media/orders/refund-1.svg'] })
+    const res = await customerDoes(app, sn, 'refund', { content: '不想要了', images: ['/media/orders/refund-1.webp'] })
     expect(res.json()).toMatchObject({ status: 12, refund_status: 0 })
     return sn
   }
@@ -154,7 +154,7 @@ describe('refunds', () => {
     expect(refused).toMatchObject({ code: 1, data: { status: 12, refund_status: 2 } })
     const { refund } = (await act('getOrderDetail', sn, 4)).data
     expect(refund).toMatchObject({ status: 2, refuse_reason: '已按约定完成', refuse_images: pictures, content: '不想要了' })
-    expect(refund.images).toEqual(['http://localhost/media/orders/refund-1.svg'])
+    expect(refund.images).toEqual(['http://localhost/media/orders/refund-1.webp'])
     expect((await post(app, 'getRefund', { page: 1 }, token, REPAIR)).data.data).toMatchObject([{ order_sn: sn, status: 12, refund_status: 2 }])
     // decided: neither answer can follow
     expect(await post(app, 'refuse', { order_sn: sn, refuse_reason: '再次' }, token, REPAIR)).toMatchObject({ code: 0, msg: '该退款申请已处理' })
@@ -268,7 +268,7 @@ describe('lists', () => {
     expect(first.data.data.map((r: any) => r.order_sn)).toEqual(sns.slice(-10).reverse())
     expect(Object.keys(first.data.data[0]).sort()).toEqual(['cate_id', 'cate_name', 'logo', 'order_money', 'order_sn', 'receiver_address',
       'refund_status', 'sku_name', 'stage', 'status', 'title', 'user_id', 'user_nickname'])
-    expect(first.data.data[0]).toMatchObject({ cate_id: 1, cate_name: '设计', logo: 'http://localhost/media/service-design.svg', order_money: expect.stringMatching(/^\d+\.\d\d$/) })
+    expect(first.data.data[0]).toMatchObject({ cate_id: 1, cate_name: '设计', logo: 'http://localhost/media/service-design.webp', order_money: expect.stringMatching(/^\d+\.\d\d$/) })
     expect((await list(3)).data.data.map((r: any) => r.order_sn)).toEqual(sns.slice(0, 3).reverse())
     // a page past the end still tells the count
     expect((await list(4)).data).toMatchObject({ total: 23, current_page: 4, last_page: 3, data: [] })
@@ -327,7 +327,7 @@ describe('detail', () => {
       money: '3840.00',
       create_time: '2025-06-02 00:30:05',
       address: { receiver_name: expect.any(String), receiver_mobile: expect.stringMatching(/^1\d{10}$/), receiver_address: expect.any(String) },
-      info: { logo: 'http://localhost/media/service-design.svg', cate_name: '设计', title: '卧室设计' },
+      info: { logo: 'http://localhost/media/service-design.webp', cate_name: '设计', title: '卧室设计' },
       images: [],
     })
     expect(data).not.toHaveProperty('refund')

@@ -31,7 +31,7 @@ describe('seeded certification data', () => {
     })
     expect(data.head_img).toMatch(/^http:\/\/localhost(:80)?\/media\//)
     expect(data.background_img).toMatch(/^http:\/\//)
-    expect(data.auth_info.idcard_front).toMatch(/^http:\/\/.*\/media\/cert\/idcard-front\.svg$/)
+    expect(data.auth_info.idcard_front).toMatch(/^http:\/\/.*\/media\/cert\/idcard-front\.webp$/)
     expect((await post(app, 'getInfo', {}, token, { 'service-type': '4' })).data.cate_name).toBe('找维修')
 
     const rejected = await signIn(app, DEMO_REJECTED_MOBILE)
@@ -97,8 +97,8 @@ describe('editInfo', () => {
     const token = await signIn(app, '13900000001')
     expect(await post(app, 'editInfo', { logo: 'javascript:alert(1)', background_img: '' }, token)).toMatchObject({ code: 0, msg: '头像地址不正确' })
     expect(await post(app, 'editInfo', { logo: '', background_img: '' }, token)).toMatchObject({ code: 0, msg: '请上传头像' })
-    expect(await post(app, 'editInfo', { logo: '/media/avatar.svg', background_img: 'file:///etc/passwd' }, token)).toMatchObject({ code: 0, msg: '背景图地址不正确' })
-    expect(await post(app, 'editInfo', { logo: '/media/avatar.svg' })).toMatchObject({ code: -201 })
+    expect(await post(app, 'editInfo', { logo: '/media/avatar.webp', background_img: 'file:///etc/passwd' }, token)).toMatchObject({ code: 0, msg: '背景图地址不正确' })
+    expect(await post(app, 'editInfo', { logo: '/media/avatar.webp' })).toMatchObject({ code: -201 })
   })
 })
 

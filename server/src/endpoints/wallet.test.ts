@@ -212,9 +212,9 @@ describe('payout accounts', () => {
     expect((await post(app, 'bind_withdraw_account', { ...wechat, qrcode: 'https://elsewhere.example/qr.png' }, token)).code).toBe(0)
     expect(await post(app, 'bind_withdraw_account', { ...wechat, qrcode: await storedPicture(app, OTHER) }, token))
       .toMatchObject({ code: 0, msg: '收款码图片无效，请重新上传' })
-    expect((await post(app, 'bind_withdraw_account', { ...wechat, qrcode: '/media/avatar.svg' }, token)).code).toBe(1)
+    expect((await post(app, 'bind_withdraw_account', { ...wechat, qrcode: '/media/avatar.webp' }, token)).code).toBe(1)
     expect((await post(app, 'get_withdraw_account', { account_type: 1 }, token)).data)
-      .toMatchObject({ account_id: ME, qrcode: expect.stringMatching(/^https?:\/\/[^/]+\/media\/avatar\.svg$/) })
+      .toMatchObject({ account_id: ME, qrcode: expect.stringMatching(/^https?:\/\/[^/]+\/media\/avatar\.webp$/) })
   })
 
   it.each([

@@ -254,7 +254,7 @@ export async function demoCustomer(db: Db, c: { nickname: string, mobile: string
   const found = await stmt<[string], { id: number }>(db, 'SELECT id FROM customers WHERE mobile = ? ORDER BY id LIMIT 1').get(c.mobile)
   if (found)
     return found.id
-  return await addCustomer(db, { nickname: c.nickname, headImg: c.headImg ?? '/media/customer.svg', mobile: c.mobile, at })
+  return await addCustomer(db, { nickname: c.nickname, headImg: c.headImg ?? '/media/customer.webp', mobile: c.mobile, at })
 }
 
 /** A row of the order lists; `user_id` and `user_nickname` are the customer's, for the chat. */
@@ -581,7 +581,7 @@ export async function bulkOrders(db: Db, o: { userId: number, cateId: number, co
         status: o.statuses[i % o.statuses.length],
         title: `订单 ${i + 1}`,
         skuName: '标准服务',
-        logo: '/media/service-design.svg',
+        logo: '/media/service-design.webp',
         orderMoney: o.orderMoney ?? 100_000 + (i % 50) * 1_000,
         receiverAddress: '上海市浦东新区锦绣路1888弄6号1202室',
         createdAt: o.newest - (o.count - 1 - i) * 60_000,

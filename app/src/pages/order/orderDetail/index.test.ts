@@ -74,7 +74,7 @@ describe('order detail: blocks per status', () => {
   })
 
   it('a refund awaiting review: "售后-待审核", an empty refusal reason, the refund block with its pictures, "拒绝" and "同意"', async () => {
-    const images = ['/media/orders/refund-1.svg', '/media/orders/refund-2.svg']
+    const images = ['/media/orders/refund-1.webp', '/media/orders/refund-2.webp']
     const { wrapper, sn, navigations, previews } = await open({ cate_id: 1, status: 5 }, { refund: { content: '师傅没来', images } })
     expect(statusLine(wrapper)).toBe('售后-待审核')
     expect(wrapper.find('[data-test="status-picture"]').exists()).toBe(true)
@@ -86,7 +86,7 @@ describe('order detail: blocks per status', () => {
     expect(thumbs).toHaveLength(2)
     await thumbs[1]!.trigger('click')
     expect(previews).toEqual([{ urls: thumbs.map(t => t.find('img').attributes('src')), start: 1 }])
-    expect(previews[0]!.urls[1]).toMatch(/refund-2\.svg$/)
+    expect(previews[0]!.urls[1]).toMatch(/refund-2\.webp$/)
     expect(bar(wrapper)).toEqual(['联系用户', '拒绝', '同意'])
     await tapBar(wrapper, '拒绝')
     expect(navigations.at(-1)).toMatchObject({ op: 'navigateTo', route: '/pages/order/refuse/index', query: { order_sn: sn } })
