@@ -1,5 +1,5 @@
-// Draws the demo data's pictures (public/**/*.png) from their drawings beside them (the .svg of
-// the same name). The demo data show the PNG, as the pictures providers upload are photos: the
+// Draws the demo data's pictures (public/**/*.webp) from their drawings beside them (the .svg of
+// the same name). The demo data show the WebP, as the pictures providers upload are photos: the
 // browser decodes those off the page's thread, while each SVG picture is built as a document of
 // its own on it. Run by hand when a drawing changes:
 //   node server/scripts/draw-media.mjs
