@@ -8,6 +8,11 @@
 // that others load too, it swings far less than the rates do, and its ratio to the bare route's
 // tells what a request costs the server.
 //
+// A second floor, when getOrderList is measured: the bare route answering the very bytes of the
+// demo provider's first page of orders (read from the server once), with the server's own
+// security headers. The list's ratio to it is what the endpoint's own work costs, apart from
+// what answering four kilobytes costs any route.
+//
 // The server runs in each setup in turn: on SQLite (as `npm start`), on PostgreSQL, and as two
 // nodes on PostgreSQL + Redis with the client threads split over them (throwaway servers of both,
 // as the tests start them).
@@ -156,15 +161,27 @@ async function main() {
   const stops = [bare.stop]
   try {
     const targets = [{ name: 'bare Fastify route', url: `${bare.base}/api/bare`, headers: {}, pids: [bare.pid] }]
+    const only = process.env.ENDPOINTS?.split(',')
+    const LIST_FLOOR = 'bare route, the list\'s answer'
     for (const setup of SETUPS) {
       for (const checkout of [undefined, ...(BASELINE ? [BASELINE] : [])]) {
         const nodes = await startSetup(setup, services, checkout)
         stops.push(...nodes.map(n => n.stop))
         const headers = await signedInHeaders(nodes[0].base)
+        const list = ['getOrderList', '?status=999&page=1']
         // ENDPOINTS=getOrderList measures fewer (a profile of one endpoint)
-        const only = process.env.ENDPOINTS?.split(',')
-        for (const [endpoint, query] of [['getInfo', ''], ['getStatus', ''], ['getOrderList', '?status=999&page=1']].filter(([e]) => !only || only.includes(e)))
-          targets.push({ name: `${endpoint} (${setup}${checkout ? ', baseline' : ''})`, url: nodes.map(n => `${n.base}${endpointPath(endpoint)}${query}`), headers, pids: nodes.map(n => n.pid) })
+        const endpoints = [['getInfo', ''], ['getStatus', ''], list].filter(([e]) => !only || only.includes(e))
+        if (endpoints.includes(list) && !targets.some(t => t.name === LIST_FLOOR)) {
+          const answer = await fetch(`${nodes[0].base}${endpointPath(list[0])}${list[1]}`, { headers })
+          // the answer's own headers, less those that each answer gets anew
+          const kept = [...answer.headers].filter(([name]) => !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(name))
+          await fetch(`${bare.base}/api/bare-list`, { method: 'PUT', body: JSON.stringify({ headers: Object.fromEntries(kept), body: await answer.text() }) })
+          targets.splice(1, 0, { name: LIST_FLOOR, url: `${bare.base}/api/bare-list`, headers: {}, pids: [bare.pid] })
+        }
+        for (const [endpoint, query] of endpoints) {
+          const floor = endpoint === list[0] ? LIST_FLOOR : undefined
+          targets.push({ name: `${endpoint} (${setup}${checkout ? ', baseline' : ''})`, url: nodes.map(n => `${n.base}${endpointPath(endpoint)}${query}`), headers, pids: nodes.map(n => n.pid), floor })
+        }
       }
     }
     for (const t of targets)
@@ -184,7 +201,10 @@ async function main() {
       const runs = results.get(t.name)
       // each round's ratio is to the bare route's run of the same round, so that load from
       // elsewhere on the machine, which drifts, falls on both sides of it alike
-      const ratio = t === targets[0] ? '' : `   ${median(runs.map((r, i) => r.rps / bareRuns[i].rps)).toFixed(2)}× bare`
+      const floorRuns = t.floor && results.get(t.floor)
+      const ratio = t === targets[0]
+        ? ''
+        : `   ${median(runs.map((r, i) => r.rps / bareRuns[i].rps)).toFixed(2)}× bare${floorRuns ? `, ${median(runs.map((r, i) => r.rps / floorRuns[i].rps)).toFixed(2)}× the bare route with its answer` : ''}`
       const cpuRatio = t === targets[0] ? '' : ` (bare's CPU / this: ${median(runs.map((r, i) => bareRuns[i].cpu / r.cpu)).toFixed(2)}×)`
       const cell = (key, digits) => median(runs.map(r => r[key])).toFixed(digits)
       console.log(`  ${t.name.padEnd(40)} ${cell('rps', 0).padStart(6)} req/s   p50 ${cell('p50', 2)} ms   p99 ${cell('p99', 2)} ms   CPU ${cell('cpu', 0).padStart(3)} µs/req${cpuRatio}${ratio}`)
@@ -206,6 +226,16 @@ else if (process.argv[2] === 'bare') {
   const { default: Fastify } = await import('fastify')
   const app = Fastify({ logger: false })
   app.get('/api/bare', async () => ({ code: 1, msg: '操作成功', data: { status: 1 } }))
+  // the list floor: an answer the benchmark hands over (its headers and its data), sent as any
+  // route sends an object
+  let list = { headers: {}, data: null }
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+  app.put('/api/bare-list', async (request) => {
+    const { headers, body } = JSON.parse(request.body)
+    list = { headers, data: JSON.parse(body) }
+    return { code: 1 }
+  })
+  app.get('/api/bare-list', async (_request, reply) => reply.headers(list.headers).send(list.data))
   await app.listen({ port: Number(process.argv[3]), host: '127.0.0.1' })
   process.on('SIGTERM', () => app.close().then(() => process.exit(0)))
 }
