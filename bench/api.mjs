@@ -9,8 +9,8 @@
 // tells what a request costs the server.
 //
 // A second floor, when getOrderList is measured: the bare route answering the very bytes of the
-// demo provider's first page of orders (read from the server once), with the server's own
-// security headers. The list's ratio to it is what the endpoint's own work costs, apart from
+// demo provider's first page of orders (read from the server once), with the headers the server
+// sent with them. The list's ratio to it is what the endpoint's own work costs, apart from
 // what answering four kilobytes costs any route.
 //
 // The server runs in each setup in turn: on SQLite (as `npm start`), on PostgreSQL, and as two
