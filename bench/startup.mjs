@@ -9,7 +9,11 @@
 //   FILES=1          also list each screen's files with their sizes
 //   COMPARE=dir      also measure the app build in that folder, in the same rounds (a change
 //                    measured beside what it changes, on a machine whose load comes and goes)
+//   MARKUP=1         also the login page as markup alone: the page the app drew, saved with its
+//                    style sheets and no scripts (what the start costs beyond drawing it)
 import { execFileSync } from 'node:child_process'
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
@@ -113,6 +117,32 @@ async function measure(browser, url, screen, storage) {
 const median = xs => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 /**
+ * A copy of the build whose index.html is the login page as the app drew it (unthrottled, once),
+ * with the style sheets and the icon font it had loaded, and no scripts.
+ */
+async function markupCopy(browser, server, dist, storage) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 } })
+  const page = await context.newPage()
+  await page.addInitScript((entries) => {
+    for (const [key, value] of entries) localStorage.setItem(key, value)
+  }, Object.entries(storage))
+  await page.goto(server.url)
+  await page.locator('.page-frame[data-route="/pages/user/login/login-code/index"] input').first().waitFor()
+  await page.waitForLoadState('networkidle')
+  const { app, head } = await page.evaluate(() => {
+    const local = href => `.${new URL(href).pathname}`
+    const sheets = [...document.querySelectorAll('link[rel="stylesheet"], link[rel="preload"][as="style"]')].map(l => `<link rel="stylesheet" href="${local(l.href)}">`)
+    const fonts = [...document.querySelectorAll('link[rel="preload"][as="font"]')].map(l => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${local(l.href)}">`)
+    return { app: document.getElementById('app').outerHTML, head: [...new Set(sheets), ...fonts].join('') }
+  })
+  await context.close()
+  const dir = mkdtempSync(join(tmpdir(), 'domivo-markup-'))
+  cpSync(dist, dir, { recursive: true })
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover">${head}</head><body>${app}</body></html>`)
+  return dir
+}
+
+/**
  * Runs the screens' cold loads in turns (one of each per round), so that a machine that gets
  * busier or quieter during the run weighs on every screen alike.
  */
@@ -138,6 +168,8 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 const appServer = await serve(appDist)
 const blankServer = await serve(join(root, 'bench/blank/dist'))
 const otherServer = process.env.COMPARE ? await serve(resolve(process.env.COMPARE)) : null
+const markupDir = process.env.MARKUP ? await markupCopy(browser, appServer, appDist, passed) : null
+const markupServer = markupDir ? await serve(markupDir) : null
 try {
   const screens = async (server, label) => {
     const signedIn = { ...passed, 'domivo:USER_INFO': JSON.stringify(await signInDemo(server.url)) }
@@ -149,6 +181,7 @@ try {
   const measured = [
     ...await screens(appServer, ''),
     ...(otherServer ? await screens(otherServer, ' (COMPARE)') : []),
+    ...(markupServer ? [{ name: 'login page as markup, no scripts', url: markupServer.url, screen: 'login', storage: passed }] : []),
     { name: 'blank Vue + Vant', url: blankServer.url, screen: 'blank', storage: {} },
   ]
   const names = measured.map(s => s.name)
@@ -170,4 +203,7 @@ finally {
   appServer.stop()
   blankServer.stop()
   otherServer?.stop()
+  markupServer?.stop()
+  if (markupDir)
+    rmSync(markupDir, { recursive: true, force: true })
 }
