@@ -175,7 +175,7 @@ async function main() {
           const answer = await fetch(`${nodes[0].base}${endpointPath(list[0])}${list[1]}`, { headers })
           // the answer's own headers, less those that each answer gets anew
           const kept = [...answer.headers].filter(([name]) => !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(name))
-          await fetch(`${bare.base}/api/bare-list`, { method: 'PUT', body: JSON.stringify({ headers: Object.fromEntries(kept), body: await answer.text() }) })
+          await fetch(`${bare.base}/api/bare-list`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ headers: Object.fromEntries(kept), data: await answer.json() }) })
           targets.splice(1, 0, { name: LIST_FLOOR, url: `${bare.base}/api/bare-list`, headers: {}, pids: [bare.pid] })
         }
         for (const [endpoint, query] of endpoints) {
@@ -229,10 +229,8 @@ else if (process.argv[2] === 'bare') {
   // the list floor: an answer the benchmark hands over (its headers and its data), sent as any
   // route sends an object
   let list = { headers: {}, data: null }
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
   app.put('/api/bare-list', async (request) => {
-    const { headers, body } = JSON.parse(request.body)
-    list = { headers, data: JSON.parse(body) }
+    list = request.body
     return { code: 1 }
   })
   app.get('/api/bare-list', async (_request, reply) => reply.headers(list.headers).send(list.data))
