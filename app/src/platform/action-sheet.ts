@@ -23,7 +23,9 @@ export function openActionSheet(items: string[], options: { title?: string, canc
         'actions': items.map(name => ({ name })),
         'title': options.title,
         'cancelText': options.cancelText ?? '取消',
-        'closeOnClickAction': true,
+        // the sheet closes itself on a pick: Vant's own closing on a tap would tell of the
+        // closing before the pick, which would then settle as a cancel
+        'closeOnClickAction': false,
         'onSelect': (_: unknown, index: number) => finish(index),
         'onCancel': () => finish(null),
       }),
