@@ -70,12 +70,21 @@ describe('case list', () => {
     const before = titles()
     const third = rows()[2].attributes('data-case')
 
-    await rows()[0].find('[data-test="more"]').trigger('click')
-    await click('.van-action-sheet__item', '编辑')
-    expect(navigations.at(-1)?.url).toBe(`/pages/user/my/release/index?id=${rows()[0].attributes('data-case')}`)
+    // the sheet's answers in turn: 编辑, nothing (cancelled), 删除
+    const sheets: unknown[] = []
+    const picks: Array<number | null> = [0, null, 1, 1]
+    platform.ui.actionSheet = async (items, options) => { sheets.push([items, options]); return picks.shift()! }
+    const more = async (row: number) => { await rows()[row]!.find('[data-test="more"]').trigger('click'); await flush() }
 
-    await rows()[2].find('[data-test="more"]').trigger('click')
-    await click('.van-action-sheet__item', '删除')
+    await more(0)
+    expect(sheets).toEqual([[['编辑', '删除'], { cancelText: '取消' }]])
+    expect(navigations.at(-1)?.url).toBe(`/pages/user/my/release/index?id=${rows()[0].attributes('data-case')}`)
+    const pushed = navigations.length
+    await more(1)
+    expect(navigations).toHaveLength(pushed)
+    expect(document.body.textContent).not.toContain('删除后原贴删除，请谨慎删除操作。')
+
+    await more(2)
     expect(document.body.textContent).toContain('删除后原贴删除，请谨慎删除操作。')
     // a refresh between the sheet and the answer must not shift which row goes
     await pullDown()
@@ -88,8 +97,7 @@ describe('case list', () => {
     // a case gone already: its refusal shows and the list stays
     const first = rows()[0].attributes('data-case')
     await post(app, 'deleteCase', { id: first }, (await signedIn(app, DEMO.mobile)).token)
-    await rows()[0].find('[data-test="more"]').trigger('click')
-    await click('.van-action-sheet__item', '删除')
+    await more(0)
     await click('.van-dialog button', '确认删除')
     expect(platform.toasts.at(-1)).toBe('案例不存在')
     expect(rows()).toHaveLength(before.length - 1)
