@@ -1,8 +1,8 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import Picture from './Picture.vue'
+import PictureBox from './PictureBox.vue'
 
-describe('picture', () => {
+describe('picture box', () => {
   const state = (wrapper: ReturnType<typeof mount>) => {
     const placeholder = wrapper.find('.van-image__loading, .van-image__error')
     return {
@@ -13,7 +13,7 @@ describe('picture', () => {
   }
 
   it('shows the person glyph until its picture has loaded, when the picture fails and when there is none', async () => {
-    const wrapper = mount(Picture, { props: { src: undefined, alt: '头像', width: 58, height: 58, round: true, glyph: 'user-o', glyphSize: 28 } })
+    const wrapper = mount(PictureBox, { props: { src: undefined, alt: '头像', width: 58, height: 58, round: true, glyph: 'user-o', glyphSize: 28 } })
     expect(wrapper.classes()).toEqual(['van-image', 'van-image--round'])
     expect(wrapper.attributes('style')).toBe('width: 58px; height: 58px;')
     expect(wrapper.find('i').attributes('style')).toBe('font-size: 28px;')
@@ -35,7 +35,7 @@ describe('picture', () => {
   })
 
   it('draws Vant\'s photo glyphs without a glyph of its own, and a box with rounded corners', async () => {
-    const wrapper = mount(Picture, { props: { src: '/logo.webp', alt: '', width: 84, height: '100%', radius: 6 } })
+    const wrapper = mount(PictureBox, { props: { src: '/logo.webp', alt: '', width: 84, height: '100%', radius: 6 } })
     expect(wrapper.attributes('style')).toBe('width: 84px; height: 100%; overflow: hidden; border-radius: 6px;')
     expect(wrapper.find('img').attributes()).toMatchObject({ class: 'van-image__img', alt: '', style: 'object-fit: cover;' })
     expect(state(wrapper)).toEqual({ picture: '/logo.webp', placeholder: 'van-image__loading', glyph: ['van-icon-photo', 'van-image__loading-icon'] })
