@@ -41,6 +41,18 @@ describe('showing messages', () => {
     ])
   })
 
+  it.each([
+    ['text alone', '好的，马上到', [{ text: '好的，马上到' }]],
+    ['codes between words, an unknown run kept', '[微笑]好的[xyz]到了[汗]', [{ src: `${EMOJI_BASE_URL}100.gif`, alt: '[微笑]' }, { text: '好的[xyz]到了' }, { src: `${EMOJI_BASE_URL}117.gif`, alt: '[汗]' }]],
+    ['a code standing twice takes its first entry', '[难过]', [{ src: `${EMOJI_BASE_URL}115.gif`, alt: '[难过]' }]],
+    ['quotes, brackets, line breaks and spaces', ' "a" \'b\' > [[ok]]\n\t', [{ text: ' "a" \'b\' > [' }, { src: `${EMOJI_BASE_URL}189.gif`, alt: '[ok]' }, { text: ']\n\t' }]],
+    ['nothing', '', []],
+  ])('text without markup reads as parsed markup would: %s', (_, text, pieces) => {
+    expect(messagePieces(text)).toEqual(pieces)
+    // an empty element sends the same text through the parser, which adds nothing to it
+    expect(messagePieces(`${text}<i></i>`)).toEqual(pieces)
+  })
+
   it('plain text turns emoji pictures back into their codes and drops other markup', () => {
     expect(messagePlainText(`${textToMarkup('a<b>')}${img('117.gif')}<img src="https://p/q.png"><i>c</i>`)).toBe('a<b>[汗]c')
   })

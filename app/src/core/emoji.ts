@@ -68,6 +68,35 @@ const HTTP = /^https?:\/\//i
 /** A piece of a shown text message: text, or a picture with its name. */
 export type MessagePiece = { text: string } | { src: string, alt: string }
 
+// Text without markup, entities or the characters that parsing changes (carriage returns, NUL)
+// reads as itself: most messages are such text, and each would otherwise be a document parsed.
+const NEEDS_PARSING = /[<&\r\0]/
+
+/** The pieces of such text: its codes become their pictures, as parsed markup shows them. */
+function plainPieces(text: string): MessagePiece[] {
+  const out: MessagePiece[] = []
+  const addText = (part: string) => {
+    const last = out.at(-1)
+    if (!part)
+      return
+    if (last && 'text' in last)
+      last.text += part
+    else out.push({ text: part })
+  }
+  let from = 0
+  for (const run of text.matchAll(RUN)) {
+    const emoji = byCode.get(run[0])
+    if (!emoji)
+      continue
+    addText(text.slice(from, run.index))
+    if (HTTP.test(emoji.url))
+      out.push({ src: emoji.url, alt: byUrl.get(emoji.url)?.code ?? '图片' })
+    from = run.index + run[0].length
+  }
+  addText(text.slice(from))
+  return out
+}
+
 /**
  * What of a text message's markup may be shown, in order: its text, and pictures with an
  * http(s) source (known codes become their emoji first). The markup is read in an inert
@@ -76,7 +105,10 @@ export type MessagePiece = { text: string } | { src: string, alt: string }
  * list of pieces rendered as nodes has no HTML string left that a sanitiser gap could let through.
  */
 export function messagePieces(markup: string): MessagePiece[] {
-  const doc = new DOMParser().parseFromString(`<!doctype html><body>${replaceEmoji(String(markup ?? ''))}</body>`, 'text/html')
+  const text = String(markup ?? '')
+  if (!NEEDS_PARSING.test(text))
+    return plainPieces(text)
+  const doc = new DOMParser().parseFromString(`<!doctype html><body>${replaceEmoji(text)}</body>`, 'text/html')
   const out: MessagePiece[] = []
   const walk = (node: Node) => {
     for (const child of Array.from(node.childNodes)) {
