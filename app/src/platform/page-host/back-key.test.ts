@@ -1,6 +1,8 @@
 import type { PageSettings } from './types'
 import { defineComponent, h } from 'vue'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { openActionSheet } from '../action-sheet'
 import { installNativeBack } from './back-key'
 import { createPageStack } from './stack'
 
@@ -44,6 +46,7 @@ async function setUp() {
 beforeEach(() => {
   Object.assign(app, { back: [], minimized: 0, exited: 0, minimizeFails: false })
 })
+afterEach(() => { document.body.innerHTML = '' })
 
 describe('the Android back key', () => {
   it('pops one page; on the last page the app is minimised', async () => {
@@ -55,6 +58,27 @@ describe('the Android back key', () => {
     await press()
     expect(routes()).toEqual(['/pages/tab/a'])
     expect(app.minimized).toBe(1)
+  })
+
+  it('cancels the popup on top first: a sheet over a sheet, then the page', async () => {
+    const { stack, press, routes } = await setUp()
+    await stack.navigateTo('/pages/p')
+    const under = openActionSheet(['编辑', '删除'])
+    await flushPromises()
+    const over = openActionSheet(['拍摄', '从相册选择'])
+    await flushPromises()
+    const settled: string[] = []
+    void under.then(picked => settled.push(`under ${picked}`))
+    void over.then(picked => settled.push(`over ${picked}`))
+
+    await press()
+    await flushPromises()
+    expect([settled, routes()]).toEqual([['over null'], ['/pages/tab/a', '/pages/p']])
+    await press()
+    await flushPromises()
+    expect([settled, routes()]).toEqual([['over null', 'under null'], ['/pages/tab/a', '/pages/p']])
+    await press()
+    expect(routes()).toEqual(['/pages/tab/a'])
   })
 
   it('leaves the app where it cannot be minimised', async () => {

@@ -1,4 +1,5 @@
 import type { PageStack } from './stack'
+import { cancelTopPopup } from './popup-focus'
 import { callHooks } from './stack'
 
 /**
@@ -35,10 +36,12 @@ export function installBrowserBack(stack: PageStack): () => void {
   return () => window.removeEventListener('popstate', onPop)
 }
 
-/** The Android back key. */
+/** The Android back key: an open popup is cancelled first, as Escape cancels it. */
 export async function installNativeBack(stack: PageStack): Promise<void> {
   const { App } = await import('@capacitor/app')
   await App.addListener('backButton', () => {
+    if (cancelTopPopup())
+      return
     if (!handleBack(stack))
       void App.minimizeApp().catch(() => App.exitApp())
   })

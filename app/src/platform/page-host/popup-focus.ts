@@ -14,7 +14,22 @@ const CANCEL = '[data-popup-cancel], .van-picker__cancel, .van-action-sheet__can
 const HISTORY = 8
 
 const shownNow = (el: HTMLElement) => el.isConnected && el.style.display !== 'none'
+/** A popup that closes runs its leaving transition first, shown still. */
+const leaving = (el: HTMLElement) => /-leave-(?:active|to)\b/.test(el.className)
 const visible = (el: HTMLElement) => el.isConnected && el.getClientRects().length > 0
+
+/**
+ * Presses the cancel control of the popup on top (the one opened last, which Vant draws highest),
+ * as the back key does before it leaves a page: a dialog or sheet drawn at the end of the body
+ * would otherwise stay over the page under it. False when no popup with a cancel control is open.
+ */
+export function cancelTopPopup(root: HTMLElement = document.body): boolean {
+  const shown = [...root.querySelectorAll<HTMLElement>(POPUP)].filter(el => shownNow(el) && !leaving(el) && !el.matches('.van-toast'))
+  const top = shown.reduce<HTMLElement | null>((best, el) => (!best || (Number(el.style.zIndex) || 0) >= (Number(best.style.zIndex) || 0) ? el : best), null)
+  const cancel = top?.querySelector<HTMLElement>(CANCEL)
+  cancel?.click()
+  return !!cancel
+}
 
 /** Watches `root` (the body, where Vant draws its popups); the answer stops watching. */
 export function installPopupFocus(root: HTMLElement = document.body): () => void {
@@ -70,7 +85,7 @@ export function installPopupFocus(root: HTMLElement = document.body): () => void
   const onKeydown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.defaultPrevented || !open.size)
       return
-    const top = [...open.keys()].filter(shownNow).pop()
+    const top = [...open.keys()].filter(el => shownNow(el) && !leaving(el)).pop()
     const cancel = top?.querySelector<HTMLElement>(CANCEL)
     if (cancel) {
       event.preventDefault()
