@@ -155,6 +155,12 @@ test('the order list holds a screenful of cards however far it is scrolled, and 
   const rows = app.visible().getByRole('listitem')
   const footer = app.visible().locator('.load-more')
   await expect(rows.first()).toHaveAttribute('aria-setsize', '10')
+  // the rows below the view, not measured yet, count as tall as a card stands: the list does not
+  // grow as they come into view, which would move its end away from a scroll that reached it
+  const sizes = await app.visible().locator('.order-list').evaluate(el => ({ list: el.getBoundingClientRect().height, rows: Array.from(el.querySelectorAll('[role="listitem"]'), row => row.getBoundingClientRect().height) }))
+  expect(sizes.rows.length).toBeLessThan(10)
+  expect(new Set(sizes.rows).size).toBe(1)
+  expect(sizes.list).toBeCloseTo(sizes.rows[0]! * 10, 0)
   let most = 0
   for (let pages = 1; (await footer.getAttribute('data-status')) !== 'nomore'; pages++) {
     expect(pages).toBeLessThan(20)
