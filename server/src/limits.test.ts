@@ -88,10 +88,16 @@ describe('password sign-in lock', () => {
 
   it('cannot be outrun by guesses sent all at once', async () => {
     await withAccount()
-    // the right password last: by the time it is checked, the wrong ones have locked the number
-    const answers = await Promise.all([...Array.from({ length: 7 }, () => passwordLogin('wrong111')), passwordLogin(PASSWORD)])
-    expect(answers.map(a => a.code)).not.toContain(1)
+    // Eight at once: each is counted before its password is checked, so the fifth locks the
+    // number whatever order they are counted in (on PostgreSQL that is not the order they were
+    // sent in), and the last three are refused unchecked. The first four may already be told of
+    // the lock by the time their check ends.
+    const answers = await Promise.all(Array.from({ length: 8 }, () => passwordLogin('wrong111')))
+    expect(answers.filter(a => a.msg === '账号或密码错误').length).toBeLessThanOrEqual(4)
     expect(answers.filter(a => a.msg === LOCK_15).length).toBeGreaterThanOrEqual(4)
+    expect(answers.filter(a => a.msg !== '账号或密码错误' && a.msg !== LOCK_15)).toEqual([])
+    // the right password after them finds the number locked
+    expect((await passwordLogin(PASSWORD)).msg).toBe(LOCK_15)
   })
 })
 
