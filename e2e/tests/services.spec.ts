@@ -126,7 +126,10 @@ test('a designer publishes a case with pictures, finds it in the list and its de
   await expect.poll(app.route).toBe(CASES)
 
   await created.locator('[data-test="more"]').click()
-  await page.locator('.van-action-sheet__item', { hasText: '编辑' }).click()
+  // the sheet is drawn as Vant draws it, its items across the screen
+  const edit = page.locator('.van-action-sheet__item', { hasText: '编辑' })
+  await expect.poll(async () => (await edit.boundingBox())?.width).toBe(page.viewportSize()!.width)
+  await edit.click()
   await expect.poll(app.route).toBe(CASE_FORM)
   await expect(app.visible().getByPlaceholder('案例标题')).toHaveValue('金碧路三居 · 侘寂风')
   await app.visible().getByPlaceholder('案例标题').fill('金碧路三居 · 侘寂风（改）')

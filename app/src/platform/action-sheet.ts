@@ -1,5 +1,6 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
+import 'vant/es/action-sheet/style'
 
 /** Opens a bottom sheet of items; resolves with the tapped index, or null when cancelled. */
 export function openActionSheet(items: string[], options: { title?: string, cancelText?: string } = {}): Promise<number | null> {
