@@ -72,28 +72,29 @@ export type MessagePiece = { text: string } | { src: string, alt: string }
 // reads as itself: most messages are such text, and each would otherwise be a document parsed.
 const NEEDS_PARSING = /[<&\r\0]/
 
+/** Adds text to the pieces: to the last one when that is text too. */
+function addText(out: MessagePiece[], text: string) {
+  const last = out.at(-1)
+  if (last && 'text' in last)
+    last.text += text
+  else if (text)
+    out.push({ text })
+}
+
 /** The pieces of such text: its codes become their pictures, as parsed markup shows them. */
 function plainPieces(text: string): MessagePiece[] {
   const out: MessagePiece[] = []
-  const addText = (part: string) => {
-    const last = out.at(-1)
-    if (!part)
-      return
-    if (last && 'text' in last)
-      last.text += part
-    else out.push({ text: part })
-  }
   let from = 0
   for (const run of text.matchAll(RUN)) {
     const emoji = byCode.get(run[0])
     if (!emoji)
       continue
-    addText(text.slice(from, run.index))
+    addText(out, text.slice(from, run.index))
     if (HTTP.test(emoji.url))
-      out.push({ src: emoji.url, alt: byUrl.get(emoji.url)?.code ?? '图片' })
+      out.push({ src: emoji.url, alt: emoji.code })
     from = run.index + run[0].length
   }
-  addText(text.slice(from))
+  addText(out, text.slice(from))
   return out
 }
 
@@ -113,10 +114,7 @@ export function messagePieces(markup: string): MessagePiece[] {
   const walk = (node: Node) => {
     for (const child of Array.from(node.childNodes)) {
       if (child.nodeType === 3) {
-        const last = out.at(-1)
-        if (last && 'text' in last)
-          last.text += child.textContent ?? ''
-        else out.push({ text: child.textContent ?? '' })
+        addText(out, child.textContent ?? '')
       }
       else if (child.nodeType === 1) {
         const el = child as Element
