@@ -134,8 +134,9 @@ export class A11yWatch {
       .analyze()
     let results = await analyse()
     // A layer that began to fade in or out while axe ran (a toast) is measured half transparent:
-    // a problem counts only when it is still there once the screen has stopped moving.
-    if (results.violations.some(v => FAILING.has(v.impact ?? ''))) {
+    // a problem counts only when it is still there once the screen has stopped moving, twice
+    // (a toast can start to fade out during the second look too).
+    for (let again = 0; again < 2 && results.violations.some(v => FAILING.has(v.impact ?? '')); again++) {
       await this.page.evaluate(async () => {
         const deadline = Date.now() + 1500
         const moving = () => document.getAnimations().some(a => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
